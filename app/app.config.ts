@@ -1,0 +1,36 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings: everything the app is configured with comes from the environment of the
+// build. Nothing secret is written here; development defaults point at the local backend.
+const env = process.env;
+// Empty means "the origin the web build is served from" (the development backend serves it).
+const devHost = env.VELDRANE_DEV_ORIGIN ?? '';
+
+const config: ExpoConfig = {
+  name: 'Veldrane',
+  slug: 'veldrane',
+  scheme: 'veldrane',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#101A18',
+  android: { package: 'com.kelvra.veldrane', versionCode: 1 },
+  ios: { bundleIdentifier: 'com.kelvra.veldrane', buildNumber: '1' },
+  web: { bundler: 'metro', output: 'single', name: 'Veldrane', themeColor: '#101A18', lang: 'zh-CN' },
+  plugins: ['expo-secure-store'],
+  extra: {
+    apiEnvironment: env.VELDRANE_API_ENV ?? 'development',
+    devOrigin: devHost,
+    stagingAuthBaseUrl: env.VELDRANE_STAGING_AUTH_BASE_URL ?? 'https://staging.veldrane.example/api/account',
+    stagingBusinessBaseUrl: env.VELDRANE_STAGING_BUSINESS_BASE_URL ?? 'https://staging.veldrane.example/study-api',
+    productionAuthBaseUrl: env.VELDRANE_PROD_AUTH_BASE_URL ?? 'https://www.veldrane.example/api/account',
+    productionBusinessBaseUrl: env.VELDRANE_PROD_BUSINESS_BASE_URL ?? 'https://www.veldrane.example/study-api',
+    officialWebHost: env.VELDRANE_WEB_HOST ?? '',
+    enableLogging: env.VELDRANE_ENABLE_LOGGING === '1',
+    appKey: env.VELDRANE_APP_KEY ?? '',
+    oneTapSdkKey: env.ALIYUN_AUTH_ANDROID_SK ?? '',
+    devOneTap: env.VELDRANE_DEV_ONE_TAP === '1',
+  },
+};
+
+export default config;

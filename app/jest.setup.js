@@ -1,0 +1,9 @@
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Replace the stubbed web globals with the host's real ones (see jest/environment.js).
+for (const [name, value] of Object.entries(globalThis.__host)) {
+  if (value === undefined) continue;
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}

@@ -1,0 +1,50 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+const root = join(__dirname, '..');
+const port = Number(process.env.VELDRANE_E2E_PORT ?? 8797);
+export const smsCode = '246810';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  outputDir: join(__dirname, 'output', 'results'),
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    launchOptions: { executablePath: chromiumPath() },
+    screenshot: 'only-on-failure',
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    cwd: root,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    env: {
+      ...process.env,
+      VELDRANE_PORT: String(port),
+      VELDRANE_HOST: '127.0.0.1',
+      VELDRANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'veldrane-e2e-')),
+      VELDRANE_DEV_SMS_CODE: smsCode,
+      VELDRANE_DEV_ONE_TAP: '1',
+    } as Record<string, string>,
+  },
+});

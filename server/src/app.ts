@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAiProvider } from './ai/create-ai-provider.ts';
+import type { AiProvider } from './ai/ai-provider.ts';
+import { DevOneTapVerifier, RefusingOneTapVerifier, type OneTapVerifier } from './account/one-tap-verifier.ts';
+import { LogSmsSender, type SmsSender } from './account/sms-sender.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { installErrorHandling } from './http/error-handler.ts';
+import { installJsonParser } from './http/json-parser.ts';
+import { accountRoutes } from './routes/account.ts';
+import { studyApi } from './routes/study-api.ts';
+import type { Settings } from './settings.ts';
+import { webHost } from './web/web-host.ts';
+
+/** Parts a test may replace; everything else comes from the settings. */
+export interface AppOverrides {
+  clock?: Clock;
+  db?: Db;
+  sms?: SmsSender;
+  oneTap?: OneTapVerifier;
+  ai?: AiProvider;
+  logger?: boolean;
+}
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: overrides.logger === false ? false : { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Ids come from the database; a proxy header is never trusted on loopback.
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  const clock = overrides.clock ?? systemClock;
+  const db = overrides.db ?? openDatabase(settings.db);
+  const ctx: AppContext = {
+    settings,
+    db,
+    clock,
+    sms: overrides.sms ?? new LogSmsSender(app.log),
+    oneTap: overrides.oneTap ?? (settings.devOneTap ? new DevOneTapVerifier(db, clock) : new RefusingOneTapVerifier()),
+    ai: overrides.ai ?? createAiProvider(settings.ai),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('accountId', '');
+  if (!overrides.db) app.addHook('onClose', () => db.close());
+
+  installJsonParser(app);
+  installErrorHandling(app);
+
+  await app.register(accountRoutes, { prefix: '/api/account' });
+  await app.register(studyApi, { prefix: '/study-api' });
+  await app.register(webHost);
+  return app;
+}

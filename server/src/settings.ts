@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type AiProviderKind = 'offline' | 'openai';
+
+export interface AiSettings {
+  provider: AiProviderKind;
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+  timeoutMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** 64 lower-case hex characters; the web build is made with the same value. */
+  appKey: string;
+  /** When set, every SMS code is this value (tests and demos only). */
+  devSmsCode: string | null;
+  jwtSecret: Uint8Array;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** A file path or ":memory:". */
+  db: string;
+  webDir: string;
+  devOneTap: boolean;
+  ai: AiSettings;
+  /** The consent policy the AI gate asks for. */
+  aiPolicyVersion: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const APP_KEY_PATTERN = /^[0-9a-f]{64}$/;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}`);
+  }
+  return value;
+}
+
+/** Reads a secret from the data folder, creating it once with `make` when absent. */
+function persistedSecret(dataDir: string, fileName: string, make: () => string): string {
+  const file = path.join(dataDir, fileName);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    writeFileSync(file, make() + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    // Another process created it first; its value wins.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+export function resolveDataDir(env: Env = process.env): string {
+  return path.resolve(repoRoot, text(env, 'VELDRANE_DATA_DIR') ?? '.data');
+}
+
+export function resolveAppKey(env: Env = process.env): string {
+  const key = text(env, 'VELDRANE_APP_KEY') ?? persistedSecret(resolveDataDir(env), 'app-key', () => randomBytes(32).toString('hex'));
+  if (!APP_KEY_PATTERN.test(key)) throw new Error('VELDRANE_APP_KEY must be 64 lower-case hexadecimal characters');
+  return key;
+}
+
+function resolveJwtSecret(env: Env, dataDir: string): Uint8Array {
+  const secret = text(env, 'VELDRANE_JWT_SECRET') ?? persistedSecret(dataDir, 'jwt-secret', () => randomBytes(32).toString('hex'));
+  if (secret.length < 32) throw new Error('VELDRANE_JWT_SECRET must be at least 32 characters');
+  return new TextEncoder().encode(secret);
+}
+
+function resolveAi(env: Env): AiSettings {
+  const provider = text(env, 'VELDRANE_AI_PROVIDER') ?? 'offline';
+  if (provider !== 'offline' && provider !== 'openai') {
+    throw new Error('VELDRANE_AI_PROVIDER must be "offline" or "openai"');
+  }
+  const ai: AiSettings = {
+    provider,
+    baseUrl: text(env, 'VELDRANE_AI_BASE_URL') ?? '',
+    model: text(env, 'VELDRANE_AI_MODEL') ?? '',
+    apiKey: text(env, 'VELDRANE_AI_API_KEY') ?? '',
+    timeoutMs: integer(env, 'VELDRANE_AI_TIMEOUT_MS', 90_000, 1_000, 600_000),
+  };
+  if (provider === 'openai' && (!ai.baseUrl || !ai.model)) {
+    throw new Error('VELDRANE_AI_BASE_URL and VELDRANE_AI_MODEL are needed for the openai provider');
+  }
+  return ai;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolveDataDir(env);
+  const devSmsCode = text(env, 'VELDRANE_DEV_SMS_CODE');
+  if (devSmsCode !== null && !/^\d{6}$/.test(devSmsCode)) {
+    throw new Error('VELDRANE_DEV_SMS_CODE must be six digits');
+  }
+  const db = text(env, 'VELDRANE_DB') ?? path.join(dataDir, 'veldrane.sqlite');
+  return {
+    port: integer(env, 'VELDRANE_PORT', 8787, 0, 65535),
+    host: text(env, 'VELDRANE_HOST') ?? '127.0.0.1',
+    dataDir,
+    appKey: resolveAppKey(env),
+    devSmsCode,
+    jwtSecret: resolveJwtSecret(env, dataDir),
+    accessTokenTtlSeconds: integer(env, 'VELDRANE_ACCESS_TOKEN_TTL', 900, 30, 86_400),
+    refreshTokenTtlSeconds: integer(env, 'VELDRANE_REFRESH_TOKEN_TTL', 30 * 86_400, 300, 365 * 86_400),
+    db: db === ':memory:' ? db : path.resolve(repoRoot, db),
+    webDir: path.resolve(repoRoot, text(env, 'VELDRANE_WEB_DIR') ?? 'app/dist'),
+    devOneTap: text(env, 'VELDRANE_DEV_ONE_TAP') === '1',
+    ai: resolveAi(env),
+    aiPolicyVersion: text(env, 'VELDRANE_AI_POLICY_VERSION') ?? '2026-10-20-deepseek-volc-v1',
+    logLevel: text(env, 'VELDRANE_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { buildApp, type AppOverrides } from '../app.ts';
+import { MemorySmsSender } from '../account/sms-sender.ts';
+import { ManualClock } from '../clock.ts';
+import type { Settings } from '../settings.ts';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join('/nonexistent', 'veldrane-test'),
+    appKey: randomBytes(32).toString('hex'),
+    devSmsCode: null,
+    jwtSecret: randomBytes(32),
+    accessTokenTtlSeconds: 900,
+    refreshTokenTtlSeconds: 30 * 86_400,
+    db: ':memory:',
+    webDir: path.join('/nonexistent', 'veldrane-web'),
+    devOneTap: false,
+    ai: { provider: 'offline', baseUrl: '', model: '', apiKey: '', timeoutMs: 5_000 },
+    aiPolicyVersion: '2026-10-20-deepseek-volc-v1',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  settings: Settings;
+  clock: ManualClock;
+  sms: MemorySmsSender;
+  close(): Promise<void>;
+}
+
+/** A real server on 127.0.0.1 with a free port, an in-memory database and a hand-driven clock. */
+export async function startTestServer(
+  settingsOverrides: Partial<Settings> = {},
+  appOverrides: AppOverrides = {},
+): Promise<TestServer> {
+  const settings = testSettings(settingsOverrides);
+  const clock = new ManualClock();
+  const sms = new MemorySmsSender();
+  const app = await buildApp(settings, { clock, sms, logger: false, ...appOverrides });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('server has no address');
+  return { app, url: `http://127.0.0.1:${address.port}`, settings, clock, sms, close: () => app.close() };
+}
+
+export interface JsonResponse {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+export async function requestJson(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
+): Promise<JsonResponse> {
+  const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+  let body: string | undefined;
+  if (init.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
+  }
+  const response = await fetch(url, { method: init.method ?? 'GET', headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // Not JSON; the raw text is kept for the assertion.
+  }
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
+/** Reads `obj.key` of a JSON value in tests, failing loudly when the shape is wrong. */
+export function field(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) throw new Error(`not an object: ${JSON.stringify(value)}`);
+  return (value as Record<string, unknown>)[key];
+}

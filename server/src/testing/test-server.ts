@@ -82,3 +82,29 @@ export function field(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) throw new Error(`not an object: ${JSON.stringify(value)}`);
   return (value as Record<string, unknown>)[key];
 }
+
+export interface SignedIn {
+  accessToken: string;
+  refreshToken: string;
+  accountId: string;
+}
+
+/** Signs a phone number in through the real SMS flow. */
+export async function signIn(server: TestServer, phone: string, deviceId = 'test-0123456789abcdef'): Promise<SignedIn> {
+  const start = await requestJson(server.url + '/api/account/auth/phone/start', {
+    method: 'POST',
+    body: { phone_number: phone, device_id: deviceId, platform: 'android' },
+  });
+  if (start.status !== 200) throw new Error(`start failed: ${start.status} ${JSON.stringify(start.body)}`);
+  const code = server.sms.lastCodeFor(phone);
+  const verify = await requestJson(server.url + '/api/account/auth/phone/verify', {
+    method: 'POST',
+    body: { phone_number: phone, code, device_id: deviceId, platform: 'android' },
+  });
+  if (verify.status !== 200) throw new Error(`verify failed: ${verify.status} ${JSON.stringify(verify.body)}`);
+  return {
+    accessToken: String(field(verify.body, 'access_token')),
+    refreshToken: String(field(verify.body, 'refresh_token')),
+    accountId: String(field(field(verify.body, 'account'), 'id')),
+  };
+}

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { decodeJwt } from 'jose';
+import { after, before, describe, test } from 'node:test';
+import { field, requestJson, signIn, startTestServer, type TestServer } from '../testing/test-server.ts';
+
+const DEVICE = 'test-00112233aabbccdd';
+
+function post(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return requestJson(server.url + '/api/account' + path, { method: 'POST', body, headers });
+}
+
+const start = (server: TestServer, phone: string, device = DEVICE) =>
+  post(server, '/auth/phone/start', { phone_number: phone, device_id: device, platform: 'android' });
+const verify = (server: TestServer, phone: string, code: string | undefined) =>
+  post(server, '/auth/phone/verify', { phone_number: phone, code, device_id: DEVICE, platform: 'android' });
+
+describe('SMS sign-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('a code signs in, creates the account once and answers the token pair', async () => {
+    assert.equal((await start(server, '13800000001')).status, 200);
+    const code = server.sms.lastCodeFor('13800000001');
+    assert.match(code ?? '', /^\d{6}$/);
+    const first = await verify(server, '13800000001', code);
+    assert.equal(first.status, 200);
+    const account = field(first.body, 'account');
+    assert.equal(field(account, 'phone_number'), '13800000001');
+    assert.equal(decodeJwt(String(field(first.body, 'access_token'))).sub, field(account, 'id'));
+    assert.equal(typeof field(first.body, 'refresh_token'), 'string');
+    // The code is used up.
+    const again = await verify(server, '13800000001', code);
+    assert.deepEqual([again.status, again.body], [400, { detail: '验证码错误或已过期' }]);
+
+    server.clock.advance(61_000);
+    const second = await signIn(server, '13800000001');
+    assert.equal(second.accountId, field(account, 'id'));
+  });
+
+  test('five wrong attempts use up the code, and a code lives five minutes', async () => {
+    await start(server, '13800000002');
+    const code = server.sms.lastCodeFor('13800000002')!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const response = await verify(server, '13800000002', wrong);
+      assert.deepEqual([response.status, response.body], [400, { detail: '验证码错误或已过期' }]);
+    }
+    assert.equal((await verify(server, '13800000002', code)).status, 400);
+
+    server.clock.advance(61_000);
+    await start(server, '13800000002');
+    const fresh = server.sms.lastCodeFor('13800000002')!;
+    server.clock.advance(5 * 60_000);
+    assert.equal((await verify(server, '13800000002', fresh)).status, 400);
+  });
+
+  test('a new code replaces the previous one', async () => {
+    await start(server, '13800000003');
+    const old = server.sms.lastCodeFor('13800000003')!;
+    server.clock.advance(60_000);
+    await start(server, '13800000003');
+    const current = server.sms.lastCodeFor('13800000003')!;
+    if (old !== current) assert.equal((await verify(server, '13800000003', old)).status, 400);
+    assert.equal((await verify(server, '13800000003', current)).status, 200);
+  });
+
+  test('one code per number per minute, and daily caps per number and per device', async () => {
+    assert.equal((await start(server, '13800000004')).status, 200);
+    const soon = await start(server, '13800000004');
+    assert.equal(soon.status, 429);
+    assert.equal(typeof field(soon.body, 'detail'), 'string');
+    for (let i = 1; i < 10; i++) {
+      server.clock.advance(60_000);
+      assert.equal((await start(server, '13800000004')).status, 200, `send ${i + 1}`);
+    }
+    server.clock.advance(60_000);
+    const capped = await start(server, '13800000004');
+    assert.equal(capped.status, 429);
+    assert.match(String(field(capped.body, 'detail')), /上限/);
+    server.clock.advance(24 * 60 * 60_000);
+    assert.equal((await start(server, '13800000004')).status, 200);
+
+    const device = 'test-device-cap';
+    for (let i = 0; i < 20; i++) assert.equal((await start(server, `139000001${String(i).padStart(2, '0')}`, device)).status, 200);
+    assert.equal((await start(server, '13900000199', device)).status, 429);
+  });
+
+  test('bad input is a clear 400, never a 500', async () => {
+    const cases: { body: string | object; detail: RegExp }[] = [
+      { body: { phone_number: '1380000000', device_id: DEVICE }, detail: /有效的手机号/ },
+      { body: { phone_number: '23800000000', device_id: DEVICE }, detail: /有效的手机号/ },
+      { body: { phone_number: 13800000000, device_id: DEVICE }, detail: /请求参数无效/ },
+      { body: { phone_number: '13800000000' }, detail: /请求参数无效/ },
+      { body: '{"phone_number": ', detail: /JSON/ },
+      { body: '[]', detail: /请求参数无效/ },
+    ];
+    for (const { body, detail } of cases) {
+      const response = await post(server, '/auth/phone/start', body);
+      assert.equal(response.status, 400, JSON.stringify(body));
+      assert.match(String(field(response.body, 'detail')), detail);
+    }
+    const empty = await requestJson(server.url + '/api/account/auth/phone/start', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(empty.status, 400);
+    const huge = await post(server, '/auth/phone/start', { phone_number: 'x'.repeat(2 * 1024 * 1024) });
+    assert.equal(huge.status, 413);
+  });
+});
+
+describe('refresh, logout and deletion', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const refresh = (token: string, device = 'test-0123456789abcdef') =>
+    post(server, '/auth/refresh', { refresh_token: token, device_id: device });
+
+  test('rotation retires the old token and reuse revokes the family', async () => {
+    const session = await signIn(server, '13700000001');
+    const first = await refresh(session.refreshToken);
+    assert.equal(first.status, 200);
+    const next = String(field(first.body, 'refresh_token'));
+    assert.notEqual(next, session.refreshToken);
+    assert.equal(decodeJwt(String(field(first.body, 'access_token'))).sub, session.accountId);
+
+    // Replaying the retired token is refused and also kills its successor.
+    assert.equal((await refresh(session.refreshToken)).status, 401);
+    assert.equal((await refresh(next)).status, 401);
+
+    // Other sign-ins of the same account are another family and keep working.
+    server.clock.advance(61_000);
+    const other = await signIn(server, '13700000001');
+    assert.equal((await refresh(other.refreshToken)).status, 200);
+  });
+
+  test('a refresh token is bound to its device and expires', async () => {
+    const session = await signIn(server, '13700000002');
+    assert.equal((await refresh(session.refreshToken, 'test-someone-else')).status, 401);
+    assert.equal((await refresh(session.refreshToken)).status, 200);
+    const later = await signIn(server, '13700000003');
+    server.clock.advance(31 * 86_400_000);
+    assert.equal((await refresh(later.refreshToken)).status, 401);
+    assert.equal((await refresh('not-a-token')).status, 401);
+  });
+
+  test('logout ends the sign-in; DELETE /me removes the account', async () => {
+    const session = await signIn(server, '13700000004');
+    const bearer = { authorization: `Bearer ${session.accessToken}` };
+    assert.equal((await post(server, '/auth/logout', { refresh_token: session.refreshToken, device_id: DEVICE }, bearer)).status, 200);
+    assert.equal((await refresh(session.refreshToken)).status, 401);
+
+    server.clock.advance(61_000);
+    const again = await signIn(server, '13700000004');
+    const me = (token: string) => requestJson(server.url + '/api/account/me', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await me('garbage')).status, 401);
+    assert.equal((await me(again.accessToken)).status, 200);
+    assert.equal((await refresh(again.refreshToken)).status, 401);
+    assert.equal((await me(again.accessToken)).status, 401);
+    server.clock.advance(61_000);
+    const fresh = await signIn(server, '13700000004');
+    assert.notEqual(fresh.accountId, again.accountId);
+  });
+});
+
+describe('one-tap sign-in', () => {
+  test('without the development setting the token route is absent and every token is refused', async () => {
+    const server = await startTestServer();
+    try {
+      assert.equal((await post(server, '/dev/one-tap/tokens', { phone: '13600000001' })).status, 404);
+      const response = await post(server, '/auth/phone/one-tap', { verify_token: 'anything', device_id: DEVICE });
+      assert.equal(response.status, 400);
+      assert.equal(typeof field(response.body, 'detail'), 'string');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the development verifier accepts its own tokens once and for two minutes', async () => {
+    const server = await startTestServer({ devOneTap: true });
+    try {
+      const issue = async () => String(field((await post(server, '/dev/one-tap/tokens', { phone: '13600000002' })).body, 'token'));
+      const oneTap = (token: string) => post(server, '/auth/phone/one-tap', { verify_token: token, device_id: DEVICE, platform: 'android' });
+      assert.equal((await post(server, '/dev/one-tap/tokens', { phone: '123' })).status, 400);
+
+      const token = await issue();
+      const signedIn = await oneTap(token);
+      assert.equal(signedIn.status, 200);
+      assert.equal(field(field(signedIn.body, 'account'), 'phone_number'), '13600000002');
+      assert.equal((await oneTap(token)).status, 400);
+      assert.equal((await oneTap('made-up-token')).status, 400);
+
+      const late = await issue();
+      server.clock.advance(2 * 60_000 + 1);
+      assert.equal((await oneTap(late)).status, 400);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('VELDRANE_DEV_SMS_CODE fixes every code', async () => {
+  const server = await startTestServer({ devSmsCode: '246810' });
+  try {
+    await start(server, '13500000001');
+    assert.equal(server.sms.lastCodeFor('13500000001'), '246810');
+    assert.equal((await verify(server, '13500000001', '246810')).status, 200);
+  } finally {
+    await server.close();
+  }
+});

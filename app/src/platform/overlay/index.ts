@@ -1,0 +1,12 @@
+export {
+  showDialog,
+  showBottomSheet,
+  showSnackBar,
+  showTopSnackBar,
+  dismissAllModals,
+  type OverlayHandle,
+  type DialogOptions,
+  type BottomSheetOptions,
+} from './overlay_store';
+export { OverlayHost } from './overlay_host';
+export { AppDialog, DialogButton, type AppDialogProps, type DialogButtonProps, type DialogButtonVariant } from './app_dialog';

@@ -1,0 +1,53 @@
+import { useEffect, useId } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Rx, useRx } from '../rx';
+import { backDispatcher } from '../navigation/android_back';
+import { onBeforeReplaceAll } from '../navigation/navigator';
+import { BottomSheetFrame } from './bottom_sheet_frame';
+import { DialogFrame } from './dialog_frame';
+import { dismissAllModals, handleOverlayBack, modalOverlays, snackOverlay, topSnackOverlay } from './overlay_store';
+import { SnackBarView, TopSnackBarView } from './snack_bar_views';
+
+// Only one host draws the overlays, whoever mounts a second one.
+const activeHost = new Rx<string | null>(null);
+
+/** Draws dialogs, sheets and snack bars above the app; mounted once at the root. */
+export function OverlayHost() {
+  const id = useId();
+  const owner = useRx(activeHost);
+  const modals = useRx(modalOverlays);
+  const snack = useRx(snackOverlay);
+  const topSnack = useRx(topSnackOverlay);
+
+  useEffect(() => {
+    if (activeHost.value === null) activeHost.value = id;
+    return () => {
+      if (activeHost.value === id) activeHost.value = null;
+    };
+  }, [id, owner]);
+
+  const active = owner === id;
+
+  useEffect(() => {
+    if (!active) return undefined;
+    const offBack = backDispatcher.add(handleOverlayBack, 'overlay');
+    const offReplace = onBeforeReplaceAll(dismissAllModals);
+    return () => {
+      offBack();
+      offReplace();
+    };
+  }, [active]);
+
+  if (!active) return null;
+  if (modals.length === 0 && !snack && !topSnack) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {modals.map((entry) =>
+        entry.kind === 'sheet' ? <BottomSheetFrame key={entry.id} entry={entry} /> : <DialogFrame key={entry.id} entry={entry} />,
+      )}
+      {snack ? <SnackBarView entry={snack} /> : null}
+      {topSnack ? <TopSnackBarView entry={topSnack} /> : null}
+    </View>
+  );
+}

@@ -1,0 +1,262 @@
+import { secureRandomBytes, toHex } from '../../../platform/random';
+import { Rx } from '../../../platform/rx';
+import { openSecureStore } from '../../../platform/storage/secure-store';
+import type { SecureStore } from '../../../platform/storage/secure-store-types';
+import { ApiConfig } from './api_config';
+import { isJsonObject, textMember } from './json';
+import { Transport } from './transport/transport';
+
+const KEY_ACCESS_TOKEN = 'access_token';
+const KEY_REFRESH_TOKEN = 'refresh_token';
+const KEY_USER_ID = 'user_id';
+const KEY_DEVICE_ID = 'device_id';
+const KEY_PHONE_NUMBER = 'phone_number';
+const KEY_EMAIL = 'email';
+const KEY_INSTALL_FINGERPRINT = 'install_fingerprint';
+
+const DEVICE_ID_PREFIX = 'rn';
+
+export interface TokenManagerOptions {
+  /** The secure store; the platform's own when absent (opened by `onInit`). */
+  secureStore?: SecureStore;
+  /** Base URL of the account service, read when a refresh is sent. */
+  authBaseUrl?: () => string;
+}
+
+export interface SaveTokensOptions {
+  phoneNumber?: string;
+  userId?: string;
+}
+
+function base64UrlToBytes(text: string): Uint8Array {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const clean = text.replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new Error('bad base64url length');
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const char of clean) {
+    const value = alphabet.indexOf(char);
+    if (value < 0) throw new Error('bad base64url character');
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 0xff);
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+// Strict UTF-8 decoding by hand: not every JavaScript engine the app runs on has TextDecoder.
+function decodeUtf8(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; ) {
+    const first = bytes[i];
+    const length = first < 0x80 ? 1 : first >= 0xc2 && first < 0xe0 ? 2 : first >= 0xe0 && first < 0xf0 ? 3 : first >= 0xf0 && first < 0xf5 ? 4 : 0;
+    if (length === 0 || i + length > bytes.length) throw new Error('bad UTF-8');
+    let code = length === 1 ? first : first & (0xff >> (length + 1));
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) throw new Error('bad UTF-8');
+      code = (code << 6) | (next & 0x3f);
+    }
+    const minimum = [0, 0, 0x80, 0x800, 0x10000][length];
+    if (code < minimum || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) throw new Error('bad UTF-8');
+    out += String.fromCodePoint(code);
+    i += length;
+  }
+  return out;
+}
+
+/** The subject (`sub`) of a JWT, without checking its signature; only used to name the account. */
+export function _extractJwtSubject(token: string): string | undefined {
+  const parts = token.split('.');
+  if (parts.length < 2) return undefined;
+  try {
+    const json = decodeUtf8(base64UrlToBytes(parts[1]));
+    const payload: unknown = JSON.parse(json);
+    if (!isJsonObject(payload) || !('sub' in payload) || payload.sub === null) return undefined;
+    const subject = (typeof payload.sub === 'string' ? payload.sub : JSON.stringify(payload.sub)).trim();
+    return subject.length > 0 ? subject : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function newDeviceId(): string {
+  return `${DEVICE_ID_PREFIX}-${toHex(secureRandomBytes(8))}`;
+}
+
+/**
+ * The signed-in session and the device id, kept in the secure store. `sessionEpoch` advances
+ * whenever the session ends or another account signs in, so that work started for one account
+ * can tell that the account has changed while it waited.
+ */
+export class TokenManager {
+  readonly sessionEpoch = new Rx<number>(0);
+
+  private _store: SecureStore | undefined;
+  private _accessToken: string | undefined;
+  private _refreshToken: string | undefined;
+  private _userId: string | undefined;
+  private _deviceId: string | undefined;
+  private _phoneNumber: string | undefined;
+  // Secure-store writes are applied strictly in call order.
+  private _persistQueue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _options: TokenManagerOptions = {}) {}
+
+  onInit(): void {
+    this._store ??= this._options.secureStore ?? openSecureStore();
+  }
+
+  get accessToken(): string | undefined {
+    return this._accessToken;
+  }
+
+  get refreshToken(): string | undefined {
+    return this._refreshToken;
+  }
+
+  get userId(): string | undefined {
+    return this._userId;
+  }
+
+  get deviceId(): string | undefined {
+    return this._deviceId;
+  }
+
+  get phoneNumber(): string | undefined {
+    return this._phoneNumber;
+  }
+
+  /** Loads the stored session and makes sure a device id exists. */
+  async init(): Promise<this> {
+    const store = this._secure();
+    const [access, refresh, userId, deviceId, phone] = await Promise.all([
+      store.get(KEY_ACCESS_TOKEN),
+      store.get(KEY_REFRESH_TOKEN),
+      store.get(KEY_USER_ID),
+      store.get(KEY_DEVICE_ID),
+      store.get(KEY_PHONE_NUMBER),
+    ]);
+    this._accessToken = access ?? undefined;
+    this._refreshToken = refresh ?? undefined;
+    this._userId = userId ?? undefined;
+    this._phoneNumber = phone ?? (await store.get(KEY_EMAIL)) ?? undefined;
+    if (this._userId === undefined && this._accessToken !== undefined) {
+      const subject = _extractJwtSubject(this._accessToken);
+      if (subject !== undefined) {
+        this._userId = subject;
+        await this._enqueue(() => store.set(KEY_USER_ID, subject));
+      }
+    }
+    this._deviceId = deviceId ?? newDeviceId();
+    const id = this._deviceId;
+    await this._enqueue(() => store.set(KEY_DEVICE_ID, id));
+    return this;
+  }
+
+  async saveTokens(accessToken: string, refreshToken?: string, options: SaveTokensOptions = {}): Promise<void> {
+    const nextUserId = options.userId ?? _extractJwtSubject(accessToken) ?? this._userId;
+    // A sign-in from the signed-out state is a change of account too.
+    const changed = nextUserId !== this._userId || this._accessToken === undefined;
+    if (changed) {
+      this._refreshToken = undefined;
+      this._phoneNumber = undefined;
+    }
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken ?? this._refreshToken;
+    this._userId = nextUserId;
+    this._phoneNumber = options.phoneNumber ?? this._phoneNumber;
+    if (changed) this.sessionEpoch.value += 1;
+    await this._persistSession();
+  }
+
+  /** Ends the session; the device id stays. */
+  async clearTokens(): Promise<void> {
+    this._accessToken = undefined;
+    this._refreshToken = undefined;
+    this._userId = undefined;
+    this._phoneNumber = undefined;
+    this.sessionEpoch.value += 1;
+    await this._persistSession();
+  }
+
+  readInstallFingerprint(): Promise<string | null> {
+    return this._secure().get(KEY_INSTALL_FINGERPRINT);
+  }
+
+  writeInstallFingerprint(value: string): Promise<void> {
+    const store = this._secure();
+    return this._enqueue(() => store.set(KEY_INSTALL_FINGERPRINT, value));
+  }
+
+  /**
+   * A new access token for the current session, or nothing when there is no refresh token, the
+   * refresh failed or the session changed meanwhile. Never raises and never ends the session.
+   */
+  async refreshAccessToken(): Promise<string | undefined> {
+    const refreshToken = this._refreshToken;
+    if (refreshToken === undefined) return undefined;
+    const epoch = this.sessionEpoch.value;
+    const userId = this._userId;
+    const unchanged = () => this.sessionEpoch.value === epoch && this._userId === userId;
+    // Its own transport: no interceptors, so no bearer token, no device header and no retries.
+    const transport = new Transport({
+      baseUrl: (this._options.authBaseUrl ?? (() => ApiConfig.authBaseUrl))(),
+      connectTimeoutMs: 10_000,
+      sendTimeoutMs: 0,
+      receiveTimeoutMs: 10_000,
+    });
+    try {
+      const response = await transport.request({
+        method: 'POST',
+        path: '/auth/refresh',
+        data: { refresh_token: refreshToken, device_id: this._deviceId ?? null },
+      });
+      if (!unchanged()) return undefined;
+      const body = response.data;
+      const access = isJsonObject(body) ? textMember(body, 'access_token') : undefined;
+      if (access === undefined || access.length === 0) return undefined;
+      const nextRefresh = isJsonObject(body) ? textMember(body, 'refresh_token') : undefined;
+      await this.saveTokens(access, nextRefresh);
+      return unchanged() ? access : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      transport.close();
+    }
+  }
+
+  private _secure(): SecureStore {
+    if (!this._store) throw new Error('TokenManager is used before its secure store was opened');
+    return this._store;
+  }
+
+  private _persistSession(): Promise<void> {
+    const store = this._secure();
+    const phone = this._phoneNumber;
+    const snapshot: [string, string | undefined][] = [
+      [KEY_ACCESS_TOKEN, this._accessToken],
+      [KEY_REFRESH_TOKEN, this._refreshToken],
+      [KEY_USER_ID, this._userId],
+      [KEY_PHONE_NUMBER, phone],
+      [KEY_EMAIL, phone],
+    ];
+    return this._enqueue(async () => {
+      for (const [key, value] of snapshot) {
+        if (value === undefined) await store.delete(key);
+        else await store.set(key, value);
+      }
+    });
+  }
+
+  /** Appends a step to the write queue; it runs after the previous one, whatever that one's outcome. */
+  private _enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this._persistQueue.then(step);
+    this._persistQueue = run.catch(() => undefined);
+    return run;
+  }
+}

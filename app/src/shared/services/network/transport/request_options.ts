@@ -1,0 +1,115 @@
+import type { CancelToken } from './cancel_token';
+import type { DownloadSink } from './download_sink_types';
+import { MultipartForm } from './multipart_form';
+
+/** Per-request flags and stamps; the same map travels through every hook and every re-send. */
+export type Extras = Record<string, unknown>;
+
+export type QueryValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
+
+export interface Timeouts {
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export interface RequestOptionsInit extends Partial<Timeouts> {
+  method: string;
+  baseUrl: string;
+  path: string;
+  queryParameters?: Record<string, QueryValue>;
+  headers?: Record<string, string>;
+  data?: unknown;
+  contentType?: string;
+  cancelToken?: CancelToken;
+  extra?: Extras;
+  download?: DownloadSink<unknown>;
+}
+
+function joinUrl(baseUrl: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
+  if (!baseUrl) return path;
+  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+  if (!path) return base;
+  return path.startsWith('/') ? base + path : `${base}/${path}`;
+}
+
+function encodeQuery(query: Record<string, QueryValue>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    const values = Array.isArray(value) ? value : [value];
+    for (const item of values) parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(item))}`);
+  }
+  return parts.join('&');
+}
+
+/**
+ * One request as the hooks see it. Hooks change it in place (headers, extras, body), and a
+ * re-send passes the same object through the chain again.
+ */
+export class RequestOptions implements Timeouts {
+  method: string;
+  baseUrl: string;
+  path: string;
+  queryParameters: Record<string, QueryValue>;
+  headers: Record<string, string>;
+  data: unknown;
+  contentType?: string;
+  cancelToken?: CancelToken;
+  extra: Extras;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  download?: DownloadSink<unknown>;
+
+  constructor(init: RequestOptionsInit) {
+    this.method = init.method.toUpperCase();
+    this.baseUrl = init.baseUrl;
+    this.path = init.path;
+    this.queryParameters = init.queryParameters ?? {};
+    this.headers = { ...(init.headers ?? {}) };
+    this.data = init.data;
+    this.contentType = init.contentType;
+    this.cancelToken = init.cancelToken;
+    this.extra = init.extra ?? {};
+    this.connectTimeoutMs = init.connectTimeoutMs ?? 0;
+    this.sendTimeoutMs = init.sendTimeoutMs ?? 0;
+    this.receiveTimeoutMs = init.receiveTimeoutMs ?? 0;
+    this.download = init.download;
+  }
+
+  /** Base URL, then path (a base URL's own path stays), then the query string. */
+  get uri(): string {
+    const url = joinUrl(this.baseUrl, this.path);
+    const query = encodeQuery(this.queryParameters);
+    if (!query) return url;
+    return url.includes('?') ? `${url}&${query}` : `${url}?${query}`;
+  }
+
+  get isMultipart(): boolean {
+    return this.data instanceof MultipartForm;
+  }
+
+  header(name: string): string | undefined {
+    const key = this._headerKey(name);
+    return key === undefined ? undefined : this.headers[key];
+  }
+
+  setHeader(name: string, value: string): void {
+    const key = this._headerKey(name);
+    if (key !== undefined && key !== name) delete this.headers[key];
+    this.headers[name] = value;
+  }
+
+  removeHeader(name: string): void {
+    const key = this._headerKey(name);
+    if (key !== undefined) delete this.headers[key];
+  }
+
+  private _headerKey(name: string): string | undefined {
+    if (name in this.headers) return name;
+    const lower = name.toLowerCase();
+    return Object.keys(this.headers).find((key) => key.toLowerCase() === lower);
+  }
+}

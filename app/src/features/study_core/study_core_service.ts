@@ -1,0 +1,144 @@
+import type { RequestCallOptions } from '../../shared/services/network/api_client';
+import { ApiClient } from '../../shared/services/network/api_client';
+import { isAnyBody, type JsonObject } from '../../shared/services/network/json';
+import { StateError } from '../../shared/services/network/state_error';
+import {
+  asJsonObject,
+  StudyCourse,
+  StudyFormatError,
+  StudyItem,
+  StudyItemPage,
+  StudyNoteDetail,
+  type StudyItemQuery,
+} from './models';
+import type { StudySession } from './study_session';
+
+export const NOT_SIGNED_IN_MESSAGE = '请先登录';
+export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开资料';
+
+export interface CreateNoteArgs {
+  title: string;
+  markdown: string;
+  courseId?: string;
+  clientRequestId: string;
+}
+
+export interface UpdateItemArgs {
+  title?: string;
+  courseId?: string;
+  /** Only then is "course_id" sent; an absent course id takes the entry out of its course. */
+  changeCourse?: boolean;
+}
+
+export interface UpdateNoteArgs extends UpdateItemArgs {
+  markdown?: string;
+}
+
+type StudyClient = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete'>;
+
+const ITEMS = '/api/study/items';
+const COURSES = '/api/study/courses';
+
+function itemPath(id: string, action?: string): string {
+  // Ids go into the path as they are: they come from the service itself.
+  return action ? `${ITEMS}/${id}/${action}` : `${ITEMS}/${id}`;
+}
+
+function changeBody(expectedRevision: number, args: UpdateNoteArgs, withMarkdown: boolean): JsonObject {
+  const body: JsonObject = { expected_revision: expectedRevision };
+  if (args.title !== undefined) body.title = args.title;
+  if (withMarkdown && args.markdown !== undefined) body.markdown = args.markdown;
+  if (args.changeCourse) body.course_id = args.courseId ?? null;
+  return body;
+}
+
+/**
+ * The library operations of the study service: items, notes and courses. Every request is
+ * stamped with the account it was issued for, and its answer is dropped when the account
+ * changed while it was under way.
+ */
+export class StudyCoreService {
+  constructor(
+    private readonly api: StudyClient,
+    private readonly tokens: StudySession,
+  ) {}
+
+  async _guard<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
+    const userId = this.tokens.userId;
+    const accessToken = this.tokens.accessToken;
+    const epoch = this.tokens.sessionEpoch.value;
+    if (userId === undefined || accessToken === undefined) throw new StateError(NOT_SIGNED_IN_MESSAGE);
+    const result = await request({ extra: { studyUser: userId, studyEpoch: epoch } });
+    if (this.tokens.userId !== userId || this.tokens.sessionEpoch.value !== epoch) {
+      throw new StateError(ACCOUNT_SWITCHED_MESSAGE);
+    }
+    return result;
+  }
+
+  async listItems(query: StudyItemQuery, named: { cursor?: string } = {}): Promise<StudyItemPage> {
+    const body = await this._guard((options) =>
+      this.api.get(ITEMS, { queryParameters: query.parameters(named.cursor), options }),
+    );
+    return StudyItemPage.fromJson(body);
+  }
+
+  async listCourses(): Promise<StudyCourse[]> {
+    const body = await this._guard((options) => this.api.get(COURSES, { options }));
+    const items = body.items;
+    if (!Array.isArray(items)) throw new StudyFormatError('"items" must be an array');
+    return items.map((entry, index) => StudyCourse.fromJson(asJsonObject(entry, `items[${index}]`)));
+  }
+
+  async getNote(id: string): Promise<StudyNoteDetail> {
+    return StudyNoteDetail.fromJson(await this._guard((options) => this.api.get(itemPath(id), { options })));
+  }
+
+  async createNote(args: CreateNoteArgs): Promise<StudyNoteDetail> {
+    const data: JsonObject = {
+      title: args.title,
+      markdown: args.markdown,
+      course_id: args.courseId ?? null,
+      client_request_id: args.clientRequestId,
+    };
+    return StudyNoteDetail.fromJson(await this._guard((options) => this.api.post('/api/study/notes', { data, options })));
+  }
+
+  async updateNote(id: string, expectedRevision: number, args: UpdateNoteArgs = {}): Promise<StudyNoteDetail> {
+    const data = changeBody(expectedRevision, args, true);
+    return StudyNoteDetail.fromJson(await this._guard((options) => this.api.patch(itemPath(id), { data, options })));
+  }
+
+  async updateMetadata(id: string, expectedRevision: number, args: UpdateItemArgs = {}): Promise<StudyItem> {
+    const data = changeBody(expectedRevision, args, false);
+    return StudyItem.fromJson(await this._guard((options) => this.api.patch(itemPath(id), { data, options })));
+  }
+
+  async trash(id: string): Promise<StudyItem> {
+    return StudyItem.fromJson(await this._guard((options) => this.api.post(itemPath(id, 'trash'), { options })));
+  }
+
+  async restore(id: string): Promise<StudyItem> {
+    return StudyItem.fromJson(await this._guard((options) => this.api.post(itemPath(id, 'restore'), { options })));
+  }
+
+  async deletePermanently(id: string): Promise<void> {
+    await this._guard((options) => this.api.delete(itemPath(id), { options, expect: isAnyBody }));
+  }
+
+  async recordOpened(id: string): Promise<void> {
+    await this._guard((options) => this.api.post(itemPath(id, 'opened'), { options, expect: isAnyBody }));
+  }
+
+  async createCourse(name: string): Promise<StudyCourse> {
+    return StudyCourse.fromJson(await this._guard((options) => this.api.post(COURSES, { data: { name }, options })));
+  }
+
+  async renameCourse(id: string, name: string): Promise<StudyCourse> {
+    const path = `${COURSES}/${id}`;
+    return StudyCourse.fromJson(await this._guard((options) => this.api.patch(path, { data: { name }, options })));
+  }
+
+  async deleteCourse(id: string): Promise<void> {
+    await this._guard((options) => this.api.delete(`${COURSES}/${id}`, { options, expect: isAnyBody }));
+  }
+}

@@ -30,11 +30,18 @@ function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+// Errors may come from another realm (the host's fetch), so they are read by shape.
+function errorText(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (typeof message !== 'string') return undefined;
+  return `${typeof name === 'string' ? name : 'Error'}: ${message}`;
+}
+
 function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const own = `${error.name}: ${error.message}`;
-  const cause = (error as { cause?: unknown }).cause;
-  return cause instanceof Error ? `${own} (${cause.name}: ${cause.message})` : own;
+  const own = errorText(error) ?? String(error);
+  const cause = errorText((error as { cause?: unknown } | null)?.cause);
+  return cause ? `${own} (${cause})` : own;
 }
 
 function decodeBody(text: string): unknown {

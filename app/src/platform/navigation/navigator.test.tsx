@@ -97,7 +97,7 @@ describe('navigation', () => {
     await act(async () => replaceAll('/login'));
     await expect(second).resolves.toBeUndefined();
     expect(screen.getByText('login')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['LoginPage']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPage']);
   });
 
   test('a pushed screen object completes with its result', async () => {
@@ -117,9 +117,9 @@ describe('navigation', () => {
     await act(async () => {
       void push('/report');
     });
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['MainShell', 'MainShell']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['MainShell', 'MainShell']);
     await act(async () => replaceAll('/report'));
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['MainShell']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['MainShell']);
     expect(screen.queryByText('retired')).toBeNull();
   });
 

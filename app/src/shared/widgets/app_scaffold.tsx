@@ -1,0 +1,118 @@
+import { useContext, useRef, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+
+import { useOptionalInsets } from '../../platform/overlay/safe_insets';
+import { AppColors } from '../../theme/app_colors';
+import { AppTheme } from '../../theme/app_theme';
+import { PageGradient } from './page_gradient';
+
+export const SCAFFOLD_EXPANDED_HEIGHT = 110;
+export const SCAFFOLD_COLLAPSED_HEIGHT = 64;
+export const SCAFFOLD_MAX_WIDTH = 960;
+const COLLAPSE_DISTANCE = SCAFFOLD_EXPANDED_HEIGHT - SCAFFOLD_COLLAPSED_HEIGHT;
+
+export interface AppScaffoldProps {
+  title: string;
+  /** The screen's sections, stacked in a column at most 960 wide. */
+  children: ReactNode;
+  /** Replaces the back button (shown when the screen can go back). */
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  testID?: string;
+}
+
+/** The frame of settings-like screens: a large title that collapses to a pinned bar as you scroll. */
+export function AppScaffold({ title, children, leading, trailing, testID }: AppScaffoldProps) {
+  const insets = useOptionalInsets();
+  const navigation = useContext(NavigationContext);
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const canGoBack = navigation?.canGoBack() ?? false;
+
+  const barHeight = scrollY.interpolate({
+    inputRange: [0, COLLAPSE_DISTANCE],
+    outputRange: [SCAFFOLD_EXPANDED_HEIGHT, SCAFFOLD_COLLAPSED_HEIGHT],
+    extrapolate: 'clamp',
+  });
+  const largeTitleOpacity = scrollY.interpolate({ inputRange: [0, 28], outputRange: [1, 0], extrapolate: 'clamp' });
+  const smallTitleOpacity = scrollY.interpolate({
+    inputRange: [24, COLLAPSE_DISTANCE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  // Transparent over the gradient at rest; once content slides under the bar it needs a floor.
+  const barBackground = scrollY.interpolate({
+    inputRange: [0, COLLAPSE_DISTANCE],
+    outputRange: ['rgba(16, 26, 24, 0)', 'rgba(16, 26, 24, 0.96)'],
+    extrapolate: 'clamp',
+  });
+
+  const backButton = canGoBack ? (
+    <Pressable
+      testID="scaffold-back"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={8}
+      onPress={() => navigation?.goBack()}
+      style={styles.iconButton}
+    >
+      <Ionicons name="chevron-back" size={26} color={AppColors.accent} />
+    </Pressable>
+  ) : null;
+
+  return (
+    <View testID={testID} style={styles.page}>
+      <PageGradient />
+      <Animated.ScrollView
+        testID={testID ? `${testID}-scroll` : undefined}
+        style={styles.scroll}
+        contentContainerStyle={{ paddingTop: insets.top + SCAFFOLD_EXPANDED_HEIGHT, paddingBottom: insets.bottom + 40 }}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        scrollEventThrottle={16}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        overScrollMode="always"
+      >
+        <View style={styles.column}>{children}</View>
+      </Animated.ScrollView>
+      <Animated.View style={[styles.bar, { paddingTop: insets.top, height: Animated.add(barHeight, insets.top), backgroundColor: barBackground }]}>
+        <View style={styles.barRow}>
+          {leading ?? backButton}
+          <Animated.Text numberOfLines={1} style={[styles.smallTitle, { opacity: smallTitleOpacity }]}>
+            {title}
+          </Animated.Text>
+          {trailing}
+        </View>
+        <Animated.Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.largeTitle, { opacity: largeTitleOpacity }]}
+        >
+          {title}
+        </Animated.Text>
+        <View style={styles.hairline} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  scroll: { flex: 1 },
+  column: { width: '100%', maxWidth: SCAFFOLD_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 16, gap: 16 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  barRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  smallTitle: { ...AppTheme.appBar.title, flex: 1, paddingHorizontal: 8 },
+  largeTitle: { ...AppTheme.text.largeTitle, position: 'absolute', left: 20, right: 20, bottom: 10 },
+  hairline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 0.5,
+    backgroundColor: AppColors.separator,
+  },
+});

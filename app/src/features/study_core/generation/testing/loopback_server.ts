@@ -28,11 +28,12 @@ export class LoopbackServer {
   private readonly _server = createServer((req, res) => void this._serve(req, res));
   private _baseUrl = '';
 
-  static async start(): Promise<LoopbackServer> {
+  /** `basePath` is added to the base URL, as a service mounted under a path would be. */
+  static async start(basePath = ''): Promise<LoopbackServer> {
     const server = new LoopbackServer();
     await new Promise<void>((resolve) => server._server.listen(0, '127.0.0.1', resolve));
     const { port } = server._server.address() as AddressInfo;
-    server._baseUrl = `http://127.0.0.1:${port}`;
+    server._baseUrl = `http://127.0.0.1:${port}${basePath}`;
     return server;
   }
 

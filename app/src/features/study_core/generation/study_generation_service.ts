@@ -1,0 +1,185 @@
+import type { PreferencesStore } from '../../../platform/storage/preferences';
+import type { ApiClient, RequestCallOptions } from '../../../shared/services/network/api_client';
+import { isAnyBody, type JsonObject } from '../../../shared/services/network/json';
+import { StateError } from '../../../shared/services/network/state_error';
+import type { TokenManager } from '../../../shared/services/network/token_manager';
+import { MultipartForm } from '../../../shared/services/network/transport/multipart_form';
+import type { QueryValue } from '../../../shared/services/network/transport/request_options';
+import { LocalAccountCleanup } from './local_account_cleanup';
+import { decodeEntry, encodeEntry, entryBody } from './pending_write_entry';
+import { studyRequestId } from './study_request_id';
+import { pendingKey, uploadKey } from './study_local_keys';
+import type { SupportFiles } from './support_files_types';
+import { isFinalRefusal } from './write_refusal';
+
+export const UPLOAD_TIMEOUT_MS = 180_000;
+
+export type WriteMethod = 'POST' | 'PATCH';
+
+export interface PersistentWriteOptions {
+  method?: WriteMethod;
+  /** The member that carries the idempotency key; "client_request_id" by default. */
+  requestKey?: string;
+}
+
+/** The file of an upload: a local file URI on native, or a Blob (web). */
+export type UploadFile = string | Blob;
+
+// React Native's form data takes local files by URI only.
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+function studyPath(path: string): string {
+  return `/api/study/${path}`;
+}
+
+/**
+ * Client of the study service beyond plain library entries: sources, generation jobs and
+ * outputs, practice records, consent records. Writes whose outcome is unknown are kept per
+ * account and re-sent unchanged, so the service performs each at most once.
+ */
+export class StudyGenerationService {
+  private readonly _inFlight = new Map<string, Promise<JsonObject>>();
+  private readonly _cleanup: LocalAccountCleanup;
+
+  constructor(
+    supportFiles: () => SupportFiles,
+    private readonly _api: ApiClient,
+    private readonly _tokens: TokenManager,
+    private readonly _preferences: PreferencesStore,
+  ) {
+    this._cleanup = new LocalAccountCleanup(_preferences, supportFiles);
+  }
+
+  /**
+   * Runs one request stamped with the account it was issued for; a result that arrives after
+   * the account changed is dropped.
+   */
+  async guarded<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
+    const userId = this._tokens.userId;
+    const epoch = this._tokens.sessionEpoch.value;
+    if (!userId || !this._tokens.accessToken) throw new StateError('请先登录');
+    const result = await request({ extra: { studyUser: userId, studyEpoch: epoch } });
+    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) {
+      throw new StateError('账号已切换，请重新打开资料');
+    }
+    return result;
+  }
+
+  get(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
+    return this.guarded((options) => this._api.get(studyPath(path), { queryParameters: query, options }));
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.guarded((options) => this._api.post(studyPath(path), { data: body, options }));
+  }
+
+  /** DELETE; any successful answer counts and its body is not read. */
+  async remove(path: string): Promise<void> {
+    await this.guarded((options) => this._api.delete(studyPath(path), { options, expect: isAnyBody }));
+  }
+
+  persistentWrite(operationKey: string, path: string, body: JsonObject, options: PersistentWriteOptions = {}): Promise<JsonObject> {
+    const userId = this._tokens.userId;
+    const epoch = this._tokens.sessionEpoch.value;
+    if (!userId) return Promise.reject(new StateError('请先登录'));
+    const storageKey = pendingKey(userId, operationKey);
+    // Concurrent callers of one operation share its request and its result.
+    const running = this._inFlight.get(storageKey);
+    if (running) return running;
+    const write = this._write(storageKey, userId, epoch, path, body, options.method ?? 'POST', options.requestKey ?? 'client_request_id');
+    this._inFlight.set(storageKey, write);
+    const forget = () => {
+      if (this._inFlight.get(storageKey) === write) this._inFlight.delete(storageKey);
+    };
+    write.then(forget, forget);
+    return write;
+  }
+
+  /** The body first submitted for an operation whose outcome is still unknown, for the current account. */
+  async pending(operationKey: string): Promise<JsonObject | undefined> {
+    const userId = this._tokens.userId;
+    if (!userId) return undefined;
+    const entry = decodeEntry(await this._preferences.getString(pendingKey(userId, operationKey)));
+    return entry ? entryBody(entry) : undefined;
+  }
+
+  createJob(body: JsonObject, key: string): Promise<JsonObject> {
+    return this.persistentWrite(`job:${key}`, 'generation-jobs', body);
+  }
+
+  accept(outputId: string, body: JsonObject): Promise<JsonObject> {
+    return this.persistentWrite(`accept:${outputId}`, `generation-outputs/${outputId}/accept`, body);
+  }
+
+  /** Uploads a source; its idempotency key is kept under `key` until the upload succeeded. */
+  async upload(file: UploadFile, fileName: string, key: string): Promise<JsonObject> {
+    const userId = this._tokens.userId;
+    const epoch = this._tokens.sessionEpoch.value;
+    if (!userId) throw new StateError('请先登录');
+    const storageKey = uploadKey(userId, key);
+    const requestId = (await this._preferences.getString(storageKey)) ?? studyRequestId();
+    if (!(await this._preferences.setString(storageKey, requestId))) throw new StateError('无法保存导入信息');
+    const form = new MultipartForm()
+      .addField('client_request_id', requestId)
+      .addFile('file', typeof file === 'string' ? { uri: fileUri(file), filename: fileName } : { blob: file, filename: fileName });
+    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) throw new StateError('账号已切换');
+    const source = await this.guarded((options) =>
+      this._api.post(studyPath('sources'), {
+        data: form,
+        options: { ...options, sendTimeoutMs: UPLOAD_TIMEOUT_MS, receiveTimeoutMs: UPLOAD_TIMEOUT_MS },
+      }),
+    );
+    await this._preferences.remove(storageKey);
+    return source;
+  }
+
+  /** Removes the local study data of a deleted account; never fails. */
+  clearLocalAccount(userId: string): Promise<void> {
+    return this._cleanup.clear(userId);
+  }
+
+  /** Finishes the clean-ups an earlier run left unfinished. */
+  retryCleanup(): Promise<void> {
+    return this._cleanup.retry();
+  }
+
+  private async _write(
+    storageKey: string,
+    userId: string,
+    epoch: number,
+    path: string,
+    body: JsonObject,
+    method: WriteMethod,
+    requestKey: string,
+  ): Promise<JsonObject> {
+    const encoded = JSON.stringify(body);
+    const stored = decodeEntry(await this._preferences.getString(storageKey));
+    let request: JsonObject;
+    if (!stored) {
+      request = { ...body, [requestKey]: studyRequestId() };
+      // Without a stored key a retry could not be recognised by the service, so nothing is sent.
+      if (!(await this._preferences.setString(storageKey, encodeEntry({ body: encoded, request })))) {
+        throw new StateError('无法保存重试信息，请重试');
+      }
+    } else if (stored.body !== encoded) {
+      throw new StateError('上次请求结果未确认，请先重试原来的内容');
+    } else {
+      request = stored.request;
+    }
+    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) throw new StateError('账号已切换');
+    let response: JsonObject;
+    try {
+      response =
+        method === 'PATCH'
+          ? await this.guarded((options) => this._api.patch(studyPath(path), { data: request, options }))
+          : await this.post(path, request);
+    } catch (error) {
+      if (isFinalRefusal(error)) await this._preferences.remove(storageKey);
+      throw error;
+    }
+    await this._preferences.remove(storageKey);
+    return response;
+  }
+}

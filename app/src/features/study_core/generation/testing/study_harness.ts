@@ -1,0 +1,79 @@
+import { registry } from '../../../../platform/registry';
+import { MemoryPreferences } from '../../../../platform/storage/preferences';
+import { MemorySecureStore } from '../../../../platform/storage/secure-store-types';
+import { ApiClient } from '../../../../shared/services/network/api_client';
+import { TokenManager } from '../../../../shared/services/network/token_manager';
+import { AiDataConsent } from '../../../../shared/services/privacy/ai_data_consent';
+import {
+  aiConsentInterceptor,
+  attachAiConsentSynchronizers,
+  registerAiDataConsent,
+} from '../../../../shared/services/privacy/register_privacy_services';
+import { registerStudyGenerationService } from '../register_generation_services';
+import type { StudyGenerationService } from '../study_generation_service';
+import type { SupportFiles } from '../support_files_types';
+import type { LoopbackServer } from './loopback_server';
+
+/** A consent dialog the test answers: every call waits until the test settles it. */
+export class ScriptedPrompt {
+  readonly asked: Array<(agreed: boolean) => void> = [];
+
+  readonly prompt = (): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      this.asked.push(resolve);
+    });
+
+  answer(agreed: boolean): void {
+    const next = this.asked.shift();
+    if (!next) throw new Error('the consent dialog is not showing');
+    next(agreed);
+  }
+}
+
+export interface StudyHarness {
+  preferences: MemoryPreferences;
+  tokens: TokenManager;
+  consent: AiDataConsent;
+  api: ApiClient;
+  study: StudyGenerationService;
+  prompt: ScriptedPrompt;
+}
+
+export interface HarnessOptions {
+  preferences?: MemoryPreferences;
+  userId?: string;
+  supportFiles?: () => SupportFiles;
+}
+
+/** The start-up steps this area takes part in, in their order, against a loopback server. */
+export async function startStudyHarness(server: LoopbackServer, options: HarnessOptions = {}): Promise<StudyHarness> {
+  registry.reset();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: new MemorySecureStore() }));
+  await tokens.init();
+  if (options.userId !== undefined) await tokens.saveTokens(`token-${options.userId}`, 'refresh', { userId: options.userId });
+  const prompt = new ScriptedPrompt();
+  const consent = registerAiDataConsent(registry, preferences, prompt.prompt);
+  const api = registry.put(
+    ApiClient,
+    new ApiClient({
+      baseUrl: server.baseUrl,
+      appKey: 'a'.repeat(64),
+      platformWord: 'android',
+      consentInterceptor: aiConsentInterceptor(registry),
+      retry: { wait: async () => undefined },
+    }),
+  );
+  const study = await registerStudyGenerationService(registry, preferences, options.supportFiles);
+  await attachAiConsentSynchronizers(registry);
+  return { preferences, tokens, consent, api, study, prompt };
+}
+
+/** Waits, a loop turn at a time, until `condition` holds (requests on loopback take a few turns). */
+export async function until(condition: () => boolean, turns = 500): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error('condition not reached');
+}

@@ -1,5 +1,30 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { AiProviderError } from '../ai/ai-provider.ts';
+import { badGateway } from '../http/errors.ts';
+import { MAX_AUDIO_BYTES, readChatForm } from '../study/chat-form.ts';
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  await app.register(multipart, {
+    limits: { fileSize: MAX_AUDIO_BYTES, files: 2, fields: 8, parts: 10, fieldSize: 512 * 1024, headerPairs: 100 },
+  });
+
+  // Consent is checked by the study service's gate before this runs.
+  app.post('/api/chat/ask', { schema: {} }, async (request, reply) => {
+    const question = await readChatForm(request);
+    // A client that gives up stops the provider call too.
+    const abort = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) abort.abort();
+    });
+    try {
+      return { answer: await app.ctx.ai.answer(question, abort.signal) };
+    } catch (error) {
+      if (error instanceof AiProviderError) {
+        request.log.warn({ err: error }, 'AI provider failed');
+        throw badGateway('AI 服务暂时不可用，请稍后重试');
+      }
+      throw error;
+    }
+  });
 }

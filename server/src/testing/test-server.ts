@@ -108,3 +108,31 @@ export async function signIn(server: TestServer, phone: string, deviceId = 'test
     accountId: String(field(field(verify.body, 'account'), 'id')),
   };
 }
+
+export interface StudyClient {
+  get(path: string): Promise<JsonResponse>;
+  post(path: string, body?: unknown): Promise<JsonResponse>;
+  patch(path: string, body: unknown): Promise<JsonResponse>;
+  delete(path: string): Promise<JsonResponse>;
+  headers: Record<string, string>;
+}
+
+/** Calls the study service the way the app does: application key, bearer token, JSON type. */
+export function studyClient(server: TestServer, session: SignedIn): StudyClient {
+  const headers = {
+    'x-app-key': server.settings.appKey,
+    authorization: `Bearer ${session.accessToken}`,
+    'content-type': 'application/json',
+    'x-device-id': 'test-0123456789abcdef',
+    'x-platform': 'android',
+  };
+  const call = (method: string, path: string, body?: unknown) =>
+    requestJson(server.url + '/study-api' + path, { method, headers, body });
+  return {
+    headers,
+    get: (path) => call('GET', path),
+    post: (path, body) => call('POST', path, body),
+    patch: (path, body) => call('PATCH', path, body),
+    delete: (path) => call('DELETE', path),
+  };
+}

@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+
+const POLICY = '2026-10-20-deepseek-volc-v1';
+
+function chatForm(fields: Record<string, string>, files: { name: string; type: string; size: number; field: string }[] = []): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const file of files) form.append(file.field, new Blob([new Uint8Array(file.size).fill(7)], { type: file.type }), file.name);
+  return form;
+}
+
+const defaultFields = { question: '怎么求直角三角形的斜边？', language: 'zh', dependencies_json: '[]', history_json: '[]' };
+
+async function ask(server: TestServer, client: StudyClient, form: FormData) {
+  const { 'content-type': _json, ...headers } = client.headers;
+  const response = await fetch(server.url + '/study-api/api/chat/ask', { method: 'POST', headers, body: form });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+function consentCode(body: unknown): unknown {
+  const detail = field(body, 'detail');
+  return typeof detail === 'object' ? field(detail, 'code') : detail;
+}
+
+describe('AI consent and chat', () => {
+  let server: TestServer;
+  let client: StudyClient;
+  before(async () => {
+    server = await startTestServer();
+    client = studyClient(server, await signIn(server, '13300000001'));
+  });
+  after(() => server.close());
+
+  test('chat needs a grant for the current policy; withdrawal stops it and the old grant stays withdrawn', async () => {
+    const refused = await ask(server, client, chatForm(defaultFields));
+    assert.equal(refused.status, 403);
+    assert.equal(consentCode(refused.body), 'ai_consent_required');
+
+    const outdated = await client.post('/api/study/ai-consent/grants', { grant_id: 'old-1', policy_version: '2025-01-01-v0' });
+    assert.equal(outdated.status, 200);
+    assert.equal((await ask(server, client, chatForm(defaultFields))).status, 403);
+
+    const grant = { grant_id: '1797000000000000-42', policy_version: POLICY };
+    assert.equal((await client.post('/api/study/ai-consent/grants', grant)).status, 200);
+    assert.equal((await client.post('/api/study/ai-consent/grants', grant)).status, 200);
+    const reused = await client.post('/api/study/ai-consent/grants', { ...grant, policy_version: 'other' });
+    assert.equal(reused.status, 409);
+
+    const answered = await ask(server, client, chatForm(defaultFields));
+    assert.equal(answered.status, 200);
+    const answer = String(field(answered.body, 'answer'));
+    assert.match(answer, /\$[^$]+\$/, 'has a formula');
+    assert.match(answer, /斜边/);
+    // Deterministic for the same question.
+    assert.equal(field((await ask(server, client, chatForm(defaultFields))).body, 'answer'), answer);
+
+    assert.equal((await client.delete('/api/study/ai-consent')).status, 200);
+    assert.equal(consentCode((await ask(server, client, chatForm(defaultFields))).body), 'ai_consent_required');
+    const resent = await client.post('/api/study/ai-consent/grants', grant);
+    assert.equal(resent.status, 409);
+    assert.equal((await client.post('/api/study/ai-consent/grants', { grant_id: 'new-2', policy_version: POLICY })).status, 200);
+    assert.equal((await ask(server, client, chatForm(defaultFields))).status, 200);
+  });
+
+  test('the chat form is checked: question, language, history, files', async () => {
+    await client.post('/api/study/ai-consent/grants', { grant_id: 'form-1', policy_version: POLICY });
+    const history = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `第${i}轮` })));
+    const cases: { form: FormData; status: number }[] = [
+      { form: chatForm({ ...defaultFields, history_json: history(12) }), status: 200 },
+      { form: chatForm({ ...defaultFields, question: '  ' }), status: 422 },
+      { form: chatForm({ ...defaultFields, question: '问'.repeat(4001) }), status: 422 },
+      { form: chatForm({ ...defaultFields, language: 'fr' }), status: 422 },
+      { form: chatForm({ ...defaultFields, history_json: history(13) }), status: 422 },
+      { form: chatForm({ ...defaultFields, history_json: '[{"role":"system","content":"x"}]' }), status: 422 },
+      { form: chatForm({ ...defaultFields, history_json: '{not json' }), status: 422 },
+      { form: chatForm({ ...defaultFields, dependencies_json: '[{"resource_type":1}]' }), status: 422 },
+      { form: chatForm(defaultFields, [{ field: 'image', name: 'p.jpg', type: 'image/jpeg', size: 2048 }]), status: 200 },
+      { form: chatForm(defaultFields, [{ field: 'audio', name: 'chat_voice_1.wav', type: 'audio/wav', size: 4096 }]), status: 200 },
+      { form: chatForm(defaultFields, [{ field: 'image', name: 'big.jpg', type: 'image/jpeg', size: 10 * 1024 * 1024 + 1 }]), status: 413 },
+      { form: chatForm(defaultFields, [{ field: 'document', name: 'a.pdf', type: 'application/pdf', size: 10 }]), status: 422 },
+    ];
+    for (const [index, { form, status }] of cases.entries()) {
+      const response = await ask(server, client, form);
+      assert.equal(response.status, status, `case ${index}: ${JSON.stringify(response.body).slice(0, 120)}`);
+      if (status !== 200) assert.equal(typeof field(response.body, 'detail'), 'string');
+    }
+    const json = await client.post('/api/chat/ask', { question: 'json?' });
+    assert.equal(json.status, 415);
+  });
+
+  test('a GET to the chat path needs no consent and is simply not a route', async () => {
+    const other = studyClient(server, await signIn(server, '13300000002'));
+    assert.equal((await other.get('/api/chat/ask')).status, 404);
+  });
+});
+
+describe('OpenAI-compatible provider', () => {
+  interface Seen {
+    auth: string | undefined;
+    body: { model: string; messages: { role: string; content: unknown }[] };
+  }
+  const seen: Seen[] = [];
+  let failNext = false;
+  const fake = createServer((req: IncomingMessage, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    req.on('end', () => {
+      if (req.url !== '/v1/chat/completions' || req.method !== 'POST') {
+        res.writeHead(404).end();
+        return;
+      }
+      if (failNext) {
+        failNext = false;
+        res.writeHead(500).end('{"error":"boom"}');
+        return;
+      }
+      seen.push({ auth: req.headers.authorization, body: JSON.parse(raw) as Seen['body'] });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: '答案：$E = mc^2$' } }] }));
+    });
+  });
+  let server: TestServer;
+  let client: StudyClient;
+
+  before(async () => {
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    const port = (fake.address() as AddressInfo).port;
+    server = await startTestServer({
+      ai: { provider: 'openai', baseUrl: `http://127.0.0.1:${port}/v1/`, model: 'tutor-model', apiKey: 'test-key', timeoutMs: 5_000 },
+    });
+    client = studyClient(server, await signIn(server, '13300000003'));
+    await client.post('/api/study/ai-consent/grants', { grant_id: 'g-1', policy_version: POLICY });
+  });
+  after(async () => {
+    await server.close();
+    await new Promise((resolve) => fake.close(resolve));
+  });
+
+  test('sends the question, the history and the picture, and answers the completion', async () => {
+    const history = JSON.stringify([{ role: 'user', content: ' 之前的问题 ' }, { role: 'assistant', content: '之前的回答' }]);
+    const response = await ask(server, client, chatForm({ ...defaultFields, history_json: history }, [{ field: 'image', name: 'p.png', type: 'image/png', size: 16 }]));
+    assert.equal(response.status, 200);
+    assert.equal(field(response.body, 'answer'), '答案：$E = mc^2$');
+    const request = seen.at(-1)!;
+    assert.equal(request.auth, 'Bearer test-key');
+    assert.equal(request.body.model, 'tutor-model');
+    assert.deepEqual(request.body.messages.slice(1, 3), [
+      { role: 'user', content: '之前的问题' },
+      { role: 'assistant', content: '之前的回答' },
+    ]);
+    const last = request.body.messages.at(-1)!;
+    assert.equal(last.role, 'user');
+    assert.match(JSON.stringify(last.content), /斜边.*data:image\/png;base64,/);
+  });
+
+  test('a failing endpoint is a 502 with a detail', async () => {
+    failNext = true;
+    const response = await ask(server, client, chatForm(defaultFields));
+    assert.equal(response.status, 502);
+    assert.equal(typeof field(response.body, 'detail'), 'string');
+  });
+});

@@ -1,0 +1,27 @@
+import React, { useMemo } from 'react';
+import { View } from 'react-native';
+import { parseAiMarkdown } from './markdown_parser';
+import { renderMarkdown } from './markdown_renderer';
+import { CopyAllButton } from './copy_all_button';
+import { markdownStyles as s } from './markdown_styles';
+
+export interface AiMarkdownMathBodyProps {
+  /** AI-written markdown with LaTeX; surrounding white space is ignored. */
+  readonly markdown: string;
+  /** Shows a copy-all button above the body. */
+  readonly copyAction?: boolean;
+}
+
+/** The one view of AI-produced markdown with mathematics. */
+export function AiMarkdownMathBody({ markdown, copyAction = false }: AiMarkdownMathBodyProps): React.ReactElement {
+  // Parsing is pure, so a re-render with the same text reuses the elements.
+  const body = useMemo(() => renderMarkdown(parseAiMarkdown(markdown)), [markdown]);
+  const content = <View style={s.body}>{body}</View>;
+  if (!copyAction) return content;
+  return (
+    <View style={s.body}>
+      <CopyAllButton text={markdown} />
+      {content}
+    </View>
+  );
+}

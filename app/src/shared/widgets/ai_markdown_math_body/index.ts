@@ -1,0 +1,1 @@
+export { AiMarkdownMathBody, type AiMarkdownMathBodyProps } from './ai_markdown_math_body';

@@ -1,0 +1,47 @@
+// The markdown-it setup of the AI markdown body. Free of react-native, so it runs in plain Node too.
+import MarkdownIt from 'markdown-it';
+import type { MarkdownIt as MarkdownItParser, Token } from 'markdown-it';
+import { normalizeAiMarkdownForMathDisplay } from '../../utils/ai_markdown_formatter';
+import { _BlockMathSyntax } from './block_math_syntax';
+import { _InlineMathSyntax } from './inline_math_syntax';
+import { taskListRule } from './task_list_rule';
+
+export type MarkdownToken = Token;
+
+const WWW_TAIL = /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?:[/?#][^\s<>]*)?/;
+const TRAILING_PUNCTUATION = /[.,;:!?'")\]*_~]+$/;
+
+function createParser(): MarkdownItParser {
+  // Raw HTML is shown as text; single line breaks are soft (joined by a space when drawn).
+  const md = new MarkdownIt('default', { html: false, linkify: true, breaks: false, typographer: false });
+  // Bare addresses are links only with a scheme or "www.", as on GitHub ("main.py" stays text).
+  md.linkify.add('www.', {
+    validate: (text: string, pos: number) => {
+      const match = WWW_TAIL.exec(text.slice(pos));
+      return match ? match[0].replace(TRAILING_PUNCTUATION, '').length : 0;
+    },
+    normalize: (match: { url: string }) => {
+      match.url = 'http://' + match.url;
+    },
+  });
+  // The math syntaxes go first so that they win over every other syntax at the same place.
+  md.block.ruler.before('table', 'math_block', _BlockMathSyntax, {
+    alt: ['paragraph', 'reference', 'blockquote', 'list'],
+  });
+  md.inline.ruler.before('text', 'math_inline', _InlineMathSyntax);
+  md.core.ruler.after('inline', 'task_list', taskListRule);
+  return md;
+}
+
+let parser: MarkdownItParser | undefined;
+
+/** Parses already normalised markdown into markdown-it's token stream. */
+export function parseMarkdown(markdown: string): MarkdownToken[] {
+  parser ??= createParser();
+  return parser.parse(markdown, {});
+}
+
+/** What the body draws for a raw AI text: trimmed, normalised for math display, parsed. */
+export function parseAiMarkdown(raw: string): MarkdownToken[] {
+  return parseMarkdown(normalizeAiMarkdownForMathDisplay(raw.trim()));
+}

@@ -1,0 +1,128 @@
+// TeX to SVG with MathJax, without a DOM (lite adaptor), synchronously. Results are cached by
+// source and display style, so a rebuild of the same text typesets nothing again.
+import { mathjax } from 'mathjax-full/js/mathjax.js';
+import { TeX } from 'mathjax-full/js/input/tex.js';
+import { SVG } from 'mathjax-full/js/output/svg.js';
+import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js';
+import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js';
+import 'mathjax-full/js/input/tex/base/BaseConfiguration.js';
+import 'mathjax-full/js/input/tex/ams/AmsConfiguration.js';
+import 'mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js';
+import 'mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js';
+import 'mathjax-full/js/input/tex/cancel/CancelConfiguration.js';
+import 'mathjax-full/js/input/tex/color/ColorConfiguration.js';
+import 'mathjax-full/js/input/tex/mhchem/MhchemConfiguration.js';
+import 'mathjax-full/js/input/tex/gensymb/GensymbConfiguration.js';
+import 'mathjax-full/js/input/tex/upgreek/UpgreekConfiguration.js';
+import 'mathjax-full/js/input/tex/braket/BraketConfiguration.js';
+import 'mathjax-full/js/input/tex/cases/CasesConfiguration.js';
+
+/** A typeset formula: SVG markup whose size is given in ex of the surrounding text. */
+export interface TypesetMath {
+  readonly svg: string;
+  readonly widthEx: number;
+  readonly heightEx: number;
+  /** Distance of the formula's bottom below the text baseline, in ex (MathJax's vertical-align, negated). */
+  readonly depthEx: number;
+}
+
+export type TypesetResult = { ok: true; math: TypesetMath } | { ok: false; error: string };
+
+// Undefined macros and other TeX errors must fail (the caller shows the source instead), so the
+// packages that turn them into red boxes (noerrors, noundefined) stay out.
+const PACKAGES = ['base', 'ams', 'newcommand', 'boldsymbol', 'cancel', 'color', 'mhchem', 'gensymb', 'upgreek', 'braket', 'cases'];
+
+interface Engine {
+  convert(source: string, display: boolean): string;
+}
+
+let engine: Engine | undefined;
+
+function createEngine(): Engine {
+  const adaptor = liteAdaptor();
+  RegisterHTMLHandler(adaptor);
+  const tex = new TeX({
+    packages: PACKAGES,
+    formatError: (_jax: unknown, error: { message: string }) => {
+      throw new Error(error.message);
+    },
+  });
+  // No shared glyph cache: every formula's SVG must stand alone.
+  const svg = new SVG({ fontCache: 'none' });
+  const document = mathjax.document('', { InputJax: tex, OutputJax: svg });
+  return {
+    convert(source, display) {
+      const node = document.convert(source, { display, em: 16, ex: 8, containerWidth: 1280 });
+      return adaptor.innerHTML(node);
+    },
+  };
+}
+
+const EX = /^(-?[\d.]+)ex$/;
+
+function readEx(value: string | undefined): number {
+  const match = value ? EX.exec(value.trim()) : null;
+  return match ? Number(match[1]) : 0;
+}
+
+function attribute(svg: string, name: string): string | undefined {
+  const match = new RegExp(`^<svg[^>]*?\\s${name}="([^"]*)"`).exec(svg);
+  return match ? match[1] : undefined;
+}
+
+/**
+ * The drawing needs only geometry: the size and alignment are applied by the caller, and MathJax's
+ * data attributes (its internal bookkeeping) only cost parsing time.
+ */
+function forDrawing(svg: string): string {
+  const rootEnd = svg.indexOf('>');
+  const viewBox = attribute(svg, 'viewBox') ?? '0 0 0 0';
+  const body = svg.slice(rootEnd + 1).replace(/\sdata-[a-z-]+="[^"]*"/g, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}`;
+}
+
+/** Typesets without the cache; throws what MathJax throws. */
+export function typesetUncached(source: string, display: boolean): TypesetMath {
+  engine ??= createEngine();
+  const svg = engine.convert(source, display);
+  if (!svg.startsWith('<svg')) throw new Error('MathJax returned no SVG');
+  if (svg.includes('data-mjx-error')) throw new Error('MathJax reported an error');
+  const style = attribute(svg, 'style') ?? '';
+  const align = /vertical-align:\s*(-?[\d.]+ex)/.exec(style);
+  return {
+    svg: forDrawing(svg),
+    widthEx: readEx(attribute(svg, 'width')),
+    heightEx: readEx(attribute(svg, 'height')),
+    depthEx: align ? -readEx(align[1]) : 0,
+  };
+}
+
+const CACHE_LIMIT = 1000;
+const cache = new Map<string, TypesetResult>();
+
+/** Typesets through the shared cache (least recently used entries go first). */
+export function typesetMath(source: string, display: boolean): TypesetResult {
+  const key = (display ? 'D' : 'T') + source;
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  let result: TypesetResult;
+  try {
+    result = { ok: true, math: typesetUncached(source, display) };
+  } catch (error) {
+    result = { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  cache.set(key, result);
+  if (cache.size > CACHE_LIMIT) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  return result;
+}
+
+export function clearMathCache(): void {
+  cache.clear();
+}

@@ -74,3 +74,12 @@ export class LoopbackServer {
     await new Promise<void>((done) => this._server.close(() => done()));
   }
 }
+
+/** Waits on real event-loop turns until `condition` holds. */
+export async function eventually(condition: () => boolean, limitMs = 2000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > limitMs) throw new Error('condition not reached');
+    await new Promise((done) => setImmediate(done));
+  }
+}

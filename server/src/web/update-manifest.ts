@@ -1,5 +1,47 @@
 import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { HttpError } from '../http/errors.ts';
+
+export const MANIFEST_FILE = 'app-update.json';
+
+/** Published when no manifest file exists: the first release, so no installed build is older. */
+export const DEFAULT_MANIFEST = {
+  platform: 'android',
+  latest_version: '1.0.0',
+  latest_build: 1,
+  minimum_supported_version: '1.0.0',
+  update_url: 'https://www.veldrane.example/downloads/veldrane-android.apk',
+  force_update: false,
+  title: '',
+  description: '',
+} as const;
+
+async function readManifest(dataDir: string): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await readFile(path.join(dataDir, MANIFEST_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...DEFAULT_MANIFEST };
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    // Publishing nothing is better than publishing a guess: the app reports the check as unavailable.
+    throw new HttpError(503, '更新配置文件无效');
+  }
+  return { ...DEFAULT_MANIFEST, ...(parsed as Record<string, unknown>) };
+}
 
 export async function updateManifestRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  // Read on every request, so a release is published by editing the file, without a restart.
+  app.get('/app-updates/veldrane-android.json', { schema: {} }, async (request, reply) => {
+    const manifest = await readManifest(app.ctx.settings.dataDir);
+    return reply.header('cache-control', 'no-cache').send(manifest);
+  });
 }

@@ -2,6 +2,7 @@ import { registry } from '../../../platform/registry';
 import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { LoopbackServer, type Handler, type RecordedRequest } from '../../../features/study_core/generation/testing/loopback_server';
 import { startStudyHarness, until, type StudyHarness } from '../../../features/study_core/generation/testing/study_harness';
+import { CancelToken } from '../network/transport/cancel_token';
 import { AiConsentRequired } from './ai_consent_required';
 
 const GRANT_KEY = 'ai_data_consent:2026-10-20-deepseek-volc-v1:u1';
@@ -233,4 +234,16 @@ test('signed out, consent is refused at once', async () => {
   await h.tokens.clearTokens();
   await expect(h.consent.requireConsent()).rejects.toBeInstanceOf(AiConsentRequired);
   expect(h.prompt.asked).toHaveLength(0);
+});
+
+test('a request cancelled while the learner was asked is not sent', async () => {
+  const cancel = new CancelToken();
+  const request = h.api.post('/api/chat/ask', { data: { question: 'q' }, cancelToken: cancel });
+  await until(() => h.prompt.asked.length === 1);
+  cancel.cancel();
+  h.prompt.answer(true);
+  await expect(request).rejects.toBeInstanceOf(AiConsentRequired);
+  expect(trail()).toEqual(['POST /ai-consent/grants']);
+  // The consent itself stands.
+  expect(await h.consent.granted()).toBe(true);
 });

@@ -1,19 +1,46 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
-import { AppColors } from './theme/app_colors';
+import { AppNavigator, addPostFrameCallback, useIsMountedRef } from './platform/navigation';
+import { OverlayHost } from './platform/overlay';
+import { registry } from './platform/registry';
+import { AppPages } from './shared/router/app_routes';
+import { runStartupUpdateCheck, startExternalImports } from './shared/router/app_start_jobs';
+import { TokenManager } from './shared/services/network/token_manager';
+
+export const APP_TITLE = 'Veldrane';
+
+/** The first route: the main shell with a stored session, the login screen without. */
+export function initialPath(tokens: TokenManager | undefined = registry.tryFind(TokenManager)): string {
+  return tokens?.accessToken ? '/' : '/login';
+}
 
 /** The root of the user interface. */
 export function TavrelApp() {
+  const mounted = useIsMountedRef();
+  const updateCheckScheduled = useRef(false);
+  // Decided once, at the first build; later moves replace the whole stack.
+  const firstPath = useRef<string | undefined>(undefined);
+  firstPath.current ??= initialPath();
+
+  useEffect(() => {
+    if (!updateCheckScheduled.current) {
+      updateCheckScheduled.current = true;
+      addPostFrameCallback(() => {
+        if (mounted.current) runStartupUpdateCheck();
+      });
+    }
+    addPostFrameCallback(() => {
+      if (mounted.current) startExternalImports();
+    });
+  }, [mounted]);
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.brand}>Veldrane</Text>
-      <Text style={styles.text}>AI 学习助手正在准备中</Text>
-    </View>
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <AppNavigator pages={AppPages.pages} initialPath={firstPath.current} overlays={false} />
+      <OverlayHost />
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background, alignItems: 'center', justifyContent: 'center' },
-  brand: { color: AppColors.accent, fontSize: 34, fontWeight: '700', marginBottom: 8 },
-  text: { color: AppColors.label, fontSize: 17 },
-});

@@ -4,7 +4,7 @@ import { classifyEvent, extractToken, isCellularOn, isSupportedCarrier, normaliz
 import { OneTapErrorCodes, OneTapException, errorText } from './one_tap_exception';
 import { createOneTapBridge } from './one_tap_bridge_factory';
 import type { OneTapSdkBridge } from './one_tap_sdk_bridge';
-import { officialLegalAddresses } from './official_legal_addresses';
+import { OfficialLegalLinks } from '../../utils/official_legal_links';
 
 const LOGIN_FALLBACK_MS = 1200;
 const ATTEMPT_LIMIT_MS = 20_000;
@@ -25,7 +25,9 @@ export class OneTapLoginService {
     this.bridge = options.bridge ?? createOneTapBridge();
     const fixedKey = options.sdkKey;
     this.sdkKey = () => (fixedKey ?? ApiConfig.oneTapSdkKey).trim();
-    this.legalAddresses = options.legalAddresses ?? officialLegalAddresses;
+    this.legalAddresses =
+      options.legalAddresses ??
+      (() => ({ userAgreement: OfficialLegalLinks.userAgreement, privacyPolicy: OfficialLegalLinks.privacyPolicy }));
   }
 
   get isConfigured(): boolean {

@@ -1,0 +1,61 @@
+import { push, type AppPage } from '../../platform/navigation';
+import { registry } from '../../platform/registry';
+import { AuthController } from '../../features/auth/auth_controller';
+import { LoginPage } from '../../features/auth/login_page';
+import { VerifyCodePage } from '../../features/auth/verify_code_page';
+import { AboutPage } from '../../features/profile/about_page';
+import { HelpCenterPage } from '../../features/profile/help_center_page';
+import { SettingsPage } from '../../features/profile/settings_page';
+import { MainShell } from '../../features/shell/main_shell';
+import { StudyLearningPage } from '../../features/study_core/study_learning_page';
+import { NavigationController } from '../controllers/navigation_controller';
+
+/** The old study paths now all lead to the main shell. */
+export const _RetiredStudyRoute = {
+  redirect(_path: string): string {
+    return '/';
+  },
+};
+
+function retired(path: string, name: string): AppPage {
+  return { path, name, component: StudyLearningPage, transition: 'slide', guard: _RetiredStudyRoute.redirect };
+}
+
+function bindAuthController(): () => void {
+  registry.lazyPut(AuthController, () => new AuthController());
+  return () => {
+    registry.delete(AuthController);
+  };
+}
+
+function bindNavigationController(): () => void {
+  registry.put(NavigationController, new NavigationController());
+  return () => {
+    registry.delete(NavigationController);
+  };
+}
+
+const pages: readonly AppPage[] = [
+  { path: '/login', name: 'login', component: LoginPage, transition: 'fade', binding: bindAuthController },
+  { path: '/verify-code', name: 'verify-code', component: VerifyCodePage, transition: 'slide' },
+  { path: '/', name: 'home', component: MainShell, transition: 'fade', binding: bindNavigationController },
+  retired('/progress-detail', 'progress-detail'),
+  retired('/continue-learning', 'continue-learning'),
+  retired('/today-session', 'today-session'),
+  retired('/report', 'report'),
+  { path: '/settings', name: 'settings', component: SettingsPage, transition: 'slide' },
+  retired('/mistakes', 'mistakes'),
+  { path: '/help-center', name: 'help-center', component: HelpCenterPage, transition: 'slide' },
+  { path: '/about', name: 'about', component: AboutPage, transition: 'slide' },
+];
+
+export const AppPages = { pages };
+
+export const AppRoutes = {
+  pushAbout(): Promise<unknown> {
+    return push('/about');
+  },
+  pushHelpCenter(): Promise<unknown> {
+    return push('/help-center');
+  },
+};

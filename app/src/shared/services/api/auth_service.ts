@@ -1,0 +1,97 @@
+import { ApiClient } from '../network/api_client';
+import { ApiConfig } from '../network/api_config';
+import { AuthTokens } from '../network/auth_tokens';
+import { HttpClient } from '../network/http_client';
+import { isAnyBody, isJsonObject, type JsonObject } from '../network/json';
+import { TokenManager } from '../network/token_manager';
+
+// These answers carry nothing the app reads; an empty body is fine.
+const ANY_BODY = { expect: isAnyBody };
+
+/** Removes what the device keeps for an account (pending writes, upload keys, recordings). */
+export type ClearLocalAccount = (accountId: string) => Promise<void>;
+
+export interface AuthServiceDeps {
+  http: HttpClient;
+  api: ApiClient;
+  tokens: TokenManager;
+  clearLocalAccount: ClearLocalAccount;
+  /** "android" on Android. */
+  platformWord?: () => string;
+}
+
+/** The account endpoints: SMS and one-tap sign-in, sign-out and account deletion. */
+export class AuthService {
+  private readonly _http: HttpClient;
+  private readonly _api: ApiClient;
+  private readonly _tokens: TokenManager;
+  private readonly _clearLocalAccount: ClearLocalAccount;
+  private readonly _platformWord: () => string;
+
+  constructor(deps: AuthServiceDeps) {
+    this._http = deps.http;
+    this._api = deps.api;
+    this._tokens = deps.tokens;
+    this._clearLocalAccount = deps.clearLocalAccount;
+    this._platformWord = deps.platformWord ?? (() => ApiConfig.platformWord);
+  }
+
+  async sendVerificationCode(phone: string): Promise<boolean> {
+    await this._http.post('/auth/phone/start', this._deviceBody({ phone_number: phone }), { skipAuth: true }, ANY_BODY);
+    return true;
+  }
+
+  async verifyCode(phone: string, code: string): Promise<AuthTokens> {
+    const body = await this._http.post<JsonObject>(
+      '/auth/phone/verify',
+      this._deviceBody({ phone_number: phone, code }),
+      { skipAuth: true },
+    );
+    return this._signIn(body, phone);
+  }
+
+  async loginWithOneTapToken(verifyToken: string, phone?: string): Promise<AuthTokens> {
+    const body = await this._http.post<JsonObject>('/auth/phone/one-tap', this._deviceBody({ verify_token: verifyToken }), {
+      skipAuth: true,
+    });
+    return this._signIn(body, phone);
+  }
+
+  /** Signs out on this device; a failing server call never keeps the session. */
+  async logout(): Promise<void> {
+    const refreshToken = this._tokens.refreshToken;
+    if (refreshToken) {
+      try {
+        await this._http.post(
+          '/auth/logout',
+          { refresh_token: refreshToken, device_id: this._tokens.deviceId ?? '' },
+          undefined,
+          ANY_BODY,
+        );
+      } catch {
+        // The local session ends whatever the server said.
+      }
+    }
+    await this._tokens.clearTokens();
+  }
+
+  /** Deletes the account on both services, then its session and local data. */
+  async deleteAccount(): Promise<void> {
+    const accountId = this._tokens.userId;
+    await this._api.delete('/api/account', { expect: isAnyBody });
+    await this._http.delete('/me', ANY_BODY);
+    await this._tokens.clearTokens();
+    if (accountId) await this._clearLocalAccount(accountId);
+  }
+
+  private _deviceBody(fields: JsonObject): JsonObject {
+    return { ...fields, device_id: this._tokens.deviceId ?? '', platform: this._platformWord() };
+  }
+
+  private async _signIn(body: unknown, phone: string | undefined): Promise<AuthTokens> {
+    if (!isJsonObject(body)) throw new TypeError('The sign-in response is not a JSON object');
+    const tokens = AuthTokens.fromJson(body);
+    await this._tokens.saveTokens(tokens.accessToken, tokens.refreshToken, { userId: tokens.id, phoneNumber: phone });
+    return tokens;
+  }
+}

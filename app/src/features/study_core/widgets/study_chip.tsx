@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppColors } from '../../../theme/app_colors';
+import { withAlpha } from '../../../theme/color_alpha';
+
+interface StudyChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function StudyChip({ label, selected, onPress, testID }: StudyChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && { opacity: 0.75 }]}
+    >
+      <Text numberOfLines={1} style={[styles.label, selected && styles.selectedLabel]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    height: 34,
+    paddingHorizontal: 14,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: AppColors.separator,
+    justifyContent: 'center',
+    maxWidth: 220,
+  },
+  selected: { backgroundColor: withAlpha(AppColors.accent, 0.2), borderColor: AppColors.accent },
+  label: { color: AppColors.secondaryLabel, fontSize: 14 },
+  selectedLabel: { color: AppColors.label, fontWeight: '600' },
+});

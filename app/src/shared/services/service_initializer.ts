@@ -1,5 +1,15 @@
 import { registry, type ServiceRegistry } from '../../platform/registry';
 import { preferencesStore, type PreferencesStore } from '../../platform/storage/preferences';
+import { registerStudyGenerationService } from '../../features/study_core/generation/register_generation_services';
+import { registerStudyCoreService } from '../../features/study_core/register_study_core';
+import { registerAuthServices } from './api/register_auth_services';
+import { runInstallMarkerCheck } from './install_marker';
+import { registerApiClient, registerHttpClient, registerTokenManager } from './network/register_network_services';
+import {
+  aiConsentInterceptor,
+  attachAiConsentSynchronizers,
+  registerAiDataConsent,
+} from './privacy/register_privacy_services';
 
 export interface StartupEnvironment {
   registry: ServiceRegistry;
@@ -13,6 +23,27 @@ export interface StartupEnvironment {
 export async function initServices(
   env: StartupEnvironment = { registry, preferences: preferencesStore() },
 ): Promise<void> {
-  // Step 0: one preferences store instance, shared by every step below.
-  void env.preferences;
+  const { registry: services, preferences } = env;
+
+  // 1: the session, after clearing one that survived a reinstall.
+  const tokens = registerTokenManager(services);
+  await runInstallMarkerCheck(preferences, tokens);
+  await tokens.init();
+
+  // 2: AI data consent of whoever is signed in.
+  registerAiDataConsent(services, preferences);
+
+  // 4, 5: the account and study clients; consent guards the first place of the study chain.
+  registerHttpClient(services);
+  registerApiClient(services, { consent: aiConsentInterceptor(services) });
+
+  // 6, 7: study services; an interrupted removal of an account's local data is finished now.
+  registerStudyCoreService(services);
+  const generation = await registerStudyGenerationService(services, preferences);
+
+  // 8: consent synchronisation; a pending withdrawal is pushed (its failure never stops start-up).
+  await attachAiConsentSynchronizers(services);
+
+  // 9, 10: sign-in, with the local clean-up that account deletion runs.
+  registerAuthServices(services, { clearLocalAccount: (accountId) => generation.clearLocalAccount(accountId) });
 }

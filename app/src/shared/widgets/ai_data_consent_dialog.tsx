@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { AppDialog, DialogButton, showDialog } from '../../platform/overlay';
 import { AppColors } from '../../theme/app_colors';
@@ -20,7 +20,11 @@ function openPrivacyPolicy(): void {
   void OfficialLegalLinks.open(OfficialLegalLinks.privacyPolicy);
 }
 
+// Room is left for the title, the actions and the dialog's margins.
+const CHROME_HEIGHT = 300;
+
 export function AiDataConsentDialog({ close }: { close: (agreed: boolean) => void }) {
+  const { height } = useWindowDimensions();
   return (
     <AppDialog
       testID="ai-data-consent-dialog"
@@ -32,7 +36,7 @@ export function AiDataConsentDialog({ close }: { close: (agreed: boolean) => voi
         </>
       }
     >
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      <ScrollView style={{ maxHeight: Math.max(200, height - CHROME_HEIGHT) }} contentContainerStyle={styles.bodyContent}>
         <Text style={styles.disclosure}>{AI_DATA_DISCLOSURE}</Text>
         <Text accessibilityRole="link" style={styles.link} onPress={openPrivacyPolicy}>
           查看隐私政策
@@ -52,8 +56,7 @@ export async function requestAiDataConsent(): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  body: { maxHeight: 360 },
   bodyContent: { gap: 12 },
   disclosure: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, lineHeight: 22 },
-  link: { ...AppTheme.text.callout, color: AppColors.accent, fontWeight: '600', paddingVertical: 6 },
+  link: { ...AppTheme.text.callout, color: AppColors.accent, fontWeight: '600', paddingVertical: 6, alignSelf: 'flex-start' },
 });

@@ -35,9 +35,9 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
     outputRange: [SCAFFOLD_EXPANDED_HEIGHT, SCAFFOLD_COLLAPSED_HEIGHT],
     extrapolate: 'clamp',
   });
-  const largeTitleOpacity = scrollY.interpolate({ inputRange: [0, 28], outputRange: [1, 0], extrapolate: 'clamp' });
+  const largeTitleOpacity = scrollY.interpolate({ inputRange: [0, 20], outputRange: [1, 0], extrapolate: 'clamp' });
   const smallTitleOpacity = scrollY.interpolate({
-    inputRange: [24, COLLAPSE_DISTANCE],
+    inputRange: [28, COLLAPSE_DISTANCE],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -85,13 +85,12 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
           </Animated.Text>
           {trailing}
         </View>
-        <Animated.Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.largeTitle, { opacity: largeTitleOpacity }]}
-        >
-          {title}
-        </Animated.Text>
+        {/* Fading out, the large title still lies over the bar row; taps must reach the buttons. */}
+        <View pointerEvents="none" style={styles.largeTitleBox}>
+          <Animated.Text accessibilityRole="header" numberOfLines={1} style={[styles.largeTitle, { opacity: largeTitleOpacity }]}>
+            {title}
+          </Animated.Text>
+        </View>
         <View style={styles.hairline} />
       </Animated.View>
     </View>
@@ -106,7 +105,8 @@ const styles = StyleSheet.create({
   barRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   smallTitle: { ...AppTheme.appBar.title, flex: 1, paddingHorizontal: 8 },
-  largeTitle: { ...AppTheme.text.largeTitle, position: 'absolute', left: 20, right: 20, bottom: 10 },
+  largeTitleBox: { position: 'absolute', left: 20, right: 20, bottom: 10 },
+  largeTitle: { ...AppTheme.text.largeTitle },
   hairline: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { AppNavigator, addPostFrameCallback, useIsMountedRef } from './platform/navigation';
@@ -37,7 +37,7 @@ export function TavrelApp() {
   }, [mounted]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="light" />
       <AppNavigator pages={AppPages.pages} initialPath={firstPath.current} overlays={false} />
       <OverlayHost />

@@ -21,7 +21,10 @@ function Root() {
     let live = true;
     startOnce().then(
       () => live && setState('ready'),
-      (error: unknown) => live && setState(error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => {
+        if (__DEV__) console.error('Start-up failed', error);
+        if (live) setState(error instanceof Error ? error : new Error(String(error)));
+      },
     );
     return () => {
       live = false;

@@ -44,7 +44,7 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
   // Transparent over the gradient at rest; once content slides under the bar it needs a floor.
   const barBackground = scrollY.interpolate({
     inputRange: [0, COLLAPSE_DISTANCE],
-    outputRange: ['rgba(16, 26, 24, 0)', 'rgba(16, 26, 24, 0.96)'],
+    outputRange: ['rgba(16, 26, 24, 0)', 'rgba(16, 26, 24, 1)'],
     extrapolate: 'clamp',
   });
 

@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installJsonParser } from './http/json-parser.ts';
+import { Pipeline, type PipelineOverrides } from './study/generation/pipeline.ts';
 import { accountRoutes } from './routes/account.ts';
 import { studyApi } from './routes/study-api.ts';
 import type { Settings } from './settings.ts';
@@ -20,6 +21,7 @@ export interface AppOverrides {
   sms?: SmsSender;
   oneTap?: OneTapVerifier;
   ai?: AiProvider;
+  pipeline?: PipelineOverrides;
   logger?: boolean;
 }
 
@@ -46,6 +48,11 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   if (!overrides.db) app.addHook('onClose', () => db.close());
+  const pipeline = new Pipeline(ctx, overrides.pipeline);
+  app.decorate('pipeline', pipeline);
+  // Added after the database's hook so it runs before it: running jobs stop before the database closes.
+  app.addHook('onClose', () => pipeline.worker.close());
+  app.addHook('onReady', async () => pipeline.worker.kick());
 
   installJsonParser(app);
   installErrorHandling(app);

@@ -15,6 +15,23 @@ export interface AiSettings {
   timeoutMs: number;
 }
 
+export interface TranscriptionSettings {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+  timeoutMs: number;
+}
+
+/** Uploaded sources and the generation jobs that work on them. */
+export interface PipelineSettings {
+  sourcesDir: string;
+  sourceMaxBytes: number;
+  jobConcurrency: number;
+  maxActiveJobsPerAccount: number;
+  /** Null: no speech recognition is configured. */
+  transcription: TranscriptionSettings | null;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -34,6 +51,7 @@ export interface Settings {
   /** The consent policy the AI gate asks for. */
   aiPolicyVersion: string;
   logLevel: string;
+  pipeline: PipelineSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -107,6 +125,24 @@ function resolveAi(env: Env): AiSettings {
   return ai;
 }
 
+function resolvePipeline(env: Env, dataDir: string): PipelineSettings {
+  const transcribeUrl = text(env, 'VELDRANE_TRANSCRIBE_BASE_URL');
+  return {
+    sourcesDir: path.resolve(repoRoot, text(env, 'VELDRANE_SOURCES_DIR') ?? path.join(dataDir, 'sources')),
+    sourceMaxBytes: integer(env, 'VELDRANE_SOURCE_MAX_BYTES', 50 * 1024 * 1024, 1024, 2 * 1024 * 1024 * 1024),
+    jobConcurrency: integer(env, 'VELDRANE_JOB_CONCURRENCY', 2, 1, 64),
+    maxActiveJobsPerAccount: integer(env, 'VELDRANE_MAX_ACTIVE_JOBS', 5, 1, 1000),
+    transcription: transcribeUrl
+      ? {
+          baseUrl: transcribeUrl,
+          model: text(env, 'VELDRANE_TRANSCRIBE_MODEL') ?? 'whisper-1',
+          apiKey: text(env, 'VELDRANE_TRANSCRIBE_API_KEY') ?? '',
+          timeoutMs: integer(env, 'VELDRANE_TRANSCRIBE_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
+        }
+      : null,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolveDataDir(env);
   const devSmsCode = text(env, 'VELDRANE_DEV_SMS_CODE');
@@ -129,5 +165,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ai: resolveAi(env),
     aiPolicyVersion: text(env, 'VELDRANE_AI_POLICY_VERSION') ?? '2026-10-20-deepseek-volc-v1',
     logLevel: text(env, 'VELDRANE_LOG_LEVEL') ?? 'info',
+    pipeline: resolvePipeline(env, dataDir),
   };
 }

@@ -1,5 +1,5 @@
 /** The body of every failure: a text, or a code with a message. */
-export type ErrorDetail = string | { code: string; message: string };
+export type ErrorDetail = string | { code: string; message: string; error?: string };
 
 /** A failure answered to the client as `{ "detail": ... }` with its status. */
 export class HttpError extends Error {

@@ -3,8 +3,15 @@ import { aiConsentGate } from '../study/ai-consent-gate.ts';
 import { studyGuard } from '../study/study-guard.ts';
 import { aiConsentRoutes } from './ai-consent.ts';
 import { chatRoutes } from './chat.ts';
+import { citationRoutes } from './citations.ts';
 import { courseRoutes } from './courses.ts';
+import { flashcardSessionRoutes } from './flashcard-sessions.ts';
+import { generationJobRoutes } from './generation-jobs.ts';
+import { generationOutputRoutes } from './generation-outputs.ts';
 import { itemRoutes } from './items.ts';
+import { quizAttemptRoutes } from './quiz-attempts.ts';
+import { setRoutes } from './sets.ts';
+import { sourceRoutes } from './sources.ts';
 import { studyAccountRoutes } from './study-account.ts';
 
 /** Route plugins of the study service; each registers its paths below `/study-api`. */
@@ -14,6 +21,13 @@ const STUDY_PLUGINS: readonly FastifyPluginAsync[] = [
   aiConsentRoutes,
   chatRoutes,
   studyAccountRoutes,
+  sourceRoutes,
+  generationJobRoutes,
+  generationOutputRoutes,
+  citationRoutes,
+  setRoutes,
+  quizAttemptRoutes,
+  flashcardSessionRoutes,
 ];
 
 export async function studyApi(app: FastifyInstance): Promise<void> {

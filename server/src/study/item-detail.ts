@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { itemJson, type ItemRow } from './items-repo.ts';
 import { findNoteRevision } from './notes-repo.ts';
+import { setDetailJson } from './sets/sets-repo.ts';
 
 /** A note with its current body. */
 export function noteDetailJson(db: Db, row: ItemRow): Record<string, unknown> {
@@ -16,6 +17,9 @@ export function itemDetailJson(db: Db, row: ItemRow): Record<string, unknown> {
   switch (row.kind) {
     case 'note':
       return noteDetailJson(db, row);
+    case 'quiz_set':
+    case 'flashcard_set':
+      return setDetailJson(db, row);
     default:
       return itemJson(row);
   }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, type AppOverrides } from '../app.ts';
 import { MemorySmsSender } from '../account/sms-sender.ts';
@@ -22,6 +24,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ai: { provider: 'offline', baseUrl: '', model: '', apiKey: '', timeoutMs: 5_000 },
     aiPolicyVersion: '2026-10-20-deepseek-volc-v1',
     logLevel: 'silent',
+    pipeline: {
+      sourcesDir: path.join(tmpdir(), `veldrane-test-sources-${randomBytes(6).toString('hex')}`),
+      sourceMaxBytes: 5 * 1024 * 1024,
+      jobConcurrency: 2,
+      maxActiveJobsPerAccount: 5,
+      transcription: null,
+    },
     ...overrides,
   };
 }
@@ -47,7 +56,10 @@ export async function startTestServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');
-  return { app, url: `http://127.0.0.1:${address.port}`, settings, clock, sms, close: () => app.close() };
+  return { app, url: `http://127.0.0.1:${address.port}`, settings, clock, sms, close: async () => {
+    await app.close();
+    rmSync(settings.pipeline.sourcesDir, { recursive: true, force: true });
+  } };
 }
 
 export interface JsonResponse {

@@ -1,5 +1,7 @@
 import { sql as accounts } from './0001-accounts.ts';
 import { sql as library } from './0002-library.ts';
+import { sql as sourcesGeneration } from './0003-sources-generation.ts';
+import { sql as setsPractice } from './0004-sets-practice.ts';
 
 export interface Migration {
   version: number;
@@ -11,4 +13,6 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'accounts', sql: accounts },
   { version: 2, name: 'library', sql: library },
+  { version: 3, name: 'sources-generation', sql: sourcesGeneration },
+  { version: 4, name: 'sets-practice', sql: setsPractice },
 ];

@@ -1,0 +1,188 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isoAt } from '../clock.ts';
+import { conflict, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
+import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { pageLimit, pageQuery } from '../study/created-order-page.ts';
+import { findItem } from '../study/items-repo.ts';
+import {
+  attemptAnswers,
+  attemptJson,
+  attemptQuestions,
+  findAttempt,
+  insertAttempt,
+  listAttempts,
+  saveAnswers,
+  saveSubmission,
+  type AttemptRow,
+} from '../study/practice/attempts-repo.ts';
+import { scoreAttempt, wrongQuestions } from '../study/practice/quiz-scoring.ts';
+import type { StoredQuestion } from '../study/sets/set-content.ts';
+import { setQuestions } from '../study/sets/sets-repo.ts';
+import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
+
+interface StartBody {
+  mode: 'all' | 'wrong';
+  set_item_id?: string;
+  retry_of_attempt_id?: string;
+  client_request_id?: string;
+}
+
+interface AnswerBody {
+  expected_attempt_revision: number;
+  question_id: string;
+  selected_option_id: string;
+  client_event_id?: string;
+}
+
+interface SubmitBody {
+  expected_attempt_revision: number;
+  client_request_id?: string;
+}
+
+interface ListQuery {
+  set_item_id: string;
+  cursor?: string;
+  limit?: string;
+}
+
+const id = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+const startBody = {
+  type: 'object',
+  required: ['mode'],
+  properties: { mode: { type: 'string', enum: ['all', 'wrong'] }, set_item_id: id, retry_of_attempt_id: id, client_request_id: idempotencyKey },
+} as const;
+
+const answerBody = {
+  type: 'object',
+  required: ['expected_attempt_revision', 'question_id', 'selected_option_id'],
+  properties: { expected_attempt_revision: { type: 'integer' }, question_id: id, selected_option_id: id, client_event_id: idempotencyKey },
+} as const;
+
+const submitBody = {
+  type: 'object',
+  required: ['expected_attempt_revision'],
+  properties: { expected_attempt_revision: { type: 'integer' }, client_request_id: idempotencyKey },
+} as const;
+
+const listQuery = {
+  ...pageQuery,
+  required: ['set_item_id'],
+  properties: { ...pageQuery.properties, set_item_id: id },
+} as const;
+
+const invalidState = (message: string) => conflict('invalid_state', message);
+
+export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app.ctx;
+
+  const ownAttempt = (accountId: string, attemptId: string): AttemptRow => {
+    const row = findAttempt(db, accountId, attemptId);
+    if (!row) throw notFound('测验记录不存在');
+    return row;
+  };
+
+  /** The questions a new attempt asks, and the set it belongs to. */
+  function questionsFor(accountId: string, body: StartBody): { setItemId: string; questions: StoredQuestion[]; retryOf: string | null } {
+    if (body.mode === 'all') {
+      if (!body.set_item_id) throw unprocessable('缺少 set_item_id');
+      const set = findItem(db, accountId, body.set_item_id);
+      if (!set || set.kind !== 'quiz_set') throw notFound('测验集不存在');
+      if (set.trashed_at !== null) throw invalidState('回收站中的测验不能练习，请先恢复');
+      const questions = setQuestions(db, set.id);
+      if (questions.length === 0) throw invalidState('测验集中还没有题目');
+      return { setItemId: set.id, questions, retryOf: null };
+    }
+    if (!body.retry_of_attempt_id) throw unprocessable('缺少 retry_of_attempt_id');
+    const previous = ownAttempt(accountId, body.retry_of_attempt_id);
+    if (previous.state !== 'submitted') throw invalidState('测验提交后才能只练错题');
+    const questions = wrongQuestions(attemptQuestions(previous), attemptAnswers(previous));
+    if (questions.length === 0) throw invalidState('本次测验没有答错的题目');
+    return { setItemId: previous.set_item_id, questions, retryOf: previous.id };
+  }
+
+  app.post<{ Body: StartBody }>('/api/study/quiz-attempts', { schema: { body: startBody } }, async (request, reply) => {
+    const accountId = request.accountId;
+    const nowIso = isoAt(clock.now());
+    const outcome = withIdempotency(
+      db,
+      { accountId, scope: 'start_quiz_attempt', key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
+      () => {
+        const plan = questionsFor(accountId, request.body);
+        const row: AttemptRow = {
+          id: randomUUID(),
+          account_id: accountId,
+          set_item_id: plan.setItemId,
+          mode: request.body.mode,
+          retry_of_attempt_id: plan.retryOf,
+          state: 'in_progress',
+          revision: 1,
+          questions_json: JSON.stringify(plan.questions),
+          answers_json: '{}',
+          correct_count: null,
+          total_count: plan.questions.length,
+          percentage: null,
+          created_at: nowIso,
+          updated_at: nowIso,
+          submitted_at: null,
+        };
+        insertAttempt(db, row);
+        return { statusCode: 201, body: attemptJson(row) };
+      },
+    );
+    return reply.status(outcome.statusCode).send(outcome.body);
+  });
+
+  app.get<{ Querystring: ListQuery }>('/api/study/quiz-attempts', { schema: { querystring: listQuery } }, async (request) => {
+    const page = listAttempts(db, request.accountId, request.query.set_item_id, pageLimit(request.query.limit), request.query.cursor ?? null);
+    return { items: page.rows.map(attemptJson), next_cursor: page.nextCursor };
+  });
+
+  app.get<{ Params: IdParams }>('/api/study/quiz-attempts/:id', { schema: { params: idParams } }, async (request) =>
+    attemptJson(ownAttempt(request.accountId, request.params.id)),
+  );
+
+  app.patch<{ Params: IdParams; Body: AnswerBody }>('/api/study/quiz-attempts/:id/answers', {
+    schema: { params: idParams, body: answerBody },
+  }, async (request) => {
+    const accountId = request.accountId;
+    const nowIso = isoAt(clock.now());
+    const { body } = request;
+    const outcome = withIdempotency(
+      db,
+      { accountId, scope: `quiz_answer:${request.params.id}`, key: body.client_event_id ?? null, bodyHash: bodyHash(body), nowIso },
+      () => {
+        const row = ownAttempt(accountId, request.params.id);
+        if (row.revision !== body.expected_attempt_revision) throw revisionConflict();
+        if (row.state === 'submitted') throw invalidState('测验已提交，不能再修改答案');
+        const question = attemptQuestions(row).find((q) => q.id === body.question_id);
+        if (!question) throw unprocessable('题目不属于本次测验');
+        if (!question.options.some((option) => option.id === body.selected_option_id)) throw unprocessable('选项不属于这道题');
+        saveAnswers(db, row, { ...attemptAnswers(row), [question.id]: body.selected_option_id }, nowIso);
+        return { statusCode: 200, body: attemptJson(ownAttempt(accountId, row.id)) };
+      },
+    );
+    return outcome.body;
+  });
+
+  app.post<{ Params: IdParams; Body: SubmitBody }>('/api/study/quiz-attempts/:id/submit', {
+    schema: { params: idParams, body: submitBody },
+  }, async (request) => {
+    const accountId = request.accountId;
+    const nowIso = isoAt(clock.now());
+    const { body } = request;
+    const outcome = withIdempotency(
+      db,
+      { accountId, scope: `quiz_submit:${request.params.id}`, key: body.client_request_id ?? null, bodyHash: bodyHash(body), nowIso },
+      () => {
+        const row = ownAttempt(accountId, request.params.id);
+        if (row.revision !== body.expected_attempt_revision) throw revisionConflict();
+        if (row.state === 'submitted') throw invalidState('测验已提交');
+        saveSubmission(db, row, scoreAttempt(attemptQuestions(row), attemptAnswers(row)), nowIso);
+        return { statusCode: 200, body: attemptJson(ownAttempt(accountId, row.id)) };
+      },
+    );
+    return outcome.body;
+  });
+}

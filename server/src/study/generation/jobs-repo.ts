@@ -1,0 +1,129 @@
+import type { Db } from '../../db/database.ts';
+import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
+
+export type Operation = 'extract_source' | 'transcribe_source' | 'generate_note' | 'generate_flashcards' | 'generate_quiz';
+export const OPERATIONS: readonly Operation[] = ['extract_source', 'transcribe_source', 'generate_note', 'generate_flashcards', 'generate_quiz'];
+
+export type JobState = 'queued' | 'running' | 'succeeded' | 'failed' | 'cancel_requested' | 'cancelled';
+export const ACTIVE_STATES: readonly JobState[] = ['queued', 'running', 'cancel_requested'];
+
+export interface JobRow {
+  id: string;
+  account_id: string;
+  operation: Operation;
+  state: JobState;
+  input_json: string;
+  settings_json: string;
+  consent_version: string | null;
+  retry_of_job_id: string | null;
+  source_id: string | null;
+  source_name: string | null;
+  output_id: string | null;
+  error_code: string | null;
+  error_message: string | null;
+  accepted_item_id: string | null;
+  created_at: string;
+  updated_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+}
+
+export function insertJob(db: Db, row: JobRow): void {
+  db.prepare(
+    `INSERT INTO generation_jobs (id, account_id, operation, state, input_json, settings_json, consent_version, retry_of_job_id,
+      source_id, source_name, output_id, error_code, error_message, accepted_item_id, created_at, updated_at, started_at, finished_at)
+     VALUES (@id, @account_id, @operation, @state, @input_json, @settings_json, @consent_version, @retry_of_job_id,
+      @source_id, @source_name, @output_id, @error_code, @error_message, @accepted_item_id, @created_at, @updated_at, @started_at, @finished_at)`,
+  ).run(row);
+}
+
+export function findJob(db: Db, accountId: string, id: string): JobRow | undefined {
+  return db.prepare('SELECT * FROM generation_jobs WHERE id = ? AND account_id = ?').get(id, accountId) as JobRow | undefined;
+}
+
+export function jobById(db: Db, id: string): JobRow | undefined {
+  return db.prepare('SELECT * FROM generation_jobs WHERE id = ?').get(id) as JobRow | undefined;
+}
+
+export function listJobs(db: Db, accountId: string, limit: number, cursor: string | null): CreatedPage<JobRow> {
+  return pageByCreated<JobRow>(db, 'generation_jobs', 'account_id = ?', [accountId], limit, cursor);
+}
+
+export function countActiveJobs(db: Db, accountId: string): number {
+  return db
+    .prepare("SELECT COUNT(*) FROM generation_jobs WHERE account_id = ? AND state IN ('queued', 'running', 'cancel_requested')")
+    .pluck()
+    .get(accountId) as number;
+}
+
+/** Takes the oldest queued job for processing; null when none waits. */
+export function claimNextQueued(db: Db, nowIso: string): JobRow | null {
+  const row = db
+    .prepare(
+      `UPDATE generation_jobs SET state = 'running', started_at = ?, updated_at = ?
+       WHERE id = (SELECT id FROM generation_jobs WHERE state = 'queued' ORDER BY created_at, rowid LIMIT 1)
+       RETURNING *`,
+    )
+    .get(nowIso, nowIso) as JobRow | undefined;
+  return row ?? null;
+}
+
+export function setJobState(db: Db, id: string, state: JobState, nowIso: string): void {
+  const finished = state === 'succeeded' || state === 'failed' || state === 'cancelled';
+  db.prepare('UPDATE generation_jobs SET state = ?, updated_at = ?, finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?').run(
+    state,
+    nowIso,
+    finished ? 1 : 0,
+    nowIso,
+    id,
+  );
+}
+
+export function finishJob(db: Db, id: string, outcome: { outputId: string } | { errorCode: string; errorMessage: string }, nowIso: string): void {
+  if ('outputId' in outcome) {
+    db.prepare("UPDATE generation_jobs SET state = 'succeeded', output_id = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(
+      outcome.outputId,
+      nowIso,
+      nowIso,
+      id,
+    );
+  } else {
+    db.prepare("UPDATE generation_jobs SET state = 'failed', error_code = ?, error_message = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(
+      outcome.errorCode,
+      outcome.errorMessage,
+      nowIso,
+      nowIso,
+      id,
+    );
+  }
+}
+
+/** After a restart nothing is running: interrupted jobs start again, cancellations complete. */
+export function recoverInterruptedJobs(db: Db, nowIso: string): void {
+  db.prepare("UPDATE generation_jobs SET state = 'queued', started_at = NULL, updated_at = ? WHERE state = 'running'").run(nowIso);
+  db.prepare("UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE state = 'cancel_requested'").run(nowIso, nowIso);
+}
+
+export function jobJson(row: JobRow): Record<string, unknown> {
+  const input = JSON.parse(row.input_json) as Record<string, unknown>;
+  return {
+    id: row.id,
+    operation: row.operation,
+    state: row.state,
+    input,
+    settings: JSON.parse(row.settings_json) as Record<string, unknown>,
+    consent_version: row.consent_version,
+    retry_of_job_id: row.retry_of_job_id,
+    retry_input: input,
+    source_id: row.source_id,
+    source_name: row.source_name,
+    output_id: row.output_id,
+    error_code: row.error_code,
+    error_message: row.error_message,
+    accepted_item_id: row.accepted_item_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    started_at: row.started_at,
+    finished_at: row.finished_at,
+  };
+}

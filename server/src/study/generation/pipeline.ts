@@ -1,0 +1,60 @@
+import { isoAt } from '../../clock.ts';
+import type { AppContext } from '../../context.ts';
+import { NoOcrProvider, type OcrProvider } from '../extraction/ocr-provider.ts';
+import { OpenAiTranscriptionProvider } from '../extraction/openai-transcription-provider.ts';
+import { NoTranscriptionProvider, type TranscriptionProvider } from '../extraction/transcription-provider.ts';
+import { SourceStore } from '../sources/source-store.ts';
+import type { StudyGenerator } from './generator.ts';
+import { JobWorker, type Scheduler } from './job-worker.ts';
+import { recoverInterruptedJobs, type Operation } from './jobs-repo.ts';
+import { OfflineStudyGenerator } from './offline-generator.ts';
+
+/** Parts of the source and generation pipeline a test may replace. */
+export interface PipelineOverrides {
+  ocr?: OcrProvider;
+  transcription?: TranscriptionProvider;
+  generator?: StudyGenerator;
+  schedule?: Scheduler;
+}
+
+/** The services behind sources, extraction and generation jobs, one set per app. */
+export class Pipeline {
+  readonly store: SourceStore;
+  readonly ocr: OcrProvider;
+  readonly transcription: TranscriptionProvider;
+  readonly generator: StudyGenerator;
+  readonly worker: JobWorker;
+
+  constructor(ctx: AppContext, overrides: PipelineOverrides = {}) {
+    const settings = ctx.settings.pipeline;
+    this.store = new SourceStore(settings.sourcesDir);
+    this.ocr = overrides.ocr ?? new NoOcrProvider();
+    this.transcription =
+      overrides.transcription ??
+      (settings.transcription ? new OpenAiTranscriptionProvider(settings.transcription) : new NoTranscriptionProvider());
+    this.generator = overrides.generator ?? new OfflineStudyGenerator();
+    const deps = { db: ctx.db, store: this.store, ocr: this.ocr, transcription: this.transcription, generator: this.generator };
+    this.worker = new JobWorker(deps, ctx.clock, { concurrency: settings.jobConcurrency, schedule: overrides.schedule });
+    recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));
+  }
+
+  /**
+   * What can run right now. Text and PDF extraction always work, so the client does not ask;
+   * "extract_source" here stands for the OCR path that images and scanned pages need.
+   */
+  capabilities(): Record<Operation, { available: boolean }> {
+    return {
+      extract_source: { available: this.ocr.available },
+      transcribe_source: { available: this.transcription.available },
+      generate_note: { available: true },
+      generate_flashcards: { available: true },
+      generate_quiz: { available: true },
+    };
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pipeline: Pipeline;
+  }
+}

@@ -1,0 +1,101 @@
+import type { Db } from '../../db/database.ts';
+import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
+import type { StoredCard } from '../sets/set-content.ts';
+import type { SessionProgress } from './flashcard-rounds.ts';
+
+export interface SessionRow {
+  id: string;
+  account_id: string;
+  set_item_id: string;
+  state: 'in_progress' | 'completed';
+  revision: number;
+  cards_json: string;
+  round: number;
+  queue_json: string;
+  position: number;
+  again_json: string;
+  first_remembered: number;
+  second_remembered: number;
+  created_at: string;
+  updated_at: string;
+  completed_at: string | null;
+}
+
+export function sessionProgress(row: SessionRow): SessionProgress {
+  return {
+    state: row.state,
+    round: row.round,
+    queue: JSON.parse(row.queue_json) as string[],
+    position: row.position,
+    again: JSON.parse(row.again_json) as string[],
+    firstRemembered: row.first_remembered,
+    secondRemembered: row.second_remembered,
+  };
+}
+
+export function insertSession(db: Db, base: { id: string; accountId: string; setItemId: string; cards: StoredCard[]; nowIso: string }, progress: SessionProgress): void {
+  db.prepare(
+    `INSERT INTO flashcard_sessions (id, account_id, set_item_id, state, revision, cards_json, round, queue_json, position,
+      again_json, first_remembered, second_remembered, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    base.id,
+    base.accountId,
+    base.setItemId,
+    progress.state,
+    JSON.stringify(base.cards),
+    progress.round,
+    JSON.stringify(progress.queue),
+    progress.position,
+    JSON.stringify(progress.again),
+    progress.firstRemembered,
+    progress.secondRemembered,
+    base.nowIso,
+    base.nowIso,
+  );
+}
+
+export function saveProgress(db: Db, row: SessionRow, progress: SessionProgress, nowIso: string): void {
+  db.prepare(
+    `UPDATE flashcard_sessions SET state = ?, round = ?, queue_json = ?, position = ?, again_json = ?, first_remembered = ?,
+      second_remembered = ?, revision = revision + 1, updated_at = ?, completed_at = ? WHERE id = ?`,
+  ).run(
+    progress.state,
+    progress.round,
+    JSON.stringify(progress.queue),
+    progress.position,
+    JSON.stringify(progress.again),
+    progress.firstRemembered,
+    progress.secondRemembered,
+    nowIso,
+    progress.state === 'completed' ? nowIso : null,
+    row.id,
+  );
+}
+
+export function findSession(db: Db, accountId: string, id: string): SessionRow | undefined {
+  return db.prepare('SELECT * FROM flashcard_sessions WHERE id = ? AND account_id = ?').get(id, accountId) as SessionRow | undefined;
+}
+
+export function listSessions(db: Db, accountId: string, setItemId: string, limit: number, cursor: string | null): CreatedPage<SessionRow> {
+  return pageByCreated<SessionRow>(db, 'flashcard_sessions', 'account_id = ? AND set_item_id = ?', [accountId, setItemId], limit, cursor);
+}
+
+export function sessionJson(row: SessionRow): Record<string, unknown> {
+  const progress = sessionProgress(row);
+  return {
+    id: row.id,
+    set_item_id: row.set_item_id,
+    state: row.state,
+    revision: row.revision,
+    cards: JSON.parse(row.cards_json) as StoredCard[],
+    queue: progress.queue,
+    position: progress.position,
+    round: progress.round,
+    first_remembered: progress.firstRemembered,
+    second_remembered: progress.secondRemembered,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    completed_at: row.completed_at,
+  };
+}

@@ -1,0 +1,91 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, type ReadStream } from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { TextProbe } from './source-kind.ts';
+
+const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const SAFE_STORED_NAME = /^[A-Za-z0-9-]{1,64}\.[a-z0-9]{1,8}$/;
+
+export interface ReceivedFile {
+  tempPath: string;
+  sizeBytes: number;
+  sha256: string;
+  head: Buffer;
+  isText: boolean;
+}
+
+/**
+ * Uploaded files on disk, one folder per account. Every path is made from ids this server
+ * generated; the name a client sent is only ever shown, never used here.
+ */
+export class SourceStore {
+  constructor(private readonly _root: string) {}
+
+  private _accountDir(accountId: string): string {
+    if (!SAFE_ID.test(accountId)) throw new Error('unexpected account id');
+    return path.join(this._root, accountId);
+  }
+
+  pathOf(accountId: string, storedName: string): string {
+    if (!SAFE_STORED_NAME.test(storedName)) throw new Error('unexpected stored name');
+    return path.join(this._accountDir(accountId), storedName);
+  }
+
+  /** Streams an upload into a temporary file, hashing it and watching whether it is text. */
+  async receive(accountId: string, stream: Readable): Promise<ReceivedFile> {
+    const dir = this._accountDir(accountId);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const tempPath = path.join(dir, `upload-${randomUUID()}.part`);
+    const hash = createHash('sha256');
+    const probe = new TextProbe();
+    const headChunks: Buffer[] = [];
+    let headLength = 0;
+    let sizeBytes = 0;
+    const watch = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        probe.feed(chunk);
+        sizeBytes += chunk.length;
+        if (headLength < 64) {
+          headChunks.push(chunk.subarray(0, 64 - headLength));
+          headLength += Math.min(chunk.length, 64 - headLength);
+        }
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, watch, createWriteStream(tempPath, { mode: 0o600 }));
+    } catch (error) {
+      rmSync(tempPath, { force: true });
+      throw error;
+    }
+    return { tempPath, sizeBytes, sha256: hash.digest('hex'), head: Buffer.concat(headChunks), isText: probe.isText };
+  }
+
+  /** Moves a received file to its final name. */
+  keep(received: ReceivedFile, accountId: string, storedName: string): void {
+    renameSync(received.tempPath, this.pathOf(accountId, storedName));
+  }
+
+  discard(received: ReceivedFile): void {
+    rmSync(received.tempPath, { force: true });
+  }
+
+  read(accountId: string, storedName: string): Buffer {
+    return readFileSync(this.pathOf(accountId, storedName));
+  }
+
+  open(accountId: string, storedName: string): ReadStream {
+    return createReadStream(this.pathOf(accountId, storedName));
+  }
+
+  remove(accountId: string, storedName: string): void {
+    rmSync(this.pathOf(accountId, storedName), { force: true });
+  }
+
+  removeAccount(accountId: string): void {
+    rmSync(this._accountDir(accountId), { recursive: true, force: true });
+  }
+}

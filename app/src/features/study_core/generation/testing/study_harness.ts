@@ -12,7 +12,6 @@ import {
 import { registerStudyGenerationService } from '../register_generation_services';
 import type { StudyGenerationService } from '../study_generation_service';
 import type { SupportFiles } from '../support_files_types';
-import type { LoopbackServer } from './loopback_server';
 
 /** A consent dialog the test answers: every call waits until the test settles it. */
 export class ScriptedPrompt {
@@ -43,22 +42,29 @@ export interface HarnessOptions {
   preferences?: MemoryPreferences;
   userId?: string;
   supportFiles?: () => SupportFiles;
+  appKey?: string;
+  /** Signs in with these tokens instead of made-up ones. */
+  session?: { accessToken: string; refreshToken: string; userId: string };
 }
 
-/** The start-up steps this area takes part in, in their order, against a loopback server. */
-export async function startStudyHarness(server: LoopbackServer, options: HarnessOptions = {}): Promise<StudyHarness> {
+/** The start-up steps this area takes part in, in their order, against a server on loopback. */
+export async function startStudyHarness(server: { baseUrl: string }, options: HarnessOptions = {}): Promise<StudyHarness> {
   registry.reset();
   const preferences = options.preferences ?? new MemoryPreferences();
   const tokens = registry.put(TokenManager, new TokenManager({ secureStore: new MemorySecureStore() }));
   await tokens.init();
-  if (options.userId !== undefined) await tokens.saveTokens(`token-${options.userId}`, 'refresh', { userId: options.userId });
+  if (options.session) {
+    await tokens.saveTokens(options.session.accessToken, options.session.refreshToken, { userId: options.session.userId });
+  } else if (options.userId !== undefined) {
+    await tokens.saveTokens(`token-${options.userId}`, 'refresh', { userId: options.userId });
+  }
   const prompt = new ScriptedPrompt();
   const consent = registerAiDataConsent(registry, preferences, prompt.prompt);
   const api = registry.put(
     ApiClient,
     new ApiClient({
       baseUrl: server.baseUrl,
-      appKey: 'a'.repeat(64),
+      appKey: options.appKey ?? 'a'.repeat(64),
       platformWord: 'android',
       consentInterceptor: aiConsentInterceptor(registry),
       retry: { wait: async () => undefined },

@@ -62,6 +62,8 @@ function _normalizeBrokenLatexTokens(text: string): string {
     /(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g,
     '$1\\$2',
   );
+  // Every degree pattern contains "circ" or "°" and none creates either: skip the nine passes.
+  if (!out.includes('circ') && !out.includes('°')) return out;
   for (const literal of DEGREE_LITERALS) out = out.replaceAll(literal, '°');
   return out
     .replace(/\^\\circ/g, '°')
@@ -138,7 +140,7 @@ function _transformOutsideMathDelimiters(text: string): string {
     return j + 1;
   };
 
-  let out = '';
+  const parts: string[] = [];
   let gapStart = 0;
   let p = text.indexOf('$');
   while (p >= 0) {
@@ -147,13 +149,13 @@ function _transformOutsideMathDelimiters(text: string): string {
       p = text.indexOf('$', p + 1);
       continue;
     }
-    if (p > gapStart) out += _autoWrapBareLatexMath(text.slice(gapStart, p));
-    out += text.slice(p, end);
+    if (p > gapStart) parts.push(_autoWrapBareLatexMath(text.slice(gapStart, p)));
+    parts.push(text.slice(p, end));
     gapStart = end;
     p = text.indexOf('$', end);
   }
-  if (gapStart < n) out += _autoWrapBareLatexMath(text.slice(gapStart));
-  return out;
+  if (gapStart < n) parts.push(_autoWrapBareLatexMath(text.slice(gapStart)));
+  return parts.join('');
 }
 
 function _autoWrapBareLatexMath(text: string): string {

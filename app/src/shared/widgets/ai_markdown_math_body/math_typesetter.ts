@@ -123,6 +123,23 @@ export function typesetMath(source: string, display: boolean): TypesetResult {
   return result;
 }
 
+const WARM_UP = [
+  'x^2+y^2=r^2', '\\frac{a}{b}', '\\sqrt{x+1}', 'a_{n+1}', '\\angle ABC=30°', '\\sum_{k=1}^{n} k^2',
+  '\\int_0^1 f(x)\\,dx', '\\alpha+\\beta', 'f(x)=x^2-2x+1', '\\lim_{n\\to\\infty} \\frac{1}{n}',
+  '\\begin{aligned} a &= b \\\\ c &= d \\end{aligned}', 'x_{1,2}=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}',
+  '\\overset{\\frown}{AB}', '\\triangle ABC', '\\vec{a}\\cdot\\vec{b}', '\\left( \\frac{1}{2} \\right)^n',
+]
+
+/**
+ * Sets MathJax up and runs it over a few typical formulas, so that the first note opened does not
+ * pay for it; meant for an idle moment after start-up.
+ */
+export function preloadMathTypesetter(): void {
+  for (let round = 0; round < 2; round++) {
+    for (const tex of WARM_UP) typesetUncached(tex, round % 2 === 1);
+  }
+}
+
 export function clearMathCache(): void {
   cache.clear();
 }

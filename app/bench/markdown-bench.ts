@@ -1,0 +1,218 @@
+// Timings of the AI markdown pipeline in plain Node: the normaliser (beside the plain regex chain it
+// must agree with) and parsing plus typesetting through the same cache the body uses.
+// Run: cd app && npx tsx bench/markdown-bench.ts
+import { normalizeAiMarkdownForMathDisplay } from '../src/shared/utils/ai_markdown_formatter';
+import { literalNormalizeAiMarkdown } from '../src/shared/utils/__tests__/ai_markdown_formatter.oracle';
+import { seededRandom } from '../src/shared/utils/__tests__/markdown_corpus';
+import { parseAiMarkdown, type MarkdownToken } from '../src/shared/widgets/ai_markdown_math_body/markdown_parser';
+import { clearMathCache, preloadMathTypesetter, typesetMath } from '../src/shared/widgets/ai_markdown_math_body/math_typesetter';
+
+const codePoints = (text: string): number => [...text].length;
+
+/** Cuts a text to exactly `size` code points. */
+function cut(text: string, size: number): string {
+  return [...text].slice(0, size).join('');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time<T>(fn: () => T): [number, T] {
+  const start = performance.now();
+  const result = fn();
+  return [performance.now() - start, result];
+}
+
+function medianTime(fn: () => unknown, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(time(fn)[0]);
+  return median(times);
+}
+
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
+
+// --- Inputs ---------------------------------------------------------------------------------
+
+const CHINESE = '函数的定义域是使解析式有意义的自变量取值范围我们先求导再判断单调性最后得到极值与最值注意分类讨论的条件';
+const VARS = ['x', 'y', 'a', 'b', 'n', 'k', 't', 'm'];
+
+function inlineFormula(next: () => number): string {
+  const v = VARS[Math.floor(next() * VARS.length)];
+  const n = 1 + Math.floor(next() * 9);
+  const forms = [
+    `\\(${v}^${n}+${n}${v}\\)`,
+    `$${v}_${n}$`,
+    `\\(\\frac{${v}}{${n + 1}}\\)`,
+    `$\\sqrt{${v}+${n}}$`,
+    `${v}_${n}`,
+    `\\(\\angle ABC = ${n}0^\\circ\\)`,
+    `$f(${v})=${v}^2-${n}${v}+1$`,
+    `\\(\\alpha_${n}+\\beta\\)`,
+  ];
+  return forms[Math.floor(next() * forms.length)];
+}
+
+function displayFormula(next: () => number): string {
+  const n = 2 + Math.floor(next() * 8);
+  const forms = [
+    `\\[ \\int_0^{${n}} x^${n} \\, dx = \\frac{${n}^{${n + 1}}}{${n + 1}} \\]`,
+    `$$\n\\sum_{k=1}^{${n}} k^2 = \\frac{${n}(${n}+1)(2\\cdot ${n}+1)}{6}\n$$`,
+    `$$ x_{1,2} = \\frac{-b \\pm \\sqrt{b^2-4ac}}{2a} + ${n} $$`,
+    `\\[\\begin{aligned} f'(x) &= ${n}x^{${n - 1}} \\\\ f''(x) &= ${n * (n - 1)}x^{${n - 2}} \\end{aligned}\\]`,
+  ];
+  return forms[Math.floor(next() * forms.length)];
+}
+
+function chinese(next: () => number, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += CHINESE[Math.floor(next() * CHINESE.length)];
+  return out;
+}
+
+/** A note as the AI writes one: headings, paragraphs with formulas, lists, a table, code. */
+function realisticNote(size: number, inline: number, display: number, seed = 7): string {
+  const next = seededRandom(seed);
+  const sections: string[] = [];
+  let inlineLeft = inline;
+  let displayLeft = display;
+  let section = 1;
+  while (inlineLeft > 0 || displayLeft > 0) {
+    const parts = [`## 第${section}节 函数与导数`, `${section}题答案`];
+    for (let p = 0; p < 3 && inlineLeft > 0; p++, inlineLeft--) {
+      parts.push(`${chinese(next, 60)}，其中 ${inlineFormula(next)} ${chinese(next, 40)}。`);
+    }
+    parts.push(`- ${chinese(next, 20)} ${inlineLeft-- > 0 ? inlineFormula(next) : ''}\n- [x] ${chinese(next, 15)}`);
+    if (displayLeft-- > 0) parts.push(displayFormula(next));
+    if (section % 5 === 0) parts.push(`| 项 | 值 |\n|---|---|\n| ${chinese(next, 4)} | ${chinese(next, 6)} |`);
+    if (section % 7 === 0) parts.push('```python\ndef f(x):\n    return x ** 2\n```');
+    sections.push(parts.join('\n\n'));
+    section++;
+  }
+  const padding: string[] = [sections.join('\n\n')];
+  let length = codePoints(padding[0]);
+  // Pad with formula-free prose to the wanted size.
+  while (length < size) {
+    const paragraph = `\n\n${chinese(next, 80)}。**${chinese(next, 6)}**，${chinese(next, 50)}。`;
+    padding.push(paragraph);
+    length += codePoints(paragraph);
+  }
+  return cut(padding.join(''), size);
+}
+
+/** Thousands of unclosed openers and long blank runs: the inputs that make the regex chain rescan. */
+function adversarialNote(size: number): string {
+  const quarter = Math.floor(size / 4);
+  const unclosedParen = '\\(a '.repeat(Math.ceil(quarter / 4));
+  const unclosedBracket = '\\[b '.repeat(Math.ceil(quarter / 4));
+  const blankRun = ' \n'.repeat(Math.ceil(quarter / 2)) + '12x';
+  const dollars = '$$ c \\$$ 中'.repeat(Math.ceil(quarter / 10));
+  return cut(cut(unclosedParen, quarter) + cut(unclosedBracket, quarter) + cut(blankRun, quarter) + dollars, size);
+}
+
+// --- Measurements -------------------------------------------------------------------------------
+
+/** Times two inputs in alternation, so that drift of the machine hits both alike. */
+function pairedMedians(a: string, b: string, runs: number): [number, number] {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    ta.push(time(() => normalizeAiMarkdownForMathDisplay(a))[0]);
+    tb.push(time(() => normalizeAiMarkdownForMathDisplay(b))[0]);
+  }
+  return [median(ta), median(tb)];
+}
+
+function benchNormaliser(): void {
+  const realistic = realisticNote(50_000, 300, 50);
+  const adversarial = adversarialNote(50_000);
+  for (const [name, text] of [['realistic', realistic], ['adversarial', adversarial]] as const) {
+    if (normalizeAiMarkdownForMathDisplay(text) !== literalNormalizeAiMarkdown(text)) {
+      throw new Error(`the normaliser and the regex chain disagree on the ${name} note`);
+    }
+  }
+  for (let i = 0; i < 20; i++) normalizeAiMarkdownForMathDisplay(realistic); // warm up the JIT
+
+  const real = medianTime(() => normalizeAiMarkdownForMathDisplay(realistic), 51);
+  const realLiteral = medianTime(() => literalNormalizeAiMarkdown(realistic), 21);
+  const adv = medianTime(() => normalizeAiMarkdownForMathDisplay(adversarial), 51);
+  const advLiteral = medianTime(() => literalNormalizeAiMarkdown(adversarial), 3);
+
+  console.log('Normaliser (median of repeated runs)');
+  console.log(`  realistic note, ${codePoints(realistic)} code points:   ${ms(real)}   (regex chain ${ms(realLiteral)})   goal < 5 ms`);
+  console.log(`  adversarial note, ${codePoints(adversarial)} code points: ${ms(adv)}   (regex chain ${ms(advLiteral)})   goal < 20 ms`);
+
+  console.log('  scaling, 10 times the input (medians of alternating runs)   goal <= 12x');
+  for (const base of [50_000, 100_000]) {
+    const cases: Array<[string, string, string]> = [
+      ['realistic', realisticNote(base, base * 0.006, base * 0.001, 9), realisticNote(base * 10, base * 0.06, base * 0.01, 9)],
+      ['adversarial', adversarialNote(base), adversarialNote(base * 10)],
+    ];
+    for (const [name, small, large] of cases) {
+      pairedMedians(small, large, 5);
+      const [ts, tl] = pairedMedians(small, large, 21);
+      console.log(`    ${name.padEnd(11)} ${codePoints(small)} -> ${codePoints(large)}: ${ms(ts)} -> ${ms(tl)} = ${(tl / ts).toFixed(1)}x`);
+    }
+  }
+}
+
+/** Parses and typesets as the body does: every math token goes through the shared cache. */
+function build(note: string): { formulas: number; failed: number } {
+  const tokens = parseAiMarkdown(note);
+  let formulas = 0;
+  let failed = 0;
+  const visit = (list: readonly MarkdownToken[]) => {
+    for (const token of list) {
+      if (token.type === 'math_inline' || token.type === 'math_block') {
+        const source = token.content.trim();
+        if (source === '') continue;
+        formulas++;
+        if (!typesetMath(source, token.type === 'math_block').ok) failed++;
+      }
+      if (token.children) visit(token.children);
+    }
+  };
+  visit(tokens);
+  return { formulas, failed };
+}
+
+function benchBuild(preloadTime?: number): void {
+  const note = realisticNote(50_000, 300, 50);
+  const distinct = new Set<string>();
+  const visit = (list: readonly MarkdownToken[]) => {
+    for (const t of list) {
+      if (t.type.startsWith('math_')) distinct.add(t.type + t.content);
+      if (t.children) visit(t.children);
+    }
+  };
+  visit(parseAiMarkdown(note));
+
+  const [coldFirst, counts] = time(() => build(note)); // includes creating the MathJax engine
+  const rebuild = medianTime(() => build(note), 21);
+  const warmFirstRuns: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    clearMathCache();
+    warmFirstRuns.push(time(() => build(note))[0]);
+  }
+  const parseOnly = medianTime(() => parseAiMarkdown(note), 21);
+
+  console.log('Parse and typeset (normalise + markdown-it + MathJax through the cache)');
+  console.log(`  note of ${codePoints(note)} code points, ${counts.formulas} formulas (${distinct.size} distinct), ${counts.failed} not typeset`);
+  if (preloadTime === undefined) {
+    console.log(`  first build, fresh process (MathJax set up inside): ${ms(coldFirst)}   goal < 500 ms`);
+  } else {
+    console.log(`  first build, fresh process after preloadMathTypesetter (${ms(preloadTime)}): ${ms(coldFirst)}   goal < 500 ms`);
+  }
+  console.log(`  first build, empty cache, median of 5:              ${ms(median(warmFirstRuns))}   goal < 500 ms`);
+  console.log(`  rebuild of the same text, median of 21:             ${ms(rebuild)}   goal < 30 ms`);
+  console.log(`  of which normalise + parse alone:                   ${ms(parseOnly)}`);
+}
+
+// With --preload, MathJax is set up first, as the app does in an idle moment after start-up.
+if (process.argv.includes('--preload')) {
+  benchBuild(time(preloadMathTypesetter)[0]);
+} else {
+  benchBuild();
+  benchNormaliser();
+}

@@ -1,10 +1,15 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { registry } from '../../../platform/registry';
 import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { UUID_V4_PATTERN } from '../../../platform/random';
 import { ConflictException, NetworkException, ServerException } from '../../../shared/services/network/api_exception';
 import { StateError } from '../../../shared/services/network/state_error';
+import { NodeSupportFiles } from './testing/node_support_files';
 import { LoopbackServer, type Handler, type RecordedRequest } from './testing/loopback_server';
-import { startStudyHarness, until, type StudyHarness } from './testing/study_harness';
+import { startStudyHarness, until, type HarnessOptions, type StudyHarness } from './testing/study_harness';
 
 const JOBS = '/study-api/api/study/generation-jobs';
 const BODY = { operation: 'generate_note', input: { extraction_id: 'e1' }, settings: {}, consent_version: '2026-10-20-deepseek-volc-v1' };
@@ -16,7 +21,7 @@ let h: StudyHarness;
 let answer: Handler;
 
 // The study service lives under /study-api on the development host.
-async function start(options: { preferences?: MemoryPreferences; userId?: string } = {}): Promise<StudyHarness> {
+async function start(options: HarnessOptions = {}): Promise<StudyHarness> {
   return startStudyHarness(server, { userId: 'u1', ...options });
 }
 
@@ -194,4 +199,16 @@ describe('upload', () => {
 test('a 409 without a final code is a conflict the caller sees unchanged', async () => {
   answer = () => ({ status: 409, body: { detail: 'stale' } });
   await expect(h.study.accept('o1', { mode: 'replace' })).rejects.toEqual(expect.any(ConflictException));
+});
+
+test('start-up finishes a clean-up an earlier run left unfinished', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'veldrane-start-'));
+  const preferences = new MemoryPreferences();
+  preferences.data.set('study_cleanup_needed_v1:gone', 'true');
+  preferences.data.set('study_pending_v1:gone:accept:o1', '{}');
+  preferences.data.set('study_pending_v1:u1:accept:o1', '{}');
+  await start({ preferences, supportFiles: () => new NodeSupportFiles(root) });
+  expect([...preferences.data.keys()].filter((key) => key.includes('gone'))).toEqual([]);
+  expect(preferences.data.has('study_pending_v1:u1:accept:o1')).toBe(true);
+  await rm(root, { recursive: true, force: true });
 });

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { detailCode, getJob, grantConsent, id, makePdf, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
+import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+
+describe('sources', () => {
+  let server: TestServer;
+  let alice: StudyClient;
+  let bob: StudyClient;
+  before(async () => {
+    server = await startTestServer({}, {});
+    alice = studyClient(server, await signIn(server, '13200000001'));
+    bob = studyClient(server, await signIn(server, '13200000002'));
+  });
+  after(() => server.close());
+
+  test('an upload is stored under a server-made name, typed from its content, and listed', async () => {
+    const response = await upload(server, alice, { name: '../../讲义.PDF', bytes: await makePdf(['Page one']) }, 'up-1');
+    assert.equal(response.status, 201);
+    const source = response.body as Record<string, unknown>;
+    assert.equal(source.original_name, '讲义.PDF');
+    assert.equal(source.kind, 'document');
+    assert.equal(source.mime_type, 'application/pdf');
+    assert.equal(source.has_note_generation, false);
+    assert.equal(source.affected_items, 0);
+    const accountDir = readdirSync(server.settings.pipeline.sourcesDir)[0]!;
+    const stored = readdirSync(path.join(server.settings.pipeline.sourcesDir, accountDir));
+    assert.deepEqual(stored, [`${id(response)}.pdf`]);
+
+    const detail = await alice.get(`/api/study/sources/${id(response)}`);
+    assert.equal(field(detail.body, 'size_bytes'), source.size_bytes);
+    const list = await alice.get('/api/study/sources');
+    assert.ok((field(list.body, 'items') as { id: string }[]).some((s) => s.id === id(response)));
+    assert.equal((await bob.get(`/api/study/sources/${id(response)}`)).status, 404);
+  });
+
+  test('a repeated upload with the same request id is the same source; another file under that id is refused', async () => {
+    const first = await upload(server, alice, { name: 'a.txt', bytes: utf8('第一段\n\n第二段') }, 'up-2');
+    const again = await upload(server, alice, { name: 'a.txt', bytes: utf8('第一段\n\n第二段') }, 'up-2');
+    assert.equal(again.status, 201);
+    assert.equal(id(again), id(first));
+    const other = await upload(server, alice, { name: 'a.txt', bytes: utf8('别的内容') }, 'up-2');
+    assert.equal(other.status, 409);
+    assert.equal(detailCode(other), 'idempotency_key_reused');
+    const names = (field((await alice.get('/api/study/sources?limit=50')).body, 'items') as { original_name: string }[]).map((s) => s.original_name);
+    assert.equal(names.filter((n) => n === 'a.txt').length, 1);
+  });
+
+  test('oversized, empty, unknown and malformed uploads are clear 4xx answers', async () => {
+    const small = await startTestServer({ pipeline: { ...server.settings.pipeline, sourcesDir: server.settings.pipeline.sourcesDir + '-small', sourceMaxBytes: 2048 } });
+    try {
+      const client = studyClient(small, await signIn(small, '13200000003'));
+      const big = await upload(small, client, { name: 'big.txt', bytes: utf8('x'.repeat(5000)) }, 'big');
+      assert.equal(big.status, 413);
+      const cases: [Uint8Array, number][] = [
+        [new Uint8Array(0), 422],
+        [new Uint8Array([0, 1, 2, 3, 4]), 415],
+      ];
+      for (const [bytes, status] of cases) assert.equal((await upload(small, client, { name: 'f.bin', bytes })).status, status);
+      const notMultipart = await client.post('/api/study/sources', { file: 'x' });
+      assert.equal(notMultipart.status, 415);
+      // Nothing half-written stays behind.
+      const dir = path.join(small.settings.pipeline.sourcesDir, readdirSync(small.settings.pipeline.sourcesDir)[0]!);
+      assert.deepEqual(readdirSync(dir), []);
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('the content is streamed back with its type', async () => {
+    const bytes = utf8('# 标题\n\n正文');
+    const created = await upload(server, alice, { name: 'notes.md', bytes }, 'up-3');
+    const { 'content-type': _json, ...headers } = alice.headers;
+    const response = await fetch(`${server.url}/study-api/api/study/sources/${id(created)}/content`, { headers });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'text/markdown; charset=utf-8');
+    assert.deepEqual(new Uint8Array(await response.arrayBuffer()), bytes);
+  });
+
+  test('extraction makes paged segments; deleting the source keeps saved notes and marks their citations', async () => {
+    await grantConsent(alice);
+    const text = Array.from({ length: 5 }, (_, i) => `第 ${i + 1} 段：细胞分裂的第 ${i + 1} 个阶段。`).join('\n\n');
+    const source = await upload(server, alice, { name: '细胞.txt', bytes: utf8(text) }, 'up-4');
+    const job = await alice.post('/api/study/generation-jobs', {
+      operation: 'extract_source', input: { source_id: id(source) }, settings: { language: 'zh', force_ocr: false }, client_request_id: 'ex-1',
+    });
+    assert.equal(job.status, 201);
+    await server.app.pipeline.worker.drain();
+    const done = await getJob(alice, id(job));
+    assert.equal(done.state, 'succeeded');
+    assert.equal(done.source_name, '细胞.txt');
+    const output = await alice.get(`/api/study/generation-outputs/${String(done.output_id)}`);
+    const extractionId = String(field(field(output.body, 'payload'), 'extraction_id'));
+    const extractions = await alice.get(`/api/study/sources/${id(source)}/extractions`);
+    assert.equal((field(extractions.body, 'items') as { id: string }[])[0]?.id, extractionId);
+
+    const page1 = await alice.get(`/api/study/extractions/${extractionId}/segments?limit=2`);
+    assert.deepEqual((field(page1.body, 'items') as { ordinal: number }[]).map((s) => s.ordinal), [0, 1]);
+    assert.equal(field(page1.body, 'next_after'), 1);
+    const page3 = await alice.get(`/api/study/extractions/${extractionId}/segments?limit=2&after=3`);
+    const last = field(page3.body, 'items') as Record<string, unknown>[];
+    assert.deepEqual(last.map((s) => s.ordinal), [4]);
+    assert.equal(last[0]?.text, '第 5 段：细胞分裂的第 5 个阶段。');
+    assert.equal('page_number' in last[0]!, false);
+    assert.equal(field(page3.body, 'next_after'), null);
+
+    const noteJob = await alice.post('/api/study/generation-jobs', {
+      operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'zh' }, consent_version: POLICY, client_request_id: 'n-1',
+    });
+    await server.app.pipeline.worker.drain();
+    const noteOutput = String((await getJob(alice, id(noteJob))).output_id);
+    const saved = await alice.post(`/api/study/generation-outputs/${noteOutput}/accept`, { mode: 'create', client_request_id: 'acc-1' });
+    assert.equal(saved.status, 200);
+    assert.equal(field((await alice.get(`/api/study/sources/${id(source)}`)).body, 'affected_items'), 1);
+    assert.equal(field((await alice.get(`/api/study/sources/${id(source)}`)).body, 'has_note_generation'), true);
+
+    assert.equal((await alice.delete(`/api/study/sources/${id(source)}`)).status, 400);
+    assert.equal((await bob.delete(`/api/study/sources/${id(source)}?confirm=true`)).status, 404);
+    assert.equal((await alice.delete(`/api/study/sources/${id(source)}?confirm=true`)).status, 200);
+    assert.equal((await alice.get(`/api/study/sources/${id(source)}`)).status, 404);
+    assert.equal((await alice.get(`/api/study/extractions/${extractionId}/segments`)).status, 404);
+    const note = await alice.get(`/api/study/items/${id(saved)}`);
+    assert.match(String(field(note.body, 'markdown')), /细胞分裂/);
+    const citations = field((await alice.get(`/api/study/items/${id(saved)}/citations`)).body, 'items') as Record<string, unknown>[];
+    assert.equal(citations.length, 5);
+    assert.ok(citations.every((c) => c.source_deleted === true));
+    const dir = path.join(server.settings.pipeline.sourcesDir, readdirSync(server.settings.pipeline.sourcesDir)[0]!);
+    assert.equal(existsSync(path.join(dir, `${id(source)}.txt`)), false);
+  });
+});

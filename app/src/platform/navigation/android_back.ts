@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
 import { navigationRef } from './navigation_ref';
@@ -43,6 +43,8 @@ class BackDispatcher {
 
   /** (Re)subscribes on top of every other listener, the navigation container's included. */
   attach(): void {
+    // The browser has its own back (history); react-native-web only warns here.
+    if (Platform.OS === 'web') return;
     this.subscription?.remove();
     this.subscription = BackHandler.addEventListener('hardwareBackPress', () => this.dispatch());
   }

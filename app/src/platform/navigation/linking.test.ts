@@ -22,7 +22,7 @@ describe('browser URLs', () => {
     ['/login', '/login', ['LoginPage']],
     ['/login', '/verify-code', ['LoginPage', 'VerifyCodePage']],
     ['/', '/report', ['MainShell']],
-    ['/login', '/report', ['LoginPage', 'MainShell']],
+    ['/login', '/report', ['LoginPage']],
     ['/login', '/unknown/path', ['LoginPage']],
     ['/login', '/loop', ['LoginPage']],
   ])('with first route %s the URL %s opens %j', (initial, url, expected) => {

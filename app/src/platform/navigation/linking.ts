@@ -14,7 +14,10 @@ export function initialStateFor(table: RouteTable, initialPath: string, url?: st
   if (path !== '/' && table.pageForPath(path)) {
     try {
       const linked = table.resolve(url ?? path);
-      if (linked.page !== first.page) routes.push({ name: linked.page.name, params: linked.params });
+      // A redirect to "/" is the same as landing there: it must not put the shell over /login.
+      if (linked.page !== first.page && linked.path !== '/') {
+        routes.push({ name: linked.page.name, params: linked.params });
+      }
     } catch {
       // A URL whose guards lead nowhere opens the first route alone.
     }

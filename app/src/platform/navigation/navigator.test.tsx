@@ -7,7 +7,8 @@ import { AppNavigator } from './app_navigator';
 import { dispatchHardwareBack } from './android_back';
 import { navigationRef } from './navigation_ref';
 import { back, canGoBack, currentPath, push, pushScreen, replaceAll } from './navigator';
-import { usePreventClose } from './screen_hooks';
+import { useAndroidBack } from './android_back';
+import { usePreventClose, useScreenActive } from './screen_hooks';
 
 class LoginController {
   closed = false;
@@ -34,6 +35,13 @@ function Greeting({ name }: { name?: string }) {
   return <Text>hello {name ?? 'nobody'}</Text>;
 }
 
+const shellBack = jest.fn(() => true);
+function Shell() {
+  useAndroidBack(shellBack);
+  const active = useScreenActive();
+  return <Text>{active ? 'shell' : 'shell (covered)'}</Text>;
+}
+
 const pages: AppPage[] = [
   {
     path: '/login',
@@ -49,7 +57,7 @@ const pages: AppPage[] = [
       return () => registry.delete(LoginController);
     },
   },
-  { path: '/', name: 'MainShell', component: () => <Named label="shell" />, transition: 'fade' },
+  { path: '/', name: 'MainShell', component: Shell, transition: 'fade' },
   { path: '/settings', name: 'SettingsPage', component: Greeting, transition: 'slide' },
   { path: '/editor', name: 'EditorPage', component: Editor, transition: 'slide' },
   { path: '/report', name: 'ReportPage', component: () => <Named label="retired" />, transition: 'slide', guard: () => '/' },
@@ -63,6 +71,7 @@ async function mount(initialPath = '/login') {
 beforeEach(() => {
   registry.reset();
   blockedAttempts.mockClear();
+  shellBack.mockClear();
 });
 
 describe('navigation', () => {
@@ -173,7 +182,7 @@ describe('navigation', () => {
   });
 
   test('the hardware back pops a pushed screen and is left to the system on the last one', async () => {
-    await mount('/');
+    await mount('/login');
     let done: Promise<unknown> | undefined;
     await act(async () => {
       done = push('/settings');
@@ -183,5 +192,31 @@ describe('navigation', () => {
     });
     await expect(done).resolves.toBeUndefined();
     expect(dispatchHardwareBack()).toBe(false);
+  });
+
+  test("a screen's back handler takes the press only while it is the visible screen", async () => {
+    await mount('/');
+    await act(async () => {
+      void push('/settings');
+    });
+    expect(screen.getByText('shell (covered)', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => {
+      dispatchHardwareBack();
+    });
+    expect(shellBack).not.toHaveBeenCalled();
+    expect(currentPath()).toBe('/');
+    expect(screen.getByText('shell')).toBeTruthy();
+    await act(async () => {
+      expect(dispatchHardwareBack()).toBe(true);
+    });
+    expect(shellBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a replace-all asked for before the navigator is up applies once it is', async () => {
+    replaceAll('/login');
+    await mount('/');
+    await act(async () => {});
+    expect(currentPath()).toBe('/login');
+    expect(screen.getByText('login')).toBeTruthy();
   });
 });

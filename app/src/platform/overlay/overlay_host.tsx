@@ -1,5 +1,5 @@
 import { useEffect, useId } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { Rx, useRx } from '../rx';
 import { backDispatcher } from '../navigation/android_back';
@@ -37,6 +37,16 @@ export function OverlayHost() {
       offBack();
       offReplace();
     };
+  }, [active]);
+
+  // In a browser, Escape is the back gesture of dialogs and sheets.
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && handleOverlayBack()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [active]);
 
   if (!active) return null;

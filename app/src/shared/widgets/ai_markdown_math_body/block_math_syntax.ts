@@ -49,7 +49,7 @@ export function _BlockMathSyntax(state: StateBlock, startLine: number, endLine: 
     }
   }
 
-  const token = state.push('math_block', 'math', 0);
+  const token = state.push('math_block', 'math-block', 0);
   token.block = true;
   token.content = text;
   token.markup = '$$';

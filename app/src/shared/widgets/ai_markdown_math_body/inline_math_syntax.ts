@@ -14,7 +14,7 @@ export function _InlineMathSyntax(state: StateInline, silent: boolean): boolean 
   const source = match[1].trim();
   if (source === '') return false;
   if (!silent) {
-    const token = state.push('math_inline', 'math', 0);
+    const token = state.push('math_inline', 'math-inline', 0);
     token.content = source;
     token.markup = '$';
   }

@@ -29,6 +29,7 @@ describe('inline math', () => {
 
   it('finds each formula of a line, trimmed, and wins over other inline syntaxes', () => {
     expect(formulas('$a$ and $b$', 'math_inline')).toEqual(['a', 'b']);
+    expect(inlineTokens(parseMarkdown('$a$')).map((t) => t.tag)).toEqual(['math-inline']);
     expect(formulas('$ x_1 $', 'math_inline')).toEqual(['x_1']);
     expect(formulas('$*a* `b`$', 'math_inline')).toEqual(['*a* `b`']);
     expect(formulas('$a\nb$', 'math_inline')).toEqual([]);
@@ -50,7 +51,7 @@ describe('display math', () => {
   it('runs an unclosed block to the end of the text', () => {
     const tokens = parseMarkdown('before\n\n$$\na\n\n# not a heading\n- nor a list');
     expect(tokens.map((t) => t.type)).toEqual(['paragraph_open', 'inline', 'paragraph_close', 'math_block']);
-    expect(tokens[3].content).toBe('a\n\n# not a heading\n- nor a list');
+    expect(tokens[3]).toMatchObject({ tag: 'math-block', content: 'a\n\n# not a heading\n- nor a list' });
   });
 
   it('interrupts a paragraph without a blank line', () => {

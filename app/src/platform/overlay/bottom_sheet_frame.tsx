@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../theme/app_colors';
 import { AppRadii } from '../../theme/app_theme';
@@ -48,7 +48,11 @@ export function BottomSheetFrame({ entry }: { entry: ModalEntry }) {
           onPress={entry.dismissible ? entry.dismiss : undefined}
         />
       </FadeIn>
-      <View pointerEvents="box-none" style={styles.bottom}>
+      <KeyboardAvoidingView
+        pointerEvents="box-none"
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.bottom}
+      >
         <FadeIn fromY={40} pointerEvents="box-none" style={styles.column}>
           <Animated.View
             accessibilityViewIsModal
@@ -64,7 +68,7 @@ export function BottomSheetFrame({ entry }: { entry: ModalEntry }) {
             {entry.content}
           </Animated.View>
         </FadeIn>
-      </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }

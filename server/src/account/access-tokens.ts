@@ -1,5 +1,6 @@
 import { SignJWT, jwtVerify } from 'jose';
 import type { AppContext } from '../context.ts';
+import { stmt } from '../db/statements.ts';
 
 const ISSUER = 'veldrane-account';
 const AUDIENCE = 'veldrane';
@@ -16,8 +17,31 @@ export async function issueAccessToken(ctx: AppContext, accountId: string): Prom
     .sign(ctx.settings.jwtSecret);
 }
 
+// Verified tokens, so a busy client does not pay for the signature check on every request.
+const VERIFIED_CACHE_SIZE = 10_000;
+const verified = new WeakMap<AppContext, Map<string, { accountId: string; expiresAtMs: number }>>();
+
+function verifiedCache(ctx: AppContext): Map<string, { accountId: string; expiresAtMs: number }> {
+  let cache = verified.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    verified.set(ctx, cache);
+  }
+  return cache;
+}
+
+function accountExists(ctx: AppContext, accountId: string): boolean {
+  return stmt(ctx.db, 'SELECT 1 FROM accounts WHERE id = ?').get(accountId) !== undefined;
+}
+
 /** The account id of a valid, unexpired token of an account that still exists; otherwise null. */
 export async function verifyAccessToken(ctx: AppContext, token: string): Promise<string | null> {
+  const cache = verifiedCache(ctx);
+  const hit = cache.get(token);
+  if (hit) {
+    if (hit.expiresAtMs > ctx.clock.now()) return accountExists(ctx, hit.accountId) ? hit.accountId : null;
+    cache.delete(token);
+  }
   try {
     const { payload } = await jwtVerify(token, ctx.settings.jwtSecret, {
       algorithms: ['HS256'],
@@ -26,9 +50,10 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
       currentDate: new Date(ctx.clock.now()),
     });
     const accountId = typeof payload.sub === 'string' ? payload.sub : '';
-    if (!accountId) return null;
-    const exists = ctx.db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(accountId);
-    return exists ? accountId : null;
+    if (!accountId || typeof payload.exp !== 'number') return null;
+    if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    cache.set(token, { accountId, expiresAtMs: payload.exp * 1000 });
+    return accountExists(ctx, accountId) ? accountId : null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { stmt } from '../db/statements.ts';
 
 export interface AccountRow {
   id: string;
@@ -9,21 +10,21 @@ export interface AccountRow {
 
 /** The account of a phone number, created on its first sign-in. */
 export function findOrCreateAccount(db: Db, phoneNumber: string, nowIso: string): AccountRow {
-  db.prepare('INSERT INTO accounts (id, phone_number, created_at) VALUES (?, ?, ?) ON CONFLICT (phone_number) DO NOTHING').run(
+  stmt(db, 'INSERT INTO accounts (id, phone_number, created_at) VALUES (?, ?, ?) ON CONFLICT (phone_number) DO NOTHING').run(
     randomUUID(),
     phoneNumber,
     nowIso,
   );
-  return db.prepare('SELECT * FROM accounts WHERE phone_number = ?').get(phoneNumber) as AccountRow;
+  return stmt(db, 'SELECT * FROM accounts WHERE phone_number = ?').get(phoneNumber) as AccountRow;
 }
 
 export function findAccount(db: Db, id: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  return stmt(db, 'SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
 }
 
 /** Removes the account and, through the foreign keys, everything it owns. */
 export function deleteAccount(db: Db, id: string): boolean {
-  return db.prepare('DELETE FROM accounts WHERE id = ?').run(id).changes > 0;
+  return stmt(db, 'DELETE FROM accounts WHERE id = ?').run(id).changes > 0;
 }
 
 export function accountJson(row: AccountRow): Record<string, string> {

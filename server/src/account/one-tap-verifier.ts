@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { randomToken, sha256Hex } from './secrets.ts';
+import { stmt } from '../db/statements.ts';
 
 /** Turns a carrier verify token into the phone number it vouches for, or null. */
 export interface OneTapVerifier {
@@ -32,9 +33,8 @@ export class DevOneTapVerifier implements OneTapVerifier {
   issue(phoneNumber: string): string {
     const token = randomToken();
     const now = this._clock.now();
-    this._db.prepare('DELETE FROM one_tap_tokens WHERE expires_at < ?').run(now);
-    this._db
-      .prepare('INSERT INTO one_tap_tokens (token_hash, phone_number, expires_at) VALUES (?, ?, ?)')
+    stmt(this._db, 'DELETE FROM one_tap_tokens WHERE expires_at < ?').run(now);
+    stmt(this._db, 'INSERT INTO one_tap_tokens (token_hash, phone_number, expires_at) VALUES (?, ?, ?)')
       .run(sha256Hex(token), phoneNumber, now + DEV_ONE_TAP_TOKEN_TTL_MS);
     return token;
   }
@@ -42,8 +42,7 @@ export class DevOneTapVerifier implements OneTapVerifier {
   async verify(verifyToken: string): Promise<string | null> {
     const now = this._clock.now();
     // Claiming and reading in one statement keeps a token single-use under concurrent calls.
-    const row = this._db
-      .prepare(
+    const row = stmt(this._db, 
         'UPDATE one_tap_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING phone_number',
       )
       .get(now, sha256Hex(verifyToken), now) as { phone_number: string } | undefined;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { conflict } from './errors.ts';
+import { stmt } from '../db/statements.ts';
 
 export interface StoredOutcome {
   statusCode: number;
@@ -42,8 +43,7 @@ export interface IdempotencyKey {
 export function withIdempotency(db: Db, id: IdempotencyKey, perform: () => StoredOutcome): StoredOutcome {
   if (id.key === null) return db.transaction(perform)();
   return db.transaction((): StoredOutcome => {
-    const existing = db
-      .prepare('SELECT body_hash, status_code, response_json FROM idempotency_keys WHERE account_id = ? AND scope = ? AND idempotency_key = ?')
+    const existing = stmt(db, 'SELECT body_hash, status_code, response_json FROM idempotency_keys WHERE account_id = ? AND scope = ? AND idempotency_key = ?')
       .get(id.accountId, id.scope, id.key) as { body_hash: string; status_code: number; response_json: string } | undefined;
     if (existing) {
       if (existing.body_hash !== id.bodyHash) {
@@ -52,7 +52,7 @@ export function withIdempotency(db: Db, id: IdempotencyKey, perform: () => Store
       return { statusCode: existing.status_code, body: JSON.parse(existing.response_json) as unknown };
     }
     const outcome = perform();
-    db.prepare(
+    stmt(db, 
       'INSERT INTO idempotency_keys (account_id, scope, idempotency_key, body_hash, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(id.accountId, id.scope, id.key, id.bodyHash, outcome.statusCode, JSON.stringify(outcome.body), id.nowIso);
     return outcome;

@@ -23,6 +23,7 @@ import {
 } from '../study/items-repo.ts';
 import { addNoteRevision, findNoteRevision } from '../study/notes-repo.ts';
 import { booleanText, idempotencyKey, idParams, nullableId, type IdParams } from '../study/study-schemas.ts';
+import { stmt } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -90,7 +91,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const q = request.query;
     const page = listItems(db, request.accountId, {
       kind: q.kind ?? null,
@@ -102,7 +103,9 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
       limit: pageSize(q.limit),
       cursor: q.cursor || null,
     });
-    return { items: page.rows.map(itemJson), next_cursor: page.nextCursor };
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"items":${page.itemsJson},"next_cursor":${JSON.stringify(page.nextCursor)}}`);
   });
 
   app.get<{ Params: IdParams }>('/api/study/items/:id', { schema: { params: idParams } }, async (request) =>
@@ -136,7 +139,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
         const id = randomUUID();
         insertItem(db, { id, accountId, kind: 'note', title, courseId, nowIso });
         const revisionId = addNoteRevision(db, accountId, id, markdown, nowIso);
-        db.prepare('UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
+        stmt(db, 'UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
         return { statusCode: 201, body: noteDetailJson(db, ownItem(accountId, id)) };
       },
     );

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { stmt } from '../db/statements.ts';
 
 /**
  * Every table that holds an account's study data, children before parents. A new study table
@@ -9,6 +10,6 @@ export const STUDY_TABLES: string[] = ['note_revisions', 'study_items', 'courses
 /** Removes all of the account's study data, keeping the account itself. */
 export function deleteStudyData(db: Db, accountId: string): void {
   db.transaction(() => {
-    for (const table of STUDY_TABLES) db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+    for (const table of STUDY_TABLES) stmt(db, `DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
   })();
 }

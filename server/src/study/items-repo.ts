@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { decodeCursor, encodeCursor } from '../http/cursor.ts';
+import { stmt } from '../db/statements.ts';
 
 export type ItemKind = 'note' | 'quiz_set' | 'flashcard_set';
 export const ITEM_KINDS: readonly ItemKind[] = ['note', 'quiz_set', 'flashcard_set'];
@@ -31,9 +32,27 @@ export interface ItemFilter {
 }
 
 export interface ItemPage {
-  rows: ItemRow[];
+  /** The page's entries as a JSON array text, built by SQLite (the listing's hot path). */
+  itemsJson: string;
   nextCursor: string | null;
 }
+
+/** The fields of an entry as every response shows them. */
+export const ITEM_FIELDS = [
+  'id',
+  'kind',
+  'title',
+  'course_id',
+  'revision',
+  'created_at',
+  'updated_at',
+  'last_opened_at',
+  'trashed_at',
+] as const;
+
+export type ListedItem = Pick<ItemRow, (typeof ITEM_FIELDS)[number]>;
+
+const ITEM_JSON_SQL = `json_object(${ITEM_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})`;
 
 // Each ordering is a keyset over (sort key, id); the expressions match the indexes.
 const SORT_KEY: Record<ItemSort, string> = {
@@ -68,21 +87,25 @@ export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPa
     params.push(position.key, position.id);
   }
   params.push(filter.limit + 1);
-  const rows = db
-    .prepare(`SELECT *, ${sortKey} AS sort_key FROM study_items WHERE ${where.join(' AND ')} ORDER BY ${sortKey} DESC, id DESC LIMIT ?`)
-    .all(...params) as (ItemRow & { sort_key: string })[];
+  // Rows come back as [entry JSON, sort key, id]: three values per row instead of nine objects' worth.
+  const rows = stmt(
+    db,
+    `SELECT ${ITEM_JSON_SQL}, ${sortKey}, id FROM study_items WHERE ${where.join(' AND ')} ORDER BY ${sortKey} DESC, id DESC LIMIT ?`,
+  )
+    .raw()
+    .all(...params) as [string, string, string][];
   const more = rows.length > filter.limit;
   const page = more ? rows.slice(0, filter.limit) : rows;
   const last = page.at(-1);
   return {
-    rows: page.map(({ sort_key: _key, ...row }) => row),
-    nextCursor: more && last ? encodeCursor(filter.sort, { key: last.sort_key, id: last.id }) : null,
+    itemsJson: `[${page.map((row) => row[0]).join(',')}]`,
+    nextCursor: more && last ? encodeCursor(filter.sort, { key: last[1], id: last[2] }) : null,
   };
 }
 
 /** The account's item, or undefined; another account's id is indistinguishable from a missing one. */
 export function findItem(db: Db, accountId: string, id: string): ItemRow | undefined {
-  return db.prepare('SELECT * FROM study_items WHERE id = ? AND account_id = ?').get(id, accountId) as ItemRow | undefined;
+  return stmt(db, 'SELECT * FROM study_items WHERE id = ? AND account_id = ?').get(id, accountId) as ItemRow | undefined;
 }
 
 export interface NewItem {
@@ -95,7 +118,7 @@ export interface NewItem {
 }
 
 export function insertItem(db: Db, item: NewItem): void {
-  db.prepare(
+  stmt(db, 
     'INSERT INTO study_items (id, account_id, kind, title, course_id, revision, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
   ).run(item.id, item.accountId, item.kind, item.title, item.courseId, item.nowIso, item.nowIso);
 }
@@ -108,7 +131,7 @@ export interface ItemChange {
 
 /** Applies a change and moves the item to its next revision. */
 export function updateItem(db: Db, row: ItemRow, change: ItemChange, nowIso: string): void {
-  db.prepare(
+  stmt(db, 
     'UPDATE study_items SET title = ?, course_id = ?, note_revision_id = ?, revision = revision + 1, updated_at = ? WHERE id = ?',
   ).run(
     change.title ?? row.title,
@@ -121,28 +144,20 @@ export function updateItem(db: Db, row: ItemRow, change: ItemChange, nowIso: str
 
 /** Trash state changes the revision but not the position in "updated" order. */
 export function setTrashed(db: Db, row: ItemRow, trashedAt: string | null): void {
-  db.prepare('UPDATE study_items SET trashed_at = ?, revision = revision + 1 WHERE id = ?').run(trashedAt, row.id);
+  stmt(db, 'UPDATE study_items SET trashed_at = ?, revision = revision + 1 WHERE id = ?').run(trashedAt, row.id);
 }
 
 /** Opening is not an edit: it leaves the revision alone, so an open editor stays current. */
 export function markOpened(db: Db, row: ItemRow, nowIso: string): void {
-  db.prepare('UPDATE study_items SET last_opened_at = ? WHERE id = ?').run(nowIso, row.id);
+  stmt(db, 'UPDATE study_items SET last_opened_at = ? WHERE id = ?').run(nowIso, row.id);
 }
 
 export function deleteItem(db: Db, row: ItemRow): void {
-  db.prepare('DELETE FROM study_items WHERE id = ?').run(row.id);
+  stmt(db, 'DELETE FROM study_items WHERE id = ?').run(row.id);
 }
 
-export function itemJson(row: ItemRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    kind: row.kind,
-    title: row.title,
-    course_id: row.course_id,
-    revision: row.revision,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    last_opened_at: row.last_opened_at,
-    trashed_at: row.trashed_at,
-  };
+export function itemJson(row: ListedItem): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  for (const field of ITEM_FIELDS) json[field] = row[field];
+  return json;
 }

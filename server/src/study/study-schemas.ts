@@ -14,3 +14,4 @@ export const booleanText = { type: 'string', enum: ['true', 'false'] } as const;
 export interface IdParams {
   id: string;
 }
+

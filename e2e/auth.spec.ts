@@ -28,6 +28,8 @@ test('a new user signs in with an SMS code and lands on the shell', async ({ pag
   const code = page.getByLabel('六位短信验证码');
   await expect(code).toBeFocused();
   await code.pressSequentially('2468');
+  // The box for the next digit carries the accent border once its short animation ends.
+  await expect(page.getByTestId('code-box-4-active')).toHaveCSS('border-color', 'rgb(101, 217, 191)');
   await page.screenshot({ path: screenshotPath('auth-verify-code-390x844.png') });
 
   // The sixth digit signs in without pressing "验证".
@@ -68,13 +70,13 @@ test('a wrong code shows the backend message under the form', async ({ page }) =
   expect(response.status()).toBe(400);
   const detail = ((await response.json()) as { detail?: string }).detail ?? '';
   expect(detail).not.toBe('');
-  await expect(page.getByTestId('auth-error')).toHaveText(detail);
+  await expect(page.getByTestId('verify-code-page').getByTestId('auth-error')).toHaveText(detail);
   await page.screenshot({ path: screenshotPath('auth-wrong-code-390x844.png') });
 
   // Five digits and "验证" ask for the whole code.
   await page.getByLabel('六位短信验证码').press('Backspace');
   await page.getByText('验证', { exact: true }).click();
-  await expect(page.getByTestId('auth-error')).toHaveText('请输入完整的验证码');
+  await expect(page.getByTestId('verify-code-page').getByTestId('auth-error')).toHaveText('请输入完整的验证码');
 
   // Back on the login screen, a second send within the minute is refused by the backend.
   await page.getByLabel('返回').click();
@@ -82,6 +84,6 @@ test('a wrong code shows the backend message under the form', async ({ page }) =
   const refused = page.waitForResponse((r) => r.url().endsWith('/auth/phone/start'));
   await page.getByText('发送验证码', { exact: true }).click();
   const refusal = ((await (await refused).json()) as { detail?: string }).detail ?? '';
-  await expect(page.getByTestId('auth-error')).toHaveText(refusal);
+  await expect(page.getByTestId('login-page').getByTestId('auth-error')).toHaveText(refusal);
   await expect(page.getByText('输入验证码', { exact: true })).toHaveCount(0);
 });

@@ -1,7 +1,14 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
+
+/**
+ * Browsers draw their own focus ring around a focused input ("auto" ignores the width); the
+ * login inputs show focus themselves.
+ */
+export const noFocusRing: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** The full-width main button of the login screens; a spinner replaces its text while busy. */
 export function PrimaryButton({

@@ -10,7 +10,7 @@ import { OfficialLegalLinks } from '../../shared/utils/official_legal_links';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { DismissKeyboardArea } from './dismiss_keyboard_area';
-import { ErrorLine, LinkButton, PrimaryButton } from './auth_widgets';
+import { ErrorLine, LinkButton, PrimaryButton, noFocusRing } from './auth_widgets';
 import { useAuthController } from './use_auth_controller';
 
 type LoginMode = 'oneTap' | 'smsCode';
@@ -102,7 +102,7 @@ export function LoginPage() {
                   returnKeyType="done"
                   onSubmitEditing={sendCode}
                   accessibilityLabel="手机号"
-                  style={[AppTheme.input.text, styles.input]}
+                  style={[AppTheme.input.text, styles.input, noFocusRing]}
                   testID="phone-input"
                 />
               </View>
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   errorSlot: { minHeight: 24, justifyContent: 'center', marginTop: 8, marginBottom: 8 },
   section: { gap: 16 },
   inputBox: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 52 },
-  input: { flex: 1, height: '100%', outlineWidth: 0 },
+  input: { flex: 1, height: '100%' },
   legal: { marginTop: 28, alignItems: 'center' },
   legalText: { fontFamily: AppTheme.fontFamily, fontSize: 13, color: AppColors.secondaryLabel, textAlign: 'center' },
   link: { color: AppColors.accent },

@@ -8,6 +8,11 @@ import { createAuthWorld, signInBody, type AuthWorldOptions } from './testing/au
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
+// The signed-in home is the destination here, not the subject: its tabs stay empty.
+jest.mock('../study_core/study_learning_page', () => ({ StudyLearningPage: () => null }));
+jest.mock('../study_core/study_library_page', () => ({ StudyLibraryPage: () => null }));
+jest.mock('../profile/profile_page', () => ({ ProfilePage: () => null }));
+
 let server: LoopbackServer;
 beforeAll(async () => {
   server = await LoopbackServer.start();
@@ -94,7 +99,7 @@ describe('login and verification screens', () => {
     fireEvent.changeText(input, '246810');
     await screen.findByTestId('main-shell');
     expect(world.tokens.userId).toBe('acc-new');
-    expect(screen.getByLabelText('学习').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('学习')).toBeSelected();
     expect(screen.queryByText('输入验证码')).toBeNull();
   });
 

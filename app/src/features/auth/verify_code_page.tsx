@@ -8,7 +8,7 @@ import { useRx } from '../../platform/rx';
 import { AdaptiveForm } from '../../shared/layout/adaptive_layout';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
-import { ErrorLine, PrimaryButton } from './auth_widgets';
+import { ErrorLine, PrimaryButton, noFocusRing } from './auth_widgets';
 import { CODE_LENGTH, CodeBoxes } from './code_boxes';
 import { DismissKeyboardArea } from './dismiss_keyboard_area';
 import { useAuthController } from './use_auth_controller';
@@ -118,7 +118,7 @@ export function VerifyCodePage() {
             selectionColor="transparent"
             accessibilityLabel="六位短信验证码"
             accessibilityValue={{ text: code }}
-            style={styles.hiddenInput}
+            style={[styles.hiddenInput, noFocusRing]}
             testID="code-input"
           />
         </View>
@@ -158,7 +158,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     fontSize: 1,
     borderWidth: 0,
-    outlineWidth: 0,
     padding: 0,
   },
   errorSlot: { minHeight: 24, justifyContent: 'center', marginVertical: 12 },

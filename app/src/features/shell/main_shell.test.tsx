@@ -14,6 +14,10 @@ import { MainShell } from './main_shell';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
+// The tab screens have services of their own; these tests are about the shell around them.
+jest.mock('../study_core/study_library_page', () => ({ StudyLibraryPage: () => null }));
+jest.mock('../profile/profile_page', () => ({ ProfilePage: () => null }));
+
 const mockMounts = { learning: 0 };
 // A tab with state of its own, to see that switching layouts keeps it.
 jest.mock('../study_core/study_learning_page', () => ({
@@ -99,7 +103,7 @@ describe('main shell', () => {
 
     fireEvent.press(screen.getByLabelText('资料库'));
     expect(controller.currentIndex.value).toBe(1);
-    expect(screen.getByLabelText('资料库').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('资料库')).toBeSelected();
     view.rerender(at(599.9));
     expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
     act(() => controller.changePage(0));

@@ -93,7 +93,7 @@ function BottomBar({ index, onSelect }: BarProps) {
           <Pressable
             key={destination.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={destination.label}
             onPress={() => onSelect(i)}
             style={styles.barItem}
@@ -138,7 +138,12 @@ function NavigationRail({ index, extended, onSelect }: BarProps & { extended: bo
           />
         );
         const label = (
-          <Text style={selected ? AppTheme.navigationBar.selectedLabel : AppTheme.navigationBar.unselectedLabel}>
+          <Text
+            style={[
+              selected ? AppTheme.navigationBar.selectedLabel : AppTheme.navigationBar.unselectedLabel,
+              extended && styles.extendedLabel,
+            ]}
+          >
             {destination.label}
           </Text>
         );
@@ -146,7 +151,7 @@ function NavigationRail({ index, extended, onSelect }: BarProps & { extended: bo
           <Pressable
             key={destination.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={destination.label}
             onPress={() => onSelect(i)}
             style={extended ? styles.railItemExtended : styles.railItem}
@@ -219,6 +224,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
   },
+  extendedLabel: { fontSize: AppTheme.textSizes.callout },
   brand: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingTop: 16, paddingRight: 12, paddingBottom: 20 },
   brandMark: {
     width: 42,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { studyTables } from '../study/account-data.ts';
 import { field, requestJson, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
 
 describe('study service access', () => {
@@ -68,7 +69,8 @@ describe('study service access', () => {
   });
 
   test('DELETE /api/account removes all study data and keeps the sign-in', async () => {
-    const carol = studyClient(server, await signIn(server, '13100000003'));
+    const carolSession = await signIn(server, '13100000003');
+    const carol = studyClient(server, carolSession);
     await carol.post('/api/study/courses', { name: '物理' });
     await carol.post('/api/study/notes', { title: '力学', markdown: 'F = ma', client_request_id: 'c-1' });
     await carol.post('/api/study/ai-consent/grants', { grant_id: '1-1', policy_version: server.settings.aiPolicyVersion });
@@ -76,6 +78,12 @@ describe('study service access', () => {
     assert.deepEqual(field((await carol.get('/api/study/items')).body, 'items'), []);
     assert.deepEqual(field((await carol.get('/api/study/courses')).body, 'items'), []);
     assert.equal(field((await carol.get('/api/study/ai-consent')).body, 'granted'), false);
+    const { db } = server.app.ctx;
+    const tables = studyTables(db);
+    assert.ok(tables.includes('study_items') && tables.includes('idempotency_keys') && !tables.includes('refresh_tokens'));
+    for (const table of tables) {
+      assert.equal(db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE account_id = ?`).pluck().get(carolSession.accountId), 0, table);
+    }
     // The old idempotency record is gone too: the same key creates afresh.
     const again = await carol.post('/api/study/notes', { title: '力学', markdown: 'F = ma', client_request_id: 'c-1' });
     assert.equal(again.status, 201);

@@ -41,6 +41,8 @@ export function CopyAllButton({ text }: { readonly text: string }): React.ReactE
       <Pressable
         onPress={() => void copy()}
         onLongPress={() => setTooltip(true)}
+        onHoverIn={() => setTooltip(true)}
+        onHoverOut={() => setTooltip(false)}
         accessibilityRole="button"
         accessibilityLabel={TOOLTIP}
         hitSlop={6}

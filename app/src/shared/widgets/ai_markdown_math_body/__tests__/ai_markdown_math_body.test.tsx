@@ -50,6 +50,15 @@ describe('AiMarkdownMathBody', () => {
     expect(screen.queryByLabelText('复制全文')).toBeNull();
   });
 
+  it('names the copy button in a tooltip on a long press', () => {
+    render(<AiMarkdownMathBody markdown="x" copyAction />);
+    fireEvent(screen.getByLabelText('复制全文'), 'longPress');
+    expect(screen.getByText('复制全文')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1600));
+    expect(screen.queryByText('复制全文')).toBeNull();
+    expect(setStringAsync).not.toHaveBeenCalled();
+  });
+
   it('copies the trimmed raw text, delimiters and all, and says so', async () => {
     render(
       <>

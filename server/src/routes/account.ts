@@ -98,6 +98,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const accountId = token ? await verifyAccessToken(ctx, token) : null;
     if (!accountId) throw unauthorized();
     deleteAccount(ctx.db, accountId);
+    app.pipeline.forgetAccount(accountId);
     return { deleted: true };
   });
 

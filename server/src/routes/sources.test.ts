@@ -130,3 +130,24 @@ describe('sources', () => {
     assert.equal(existsSync(path.join(dir, `${id(source)}.txt`)), false);
   });
 });
+
+describe('account deletion', () => {
+  test('removes the sources, their files and jobs of the account', async () => {
+    const server = await startTestServer();
+    try {
+      const session = await signIn(server, '13200000011');
+      const client = studyClient(server, session);
+      const source = await upload(server, client, { name: 'a.txt', bytes: utf8('一段。') }, 'del-1');
+      await client.post('/api/study/generation-jobs', { operation: 'extract_source', input: { source_id: id(source) } });
+      await server.app.pipeline.worker.drain();
+      const dir = path.join(server.settings.pipeline.sourcesDir, session.accountId);
+      assert.equal(readdirSync(dir).length, 1);
+      assert.equal((await client.delete('/api/account')).status, 200);
+      assert.equal(existsSync(dir), false);
+      assert.deepEqual(field((await client.get('/api/study/sources')).body, 'items'), []);
+      assert.deepEqual(field((await client.get('/api/study/generation-jobs')).body, 'items'), []);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -7,6 +7,7 @@ export async function studyAccountRoutes(app: FastifyInstance): Promise<void> {
   // First half of account deletion: the study data; the account service removes the account.
   app.delete('/api/account', { schema: {} }, async (request) => {
     deleteStudyData(db, request.accountId);
+    app.pipeline.forgetAccount(request.accountId);
     return { deleted: true };
   });
 }

@@ -24,7 +24,7 @@ function failureOf(error: unknown): { errorCode: string; errorMessage: string } 
  * cancellation was asked for while it ran ends "cancelled" and its result is thrown away.
  */
 export class JobWorker {
-  private readonly _running = new Map<string, AbortController>();
+  private readonly _running = new Map<string, { controller: AbortController; accountId: string }>();
   private readonly _waiters: (() => void)[] = [];
   private readonly _schedule: Scheduler;
   private _scheduled = false;
@@ -54,7 +54,12 @@ export class JobWorker {
 
   /** Stops a running job's work; its end state is written when the work returns. */
   abort(jobId: string): void {
-    this._running.get(jobId)?.abort();
+    this._running.get(jobId)?.controller.abort();
+  }
+
+  /** Stops every running job of an account whose data is being removed. */
+  abortAccount(accountId: string): void {
+    for (const entry of this._running.values()) if (entry.accountId === accountId) entry.controller.abort();
   }
 
   get runningCount(): number {
@@ -73,7 +78,7 @@ export class JobWorker {
   /** Stops taking work, cancels what runs and waits for it to end. */
   async close(): Promise<void> {
     this._closed = true;
-    for (const controller of this._running.values()) controller.abort();
+    for (const entry of this._running.values()) entry.controller.abort();
     while (this._running.size > 0) await new Promise<void>((resolve) => this._waiters.push(resolve));
   }
 
@@ -86,7 +91,7 @@ export class JobWorker {
       const job = claimNextQueued(this._db, this._now());
       if (!job) break;
       const controller = new AbortController();
-      this._running.set(job.id, controller);
+      this._running.set(job.id, { controller, accountId: job.account_id });
       void this._run(job, controller.signal).finally(() => {
         this._running.delete(job.id);
         if (!this._closed) this._fill();

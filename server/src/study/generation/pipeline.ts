@@ -38,6 +38,12 @@ export class Pipeline {
     recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));
   }
 
+  /** After an account's study data is deleted: its running work stops and its files go. */
+  forgetAccount(accountId: string): void {
+    this.worker.abortAccount(accountId);
+    this.store.removeAccount(accountId);
+  }
+
   /**
    * What can run right now. Text and PDF extraction always work, so the client does not ask;
    * "extract_source" here stands for the OCR path that images and scanned pages need.

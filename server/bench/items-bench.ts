@@ -103,23 +103,24 @@ async function main(): Promise<void> {
   }
   if (!cursor) throw new Error('expected a cursor 20 pages deep');
 
-  async function scenario(label: string, path: string): Promise<boolean> {
+  async function scenario(label: string, path: string, clients = CLIENTS): Promise<boolean> {
+    const workers = Math.min(WORKERS, clients);
     const job: Job = {
       url: server.url + '/study-api' + path,
       headers: client.headers,
-      clients: CLIENTS / WORKERS,
-      requests: REQUESTS_PER_SCENARIO / WORKERS,
-      warmup: WARMUP / WORKERS,
+      clients: clients / workers,
+      requests: REQUESTS_PER_SCENARIO / workers,
+      warmup: WARMUP / workers,
     };
     const began = performance.now();
-    const results = await Promise.all(Array.from({ length: WORKERS }, () => inWorker(job)));
+    const results = await Promise.all(Array.from({ length: workers }, () => inWorker(job)));
     const seconds = (performance.now() - began) / 1000;
     const timings = results.flatMap((r) => r.timings).sort((a, b) => a - b);
     const failures = results.reduce((sum, r) => sum + r.failures, 0);
     const p50 = percentile(timings, 50);
     const p99 = percentile(timings, 99);
     const rate = (WARMUP + REQUESTS_PER_SCENARIO) / seconds;
-    console.log(`${label.padEnd(20)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${rate.toFixed(0)} req/s   failures ${failures}`);
+    console.log(`${label.padEnd(22)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${rate.toFixed(0)} req/s   failures ${failures}`);
     return p99 < GOAL_P99_MS && failures === 0;
   }
 
@@ -127,6 +128,8 @@ async function main(): Promise<void> {
   const first = await scenario('first page', '/api/study/items?limit=50');
   const deep = await scenario('page 21 (20 deep)', `/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`);
   console.log(first && deep ? 'goal met' : 'goal not met');
+  // For reference: one client alone shows the cost of a request without queueing.
+  await scenario('first page, 1 client', '/api/study/items?limit=50', 1);
   await server.close();
 }
 

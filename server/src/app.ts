@@ -31,7 +31,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   const app = Fastify({
     logger: overrides.logger === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
-    // Ids come from the database; a proxy header is never trusted on loopback.
+    // Clients connect directly; forwarded-for headers are not believed.
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });

@@ -4,6 +4,7 @@ import { NoOcrProvider, type OcrProvider } from '../extraction/ocr-provider.ts';
 import { OpenAiTranscriptionProvider } from '../extraction/openai-transcription-provider.ts';
 import { NoTranscriptionProvider, type TranscriptionProvider } from '../extraction/transcription-provider.ts';
 import { SourceStore } from '../sources/source-store.ts';
+import { AiStudyGenerator } from './ai-generator.ts';
 import type { StudyGenerator } from './generator.ts';
 import { JobWorker, type Scheduler } from './job-worker.ts';
 import { recoverInterruptedJobs, type Operation } from './jobs-repo.ts';
@@ -32,7 +33,8 @@ export class Pipeline {
     this.transcription =
       overrides.transcription ??
       (settings.transcription ? new OpenAiTranscriptionProvider(settings.transcription) : new NoTranscriptionProvider());
-    this.generator = overrides.generator ?? new OfflineStudyGenerator();
+    // The offline chat provider only tutors; generation then stays with the offline generator.
+    this.generator = overrides.generator ?? (ctx.settings.ai.provider === 'openai' ? new AiStudyGenerator(ctx.ai) : new OfflineStudyGenerator());
     const deps = { db: ctx.db, store: this.store, ocr: this.ocr, transcription: this.transcription, generator: this.generator };
     this.worker = new JobWorker(deps, ctx.clock, { concurrency: settings.jobConcurrency, schedule: overrides.schedule });
     recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));

@@ -1,0 +1,75 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { registry } from '../../platform/registry';
+import { CourseManagementPage } from './course_management_page';
+import { renderStudyScreen, settle } from './test_support/screen_harness';
+import { StudyHttpFake } from './test_support/study_http_fake';
+
+let fake: StudyHttpFake;
+let courses: { id: string; name: string }[];
+
+beforeEach(async () => {
+  fake = await new StudyHttpFake().start();
+  courses = [{ id: 'c1', name: '线性代数' }];
+  fake.handler = (req) => {
+    if (req.method === 'GET') return { json: { items: courses } };
+    if (req.method === 'DELETE') {
+      courses = [];
+      return { raw: '' };
+    }
+    return { json: { id: 'c2', name: (req.body as { name: string }).name } };
+  };
+});
+
+afterEach(async () => {
+  await fake.stop();
+  registry.reset();
+});
+
+const writes = () => fake.requests.filter((r) => r.method !== 'GET');
+
+async function create(name: string) {
+  fireEvent.press(screen.getByLabelText('新建课程'));
+  await settle(1);
+  fireEvent.changeText(screen.getByLabelText('名称'), name);
+  fireEvent.press(screen.getByText('确认'));
+  await settle();
+}
+
+describe('CourseManagementPage', () => {
+  it('accepts 120 CJK characters and refuses 121 or spaces, sending nothing', async () => {
+    await renderStudyScreen(fake, CourseManagementPage);
+    await create('课'.repeat(121));
+    expect(screen.getByText('课程名称需为 1–120 字。')).toBeTruthy();
+    await create('   ');
+    expect(writes()).toHaveLength(0);
+    await create('课'.repeat(120));
+    expect(writes().map((r) => r.body)).toEqual([{ name: '课'.repeat(120) }]);
+    expect(screen.queryByText('课程名称需为 1–120 字。')).toBeNull();
+  });
+
+  it('deleting asks with the name in 「」, then reloads the list', async () => {
+    await renderStudyScreen(fake, CourseManagementPage);
+    fireEvent.press(within(screen.getByTestId('course-row')).getByLabelText('更多操作'));
+    await settle(1);
+    fireEvent.press(screen.getByText('删除课程'));
+    await settle(1);
+    expect(screen.getByText('「线性代数」中的笔记会移至未分类，笔记正文会保留。')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('删除课程'));
+    await settle();
+    expect(writes().map((r) => [r.method, r.path])).toEqual([['DELETE', '/api/study/courses/c1']]);
+    expect(screen.getByText('还没有课程，点右上角创建。')).toBeTruthy();
+  });
+
+  it('after an account switch it says so and its add button does nothing', async () => {
+    const { tokens } = await renderStudyScreen(fake, CourseManagementPage);
+    await act(async () => {
+      await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
+    });
+    expect(screen.getByText('账号已切换，请重新打开课程。')).toBeTruthy();
+    expect(screen.queryByText('线性代数')).toBeNull();
+    fireEvent.press(screen.getByLabelText('新建课程'));
+    await settle(1);
+    expect(screen.queryByLabelText('名称')).toBeNull();
+  });
+});

@@ -1,0 +1,159 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { registry } from '../../platform/registry';
+import { StudyLibraryPage } from './study_library_page';
+import { renderStudyScreen, settle } from './test_support/screen_harness';
+import { itemJson, StudyHttpFake, type SeenRequest } from './test_support/study_http_fake';
+
+let fake: StudyHttpFake;
+let live: Record<string, unknown>[];
+let trashed: Record<string, unknown>[];
+
+beforeEach(async () => {
+  fake = await new StudyHttpFake().start();
+  live = [itemJson('n1', { title: '极限', course_id: 'c1', revision: 2 }), itemJson('q1', { title: '单词测验', kind: 'quiz_set' })];
+  trashed = [itemJson('t1', { title: '旧笔记', trashed_at: '2026-01-03T00:00:00Z' })];
+  fake.handler = (req) => {
+    if (req.path === '/api/study/courses') return { json: { items: [{ id: 'c1', name: '高等数学' }] } };
+    if (req.path === '/api/study/items' && req.method === 'GET') {
+      const inTrash = req.query.some(([k, v]) => k === 'trashed' && v === 'true');
+      return { json: { items: inTrash ? trashed : live, next_cursor: null } };
+    }
+    if (req.method === 'PATCH') return { json: { ...itemJson('n1'), markdown: 'x', ...(req.body as object) } };
+    return { json: itemJson('t1') };
+  };
+});
+
+afterEach(async () => {
+  await fake.stop();
+  registry.reset();
+});
+
+const writes = (): SeenRequest[] => fake.requests.filter((r) => !(r.method === 'GET'));
+const listings = (): SeenRequest[] => fake.requests.filter((r) => r.path === '/api/study/items' && r.method === 'GET');
+const lastQuery = () => Object.fromEntries(listings()[listings().length - 1].query);
+
+async function openMenu(title: string) {
+  const row = screen.getAllByTestId('study-library-row').find((r) => within(r).queryByText(title));
+  fireEvent.press(within(row!).getByLabelText('更多操作'));
+  await settle(1);
+}
+
+describe('StudyLibraryPage', () => {
+  it('shows each row with its course name or 未分类', async () => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    expect(screen.getByText('极限')).toBeTruthy();
+    const rows = screen.getAllByTestId('study-library-row');
+    expect(within(rows[0]).getByText('高等数学')).toBeTruthy();
+    expect(within(rows[1]).getByText('未分类')).toBeTruthy();
+  });
+
+  it('a typed search and then a kind chip apply both', async () => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    fireEvent.changeText(screen.getByLabelText('搜索笔记标题'), ' 极限 ');
+    fireEvent.press(screen.getByText('测验'));
+    await settle();
+    expect(lastQuery()).toMatchObject({ kind: 'quiz_set', query: '极限', trashed: 'false' });
+    fireEvent.press(screen.getByText('回收站'));
+    await settle();
+    expect(lastQuery()).toMatchObject({ kind: 'quiz_set', query: '极限', trashed: 'true' });
+  });
+
+  it.each([
+    { label: '255 code points', title: '😀'.repeat(255), sent: true },
+    { label: '256 code points', title: '汉'.repeat(256), sent: false },
+    { label: 'spaces only', title: '   ', sent: false },
+  ])('renaming to $label: sent $sent', async ({ title, sent }) => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    await openMenu('极限');
+    fireEvent.press(screen.getByText('重命名'));
+    await settle(1);
+    expect(screen.getByText('重命名笔记')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('名称'), title);
+    fireEvent.press(screen.getByText('确认'));
+    await settle();
+    if (sent) {
+      expect(writes().map((r) => [r.method, r.path, r.body])).toEqual([
+        ['PATCH', '/api/study/items/n1', { expected_revision: 2, title }],
+      ]);
+    } else {
+      expect(writes()).toEqual([]);
+      expect(screen.getByText('标题需为 1–255 字。')).toBeTruthy();
+    }
+  });
+
+  it('moving to 未分类 clears the course; a set is changed through its metadata without markdown', async () => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    await openMenu('极限');
+    fireEvent.press(screen.getByText('移动到课程'));
+    await settle(1);
+    fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('未分类'));
+    await settle();
+    await openMenu('单词测验');
+    fireEvent.press(screen.getByText('移动到课程'));
+    await settle(1);
+    fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('高等数学'));
+    await settle();
+    expect(writes().map((r) => r.body)).toEqual([
+      { expected_revision: 2, course_id: null },
+      { expected_revision: 1, course_id: 'c1' },
+    ]);
+  });
+
+  it('in the trash the menu offers restore and permanent delete only; restore asks nothing', async () => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    fireEvent.press(screen.getByText('回收站'));
+    await settle();
+    await openMenu('旧笔记');
+    const sheet = within(screen.getByTestId('overlay-sheet'));
+    expect(sheet.queryByText('重命名')).toBeNull();
+    expect(sheet.queryByText('移入回收站')).toBeNull();
+    fireEvent.press(sheet.getByText('恢复笔记'));
+    await settle();
+    expect(writes().map((r) => [r.method, r.path])).toEqual([['POST', '/api/study/items/t1/restore']]);
+
+    await openMenu('旧笔记');
+    fireEvent.press(screen.getByText('永久删除'));
+    await settle(1);
+    expect(screen.getByText('永久删除笔记？')).toBeTruthy();
+    expect(screen.getByText('笔记及其历史版本将被永久删除，无法恢复。')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('取消'));
+    await settle();
+    expect(writes()).toHaveLength(1);
+  });
+
+  it('an empty trash says so and offers no create button', async () => {
+    trashed = [];
+    await renderStudyScreen(fake, StudyLibraryPage);
+    fireEvent.press(screen.getByText('回收站'));
+    await settle();
+    expect(screen.getByText('回收站是空的')).toBeTruthy();
+    expect(screen.queryByText('创建第一篇笔记')).toBeNull();
+  });
+
+  it('a failed load shows the fixed text and 重新加载 reloads', async () => {
+    const normal = fake.handler;
+    fake.handler = (req) => (req.path === '/api/study/items' ? { status: 503, json: {} } : normal(req));
+    await renderStudyScreen(fake, StudyLibraryPage);
+    expect(screen.getByText('资料暂时无法加载，请检查网络后重试。')).toBeTruthy();
+    fake.handler = normal;
+    fireEvent.press(screen.getByText('重新加载'));
+    await settle();
+    expect(screen.getByText('极限')).toBeTruthy();
+    expect(screen.queryByText('资料暂时无法加载，请检查网络后重试。')).toBeNull();
+  });
+
+  it('showing the library tab reloads; an account switch clears the search text', async () => {
+    const { navigation, tokens } = await renderStudyScreen(fake, StudyLibraryPage, { withTabs: true });
+    const before = listings().length;
+    navigation!.changePage(1);
+    await settle();
+    expect(listings().length).toBe(before + 1);
+    fireEvent.changeText(screen.getByLabelText('搜索笔记标题'), '私密');
+    await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
+    await settle();
+    expect(screen.getByLabelText('搜索笔记标题').props.value).toBe('');
+    expect(lastQuery().query).toBe('');
+    expect(listings()[listings().length - 1].headers.authorization).toBe('Bearer access-u2');
+  });
+});

@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { navigationRef, pushScreen } from '../../platform/navigation';
+import { registry } from '../../platform/registry';
+import { StudyNoteDetail } from './models';
+import { StudyNoteEditorPage, type StudyNoteEditorPageProps } from './study_note_editor_page';
+import { renderStudyScreen, settle } from './test_support/screen_harness';
+import { noteJson, StudyHttpFake } from './test_support/study_http_fake';
+
+let fake: StudyHttpFake;
+
+beforeEach(async () => {
+  fake = await new StudyHttpFake().start();
+  fake.handler = (req) => {
+    if (req.path === '/api/study/courses') return { json: { items: [{ id: 'c1', name: '高等数学' }] } };
+    if (req.path === '/api/study/notes') return { json: noteJson('new', { title: '新笔记', markdown: '正文' }) };
+    return { status: 404, json: {} };
+  };
+});
+
+afterEach(async () => {
+  await fake.stop();
+  registry.reset();
+});
+
+const Home = () => <Text>home</Text>;
+
+async function openEditor(props: StudyNoteEditorPageProps) {
+  const services = await renderStudyScreen(fake, Home);
+  let closed!: Promise<StudyNoteDetail | undefined>;
+  act(() => {
+    closed = pushScreen<StudyNoteDetail>(StudyNoteEditorPage, props);
+  });
+  await settle();
+  return { ...services, closed };
+}
+
+const pressBack = async () => {
+  fireEvent.press(within(screen.getByTestId('study-note-editor-page')).getByLabelText('返回'));
+  await settle(2);
+};
+
+describe('StudyNoteEditorPage', () => {
+  it('leaves without a prompt when nothing changed; after typing, 继续编辑 keeps it open', async () => {
+    const note = StudyNoteDetail.fromJson(noteJson('n1', { course_id: 'c1' }));
+    const { closed } = await openEditor({ note });
+    expect(screen.getByText('编辑笔记')).toBeTruthy();
+    expect(screen.getByText('高等数学')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('笔记正文'), '改过');
+    await pressBack();
+    expect(screen.getByText('离开后本次输入将被丢弃。')).toBeTruthy();
+    fireEvent.press(screen.getByText('继续编辑'));
+    await settle(2);
+    expect(screen.getByTestId('study-note-editor-page')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('笔记正文'), note.markdown);
+    await pressBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('a blocked system back asks before leaving, and 放弃修改 closes', async () => {
+    const { closed } = await openEditor({ initialTitle: '', initialMarkdown: '' });
+    fireEvent.changeText(screen.getByLabelText('笔记标题'), '草稿');
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    await settle(2);
+    expect(screen.getByText('放弃未保存的修改？')).toBeTruthy();
+    fireEvent.press(screen.getByText('放弃修改'));
+    await settle(4);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('after an unconfirmed create the fields lock, the button retries and leaving warns', async () => {
+    fake.handler = (req) => (req.path === '/api/study/notes' ? { status: 503, json: {} } : { json: { items: [] } });
+    await openEditor({ initialTitle: '', initialMarkdown: '' });
+    fireEvent.changeText(screen.getByLabelText('笔记标题'), '标题');
+    fireEvent.changeText(screen.getByLabelText('笔记正文'), '正文');
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。')).toBeTruthy();
+    expect(screen.getByText('重试原保存')).toBeTruthy();
+    expect(screen.getByLabelText('笔记标题').props.editable).toBe(false);
+    await pressBack();
+    expect(screen.getByText('上一次保存结果尚未确认，离开前可重试原保存。')).toBeTruthy();
+    fireEvent.press(screen.getByText('继续编辑'));
+    await settle(2);
+    const keys = fake.requests.filter((r) => r.path === '/api/study/notes');
+    fake.handler = (req) => (req.path === '/api/study/notes' ? { json: noteJson('new') } : { json: { items: [] } });
+    fireEvent.press(screen.getByText('重试原保存'));
+    await settle();
+    const all = fake.requests.filter((r) => r.path === '/api/study/notes');
+    expect(all).toHaveLength(keys.length + 1);
+    expect(all[all.length - 1].body).toEqual(keys[0].body);
+  });
+
+  it('a successful save closes the editor with the stored note', async () => {
+    const { closed } = await openEditor({ initialTitle: '新笔记', initialMarkdown: '正文' });
+    fireEvent.press(screen.getByText('保存'));
+    await settle(8);
+    const saved = await closed;
+    expect(saved?.id).toBe('new');
+  });
+
+  it('a course outside the loaded list is named as not loaded; 未分类 clears it', async () => {
+    const note = StudyNoteDetail.fromJson(noteJson('n1', { course_id: 'gone' }));
+    await openEditor({ note });
+    expect(screen.getByText('当前课程（暂未加载名称）')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('课程（可选）'));
+    await settle(1);
+    fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('未分类'));
+    await settle(1);
+    expect(within(screen.getByTestId('study-note-editor-page')).getByText('未分类')).toBeTruthy();
+  });
+
+  it('closes itself when the account switches', async () => {
+    const note = StudyNoteDetail.fromJson(noteJson('n1'));
+    const { closed, tokens } = await openEditor({ note });
+    await act(async () => {
+      await tokens.clearTokens();
+    });
+    await settle(4);
+    await expect(closed).resolves.toBeUndefined();
+  });
+});

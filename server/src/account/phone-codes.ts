@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { badRequest, tooManyRequests } from '../http/errors.ts';
+import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
 import { stmt } from '../db/statements.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -44,14 +44,20 @@ export async function startPhoneSignIn(ctx: AppContext, phoneNumber: string, dev
     const perPhone = stmt(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone_number = ?').pluck().get(phoneNumber) as number;
     const perDevice = stmt(db, 'SELECT COUNT(*) FROM sms_codes WHERE device_id = ?').pluck().get(deviceId) as number;
     if (perPhone >= DAILY_CAP_PER_PHONE || perDevice >= DAILY_CAP_PER_DEVICE) return 'daily_cap' as const;
-    stmt(db, 
+    const row = stmt(db, 
       'INSERT INTO sms_codes (phone_number, device_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(phoneNumber, deviceId, codeHash(ctx, phoneNumber, code), now, now + CODE_TTL_MS);
-    return 'issued' as const;
+    return Number(row.lastInsertRowid);
   })();
   if (issued === 'too_soon') throw tooManyRequests('验证码发送过于频繁，请 60 秒后再试');
   if (issued === 'daily_cap') throw tooManyRequests('今日验证码发送次数已达上限，请明天再试');
-  await ctx.sms.send(phoneNumber, code);
+  try {
+    await ctx.sms.send(phoneNumber, code);
+  } catch (error) {
+    // An undelivered code must not hold back the next attempt or count against the caps.
+    stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(issued);
+    throw new HttpError(502, '验证码发送失败，请稍后重试', { cause: error });
+  }
 }
 
 /** Checks a code against the number's latest one; a match is used up. */

@@ -6,8 +6,9 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: ErrorDetail,
+    options?: ErrorOptions,
   ) {
-    super(typeof detail === 'string' ? detail : `${detail.code}: ${detail.message}`);
+    super(typeof detail === 'string' ? detail : `${detail.code}: ${detail.message}`, options);
   }
 }
 

@@ -215,3 +215,25 @@ test('VELDRANE_DEV_SMS_CODE fixes every code', async () => {
     await server.close();
   }
 });
+
+test('a code the sender could not deliver does not block the next attempt', async () => {
+  let failures = 1;
+  const delivered: string[] = [];
+  const server = await startTestServer({}, {
+    sms: {
+      async send(phone: string) {
+        if (failures-- > 0) throw new Error('gateway down');
+        delivered.push(phone);
+      },
+    },
+  });
+  try {
+    const failed = await start(server, '13500000002');
+    assert.equal(failed.status, 502);
+    assert.equal(typeof field(failed.body, 'detail'), 'string');
+    assert.equal((await start(server, '13500000002')).status, 200);
+    assert.deepEqual(delivered, ['13500000002']);
+  } finally {
+    await server.close();
+  }
+});

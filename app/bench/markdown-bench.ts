@@ -155,6 +155,17 @@ function benchNormaliser(): void {
       console.log(`    ${name.padEnd(11)} ${codePoints(small)} -> ${codePoints(large)}: ${ms(ts)} -> ${ms(tl)} = ${(tl / ts).toFixed(1)}x`);
     }
   }
+
+  // V8 keeps strings of up to 64K UTF-16 units (128 KB) in the young generation and larger ones in
+  // large-object space, which costs more per character: the cost per 10k steps up once, there.
+  const ladder = [25_000, 50_000, 60_000, 70_000, 100_000, 250_000, 500_000];
+  const notes = ladder.map((size) => realisticNote(size, size * 0.006, size * 0.001, 9));
+  const perRun = notes.map(() => [] as number[]);
+  for (let round = 0; round < 21; round++) {
+    notes.forEach((note, i) => perRun[i].push(time(() => normalizeAiMarkdownForMathDisplay(note))[0]));
+  }
+  const cost = ladder.map((size, i) => `${size / 1000}k ${(median(perRun[i]) / (size / 10_000)).toFixed(3)}`);
+  console.log(`  realistic, median ms per 10k code points: ${cost.join(' | ')}`);
 }
 
 /** Parses and typesets as the body does: every math token goes through the shared cache. */

@@ -97,7 +97,7 @@ export function typesetUncached(source: string, display: boolean): TypesetMath {
   };
 }
 
-const CACHE_LIMIT = 1000;
+const CACHE_LIMIT = 600;
 const cache = new Map<string, TypesetResult>();
 
 /** Typesets through the shared cache (least recently used entries go first). */

@@ -98,8 +98,8 @@ function DevOneTapSheet({ page }: { page: DevOneTapPage }) {
         <Text style={styles.box}>{accepted ? '☑' : '☐'}</Text>
         <Text style={styles.consentText}>
           {settings.consent.prefix}
-          <Text style={styles.link}>{settings.consent.privacyPolicy.text}</Text>
-          <Text style={styles.link}>{settings.consent.userAgreement.text}</Text>
+          <Text style={styles.link}>《{settings.consent.privacyPolicy.text}》</Text>
+          <Text style={styles.link}>《{settings.consent.userAgreement.text}》</Text>
           {settings.consent.suffix}
         </Text>
       </Pressable>

@@ -5,6 +5,7 @@ import type { TranscriptionProvider } from '../study/extraction/transcription-pr
 import type { NoteRequest } from '../study/generation/generator.ts';
 import { OfflineStudyGenerator } from '../study/generation/offline-generator.ts';
 import { detailCode, getJob, grantConsent, id, makePdf, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
+import { openDatabase } from '../db/database.ts';
 import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
 
 /** Holds note generation until the test lets it go, so a job can be seen while it runs. */
@@ -20,8 +21,16 @@ class GatedGenerator extends OfflineStudyGenerator {
     this._gate = null;
   }
   override async note(request: NoteRequest, signal?: AbortSignal) {
-    if (this._gate) await this._gate;
-    this.seenAbort = signal?.aborted ?? false;
+    if (this._gate) {
+      const gate = this._gate;
+      await new Promise<void>((resolve, reject) => {
+        void gate.then(resolve);
+        signal?.addEventListener('abort', () => {
+          this.seenAbort = true;
+          reject(new Error('aborted'));
+        });
+      });
+    }
     return super.note(request);
   }
 }
@@ -293,5 +302,50 @@ describe('generation jobs', () => {
     assert.equal(field(set.body, 'source_updated'), false);
     await alice.patch(`/api/study/items/${id(note)}`, { expected_revision: Number(field(note.body, 'revision')), markdown: '# 力学\n\n改过了。' });
     assert.equal(field((await alice.get(`/api/study/items/${id(saved)}`)).body, 'source_updated'), true);
+  });
+});
+
+describe('jobs across a restart', () => {
+  test('a job running at shutdown runs again at the next start; removing its source cancels it', async () => {
+    const db = openDatabase(':memory:');
+    const generator = new GatedGenerator();
+    const first = await startTestServer({}, { db, pipeline: { generator, schedule: () => {} } });
+    const session = await signIn(first, '13300000021');
+    let client = studyClient(first, session);
+    await grantConsent(client);
+    const source = await upload(first, client, { name: 'a.txt', bytes: utf8('第一段。\n\n第二段。') }, 'restart-up');
+    const extract = await client.post('/api/study/generation-jobs', { operation: 'extract_source', input: { source_id: id(source) } });
+    await first.app.pipeline.worker.drain();
+    const output = await client.get(`/api/study/generation-outputs/${String((await getJob(client, id(extract))).output_id)}`);
+    const extractionId = String(field(field(output.body, 'payload'), 'extraction_id'));
+    const noteBody = { operation: 'generate_note', input: { extraction_id: extractionId }, consent_version: POLICY };
+    const job = await client.post('/api/study/generation-jobs', noteBody);
+    generator.hold();
+    void first.app.pipeline.worker.drain();
+    assert.equal((await getJob(client, id(job))).state, 'running');
+    await first.app.close();
+
+    generator.release();
+    const second = await startTestServer(first.settings, { db, pipeline: { generator, schedule: () => {} } });
+    try {
+      client = studyClient(second, session);
+      assert.equal((await getJob(client, id(job))).state, 'queued');
+      await second.app.pipeline.worker.drain();
+      assert.equal((await getJob(client, id(job))).state, 'succeeded');
+
+      generator.hold();
+      const doomed = await client.post('/api/study/generation-jobs', noteBody);
+      const draining = second.app.pipeline.worker.drain();
+      assert.equal((await getJob(client, id(doomed))).state, 'running');
+      assert.equal((await client.delete(`/api/study/sources/${id(source)}?confirm=true`)).status, 200);
+      await draining;
+      const ended = await getJob(client, id(doomed));
+      assert.equal(ended.state, 'cancelled');
+      assert.equal(ended.source_name, 'a.txt');
+    } finally {
+      generator.release();
+      await second.close();
+      db.close();
+    }
   });
 });

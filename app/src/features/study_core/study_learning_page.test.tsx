@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyLearningPage } from './study_learning_page';
@@ -38,11 +38,14 @@ describe('StudyLearningPage', () => {
     const { navigation } = await renderStudyScreen(fake, StudyLearningPage, { withTabs: true });
     expect(screen.getByText('创建第一篇笔记，开始积累自己的知识。')).toBeTruthy();
     fake.handler = () => ({ status: 500, json: {} });
-    navigation!.changePage(1);
-    navigation!.changePage(0);
+    act(() => {
+      navigation!.changePage(1);
+      navigation!.changePage(0);
+    });
     await settle();
     expect(screen.getByText('最近资料暂时无法加载，请下拉重试。')).toBeTruthy();
     fireEvent.press(screen.getByText('查看资料库'));
+    await settle(1);
     expect(navigation!.currentIndex.value).toBe(1);
   });
 
@@ -51,7 +54,9 @@ describe('StudyLearningPage', () => {
     const { tokens } = await renderStudyScreen(fake, StudyLearningPage);
     expect(screen.getByText('旧账号资料')).toBeTruthy();
     fake.handler = () => ({ json: { items: [], next_cursor: null } });
-    await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
+    await act(async () => {
+      await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
+    });
     await settle();
     expect(screen.queryByText('旧账号资料')).toBeNull();
     expect(listings()[listings().length - 1].headers.authorization).toBe('Bearer access-u2');

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyLibraryPage } from './study_library_page';
@@ -146,11 +146,13 @@ describe('StudyLibraryPage', () => {
   it('showing the library tab reloads; an account switch clears the search text', async () => {
     const { navigation, tokens } = await renderStudyScreen(fake, StudyLibraryPage, { withTabs: true });
     const before = listings().length;
-    navigation!.changePage(1);
+    act(() => navigation!.changePage(1));
     await settle();
     expect(listings().length).toBe(before + 1);
     fireEvent.changeText(screen.getByLabelText('搜索笔记标题'), '私密');
-    await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
+    await act(async () => {
+      await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
+    });
     await settle();
     expect(screen.getByLabelText('搜索笔记标题').props.value).toBe('');
     expect(lastQuery().query).toBe('');

@@ -9,8 +9,6 @@ import { AppPages } from './shared/router/app_routes';
 import { runStartupUpdateCheck, startExternalImports } from './shared/router/app_start_jobs';
 import { TokenManager } from './shared/services/network/token_manager';
 
-export const APP_TITLE = 'Veldrane';
-
 /** The first route: the main shell with a stored session, the login screen without. */
 export function initialPath(tokens: TokenManager | undefined = registry.tryFind(TokenManager)): string {
   return tokens?.accessToken ? '/' : '/login';

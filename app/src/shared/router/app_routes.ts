@@ -21,6 +21,14 @@ function retired(path: string, name: string): AppPage {
   return { path, name, component: StudyLearningPage, transition: 'slide', guard: _RetiredStudyRoute.redirect };
 }
 
+/**
+ * The verification screen belongs to a code just sent from the login screen below it; a browser
+ * URL or history entry without one lands on the first route instead.
+ */
+function codeSentGuard(): string | undefined {
+  return registry.isRegistered(AuthController) && registry.find(AuthController).codeSent.value ? undefined : '/';
+}
+
 function bindAuthController(): () => void {
   registry.lazyPut(AuthController, () => new AuthController());
   return () => {
@@ -37,7 +45,7 @@ function bindNavigationController(): () => void {
 
 const pages: readonly AppPage[] = [
   { path: '/login', name: 'login', component: LoginPage, transition: 'fade', binding: bindAuthController },
-  { path: '/verify-code', name: 'verify-code', component: VerifyCodePage, transition: 'slide' },
+  { path: '/verify-code', name: 'verify-code', component: VerifyCodePage, transition: 'slide', guard: codeSentGuard },
   { path: '/', name: 'home', component: MainShell, transition: 'fade', binding: bindNavigationController },
   retired('/progress-detail', 'progress-detail'),
   retired('/continue-learning', 'continue-learning'),

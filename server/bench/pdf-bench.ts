@@ -1,7 +1,7 @@
 // Extraction of a generated 200-page PDF, and the time from job creation to "succeeded" for
 // extracting it and for a note made from all of its text, over real HTTP on loopback.
 // Run: npx tsx server/bench/pdf-bench.ts
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { extractPdfText } from '../src/study/extraction/pdf-extractor.ts';
 import { grantConsent, makePdf, POLICY, upload } from '../src/testing/pipeline-fixtures.ts';
@@ -47,10 +47,13 @@ async function main(): Promise<void> {
     await grantConsent(client);
     const source = (await upload(server, client, { name: 'bench.pdf', bytes: pdf }, 'bench-upload')).body as Record<string, unknown>;
 
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
     started = performance.now();
     const extractJob = await client.post('/api/study/generation-jobs', { operation: 'extract_source', input: { source_id: source.id }, client_request_id: 'bench-extract' });
     const extracted = await until(client, String(field(extractJob.body, 'id')));
     const extractMs = performance.now() - started;
+    loop.disable();
     const output = await client.get(`/api/study/generation-outputs/${String(extracted.output_id)}`);
     const extractionId = String(field(field(output.body, 'payload'), 'extraction_id'));
 
@@ -62,7 +65,7 @@ async function main(): Promise<void> {
     const noteMs = performance.now() - started;
     const note = field((await client.get(`/api/study/generation-outputs/${String(noted.output_id)}`)).body, 'payload') as { markdown: string };
 
-    console.log(`extract_source job, creation to "${String(extracted.state)}": ${extractMs.toFixed(0)} ms`);
+    console.log(`extract_source job, creation to "${String(extracted.state)}": ${extractMs.toFixed(0)} ms (server event loop delay meanwhile: max ${(loop.max / 1e6).toFixed(0)} ms)`);
     console.log(`generate_note job, creation to "${String(noted.state)}": ${noteMs.toFixed(0)} ms (${[...note.markdown].length} code points)`);
     const total = extractMs + noteMs;
     console.log(`200 pages from upload to a generated note: ${total.toFixed(0)} ms (goal under ${GOAL_MS} ms: ${total < GOAL_MS ? 'met' : 'missed'})`);

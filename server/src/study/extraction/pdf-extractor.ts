@@ -1,20 +1,11 @@
-import { extractText, getDocumentProxy } from 'unpdf';
 import { ExtractionError, splitLongPassage, type ExtractionResult, type SourceFile } from './extraction-types.ts';
-import { installIteratorHelpers } from './iterator-helpers.ts';
-
-installIteratorHelpers();
+import { pdfTextReader } from './pdf-text-reader.ts';
 
 /** The text layer of every page, one or more segments per page with its `page_number`. */
 export async function extractPdfText(file: SourceFile, signal?: AbortSignal): Promise<ExtractionResult> {
   let pages: string[];
   try {
-    const pdf = await getDocumentProxy(new Uint8Array(file.data));
-    try {
-      signal?.throwIfAborted();
-      pages = (await extractText(pdf, { mergePages: false })).text;
-    } finally {
-      await pdf.loadingTask.destroy();
-    }
+    pages = await pdfTextReader.read(new Uint8Array(file.data), signal);
   } catch (error) {
     if (signal?.aborted) throw error;
     throw new ExtractionError('unreadable_pdf', 'PDF 文件无法读取');

@@ -1,0 +1,69 @@
+import { Worker } from 'node:worker_threads';
+import type { PdfTextReply, PdfTextRequest } from './pdf-text-worker.ts';
+
+// Worker threads do not inherit the TypeScript loader of the main thread, so the worker first
+// registers it and then loads its TypeScript module.
+const WORKER_BOOTSTRAP = `
+import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./pdf-text-worker.ts', import.meta.url).href)}); });
+`;
+
+interface Pending {
+  resolve: (pages: string[]) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The page texts of a PDF, read in one long-lived worker thread (PDF.js loads once). The worker
+ * keeps the process alive only while it has work; an aborted read ends the worker, and the
+ * next read starts a new one.
+ */
+export class PdfTextReader {
+  private _worker: Worker | null = null;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  private _start(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(WORKER_BOOTSTRAP, { eval: true });
+    worker.on('message', (reply: PdfTextReply) => {
+      const pending = this._pending.get(reply.id);
+      this._pending.delete(reply.id);
+      if (this._pending.size === 0) worker.unref();
+      if (!pending) return;
+      if ('pages' in reply) pending.resolve(reply.pages);
+      else pending.reject(new Error(reply.error));
+    });
+    const fail = (error: Error) => {
+      if (this._worker === worker) this._worker = null;
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('PDF worker stopped')));
+    this._worker = worker;
+    return worker;
+  }
+
+  read(data: Uint8Array, signal?: AbortSignal): Promise<string[]> {
+    signal?.throwIfAborted();
+    const worker = this._start();
+    const id = this._nextId++;
+    worker.ref();
+    return new Promise<string[]>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      signal?.addEventListener('abort', () => void this.stop(), { once: true });
+      const request: PdfTextRequest = { id, data };
+      worker.postMessage(request);
+    });
+  }
+
+  /** Ends the worker; reads still waiting fail. */
+  async stop(): Promise<void> {
+    const worker = this._worker;
+    this._worker = null;
+    if (worker) await worker.terminate();
+  }
+}
+
+export const pdfTextReader = new PdfTextReader();

@@ -18,7 +18,8 @@ export interface RequestOptionsInit extends Partial<Timeouts> {
   baseUrl: string;
   path: string;
   queryParameters?: Record<string, QueryValue>;
-  headers?: Record<string, string>;
+  /** Applied in order; a later header replaces an earlier one of the same name in any letter case. */
+  headers?: Record<string, string> | readonly Record<string, string>[];
   data?: unknown;
   contentType?: string;
   cancelToken?: CancelToken;
@@ -53,7 +54,6 @@ export class RequestOptions implements Timeouts {
   baseUrl: string;
   path: string;
   queryParameters: Record<string, QueryValue>;
-  headers: Record<string, string>;
   data: unknown;
   contentType?: string;
   cancelToken?: CancelToken;
@@ -62,13 +62,18 @@ export class RequestOptions implements Timeouts {
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
   download?: DownloadSink<unknown>;
+  // Keyed by the lower-case name: header names are case-insensitive.
+  private readonly _headers = new Map<string, { name: string; value: string }>();
 
   constructor(init: RequestOptionsInit) {
     this.method = init.method.toUpperCase();
     this.baseUrl = init.baseUrl;
     this.path = init.path;
     this.queryParameters = init.queryParameters ?? {};
-    this.headers = { ...(init.headers ?? {}) };
+    const layers = init.headers === undefined ? [] : Array.isArray(init.headers) ? init.headers : [init.headers];
+    for (const layer of layers as Record<string, string>[]) {
+      for (const name in layer) this.setHeader(name, layer[name]);
+    }
     this.data = init.data;
     this.contentType = init.contentType;
     this.cancelToken = init.cancelToken;
@@ -91,25 +96,23 @@ export class RequestOptions implements Timeouts {
     return this.data instanceof MultipartForm;
   }
 
-  header(name: string): string | undefined {
-    const key = this._headerKey(name);
-    return key === undefined ? undefined : this.headers[key];
+  /** The headers as they will be sent. */
+  get headers(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const { name, value } of this._headers.values()) out[name] = value;
+    return out;
   }
 
+  header(name: string): string | undefined {
+    return this._headers.get(name.toLowerCase())?.value;
+  }
+
+  /** Sets a header, replacing one of the same name in any letter case. */
   setHeader(name: string, value: string): void {
-    const key = this._headerKey(name);
-    if (key !== undefined && key !== name) delete this.headers[key];
-    this.headers[name] = value;
+    this._headers.set(name.toLowerCase(), { name, value });
   }
 
   removeHeader(name: string): void {
-    const key = this._headerKey(name);
-    if (key !== undefined) delete this.headers[key];
-  }
-
-  private _headerKey(name: string): string | undefined {
-    if (name in this.headers) return name;
-    const lower = name.toLowerCase();
-    return Object.keys(this.headers).find((key) => key.toLowerCase() === lower);
+    this._headers.delete(name.toLowerCase());
   }
 }

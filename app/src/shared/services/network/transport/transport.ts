@@ -1,6 +1,6 @@
 import type { CancelToken } from './cancel_token';
 import type { DownloadSink, FetchFunction } from './download_sink_types';
-import type { ErrorHookResult, HookResult, Interceptor } from './interceptor';
+import { reject, type ErrorHookResult, type Interceptor, type RequestHookResult, type ResponseHookResult } from './interceptor';
 import { RequestOptions, type Extras, type QueryValue, type Timeouts } from './request_options';
 import { TransportError, TransportErrorKind, isTransportError } from './transport_error';
 import type { TransportResponse } from './transport_response';
@@ -62,6 +62,27 @@ function readHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
+/** A response from the network; its headers are copied out only when someone reads them. */
+class FetchedResponse implements TransportResponse {
+  readonly statusCode: number;
+  readonly statusMessage: string;
+  data: unknown = null;
+  private _headers: Record<string, string> | undefined;
+
+  constructor(
+    readonly requestOptions: RequestOptions,
+    private readonly _raw: Response,
+  ) {
+    this.statusCode = _raw.status;
+    this.statusMessage = _raw.statusText;
+  }
+
+  get headers(): Record<string, string> {
+    this._headers ??= readHeaders(this._raw.headers);
+    return this._headers;
+  }
+}
+
 /**
  * One HTTP client instance on fetch: a base URL, time-outs, default headers and an ordered
  * chain of interceptors. Request, response and error hooks all run in the order the
@@ -71,6 +92,7 @@ export class Transport {
   private readonly _interceptors: Interceptor[] = [];
   private readonly _fetch: FetchFunction;
   private _closed = false;
+  private _hasResponseHooks = false;
 
   constructor(private readonly _config: TransportConfig) {
     this._fetch = _config.fetch ?? ((url, init) => fetch(url, init));
@@ -86,6 +108,7 @@ export class Transport {
 
   addInterceptor(interceptor: Interceptor): this {
     this._interceptors.push(interceptor);
+    if (interceptor.onResponse) this._hasResponseHooks = true;
     return this;
   }
 
@@ -96,7 +119,7 @@ export class Transport {
       baseUrl: this._config.baseUrl,
       path: request.path,
       queryParameters: request.queryParameters,
-      headers: { ...this._config.headers, ...request.headers },
+      headers: [this._config.headers ?? {}, request.headers ?? {}],
       data: request.data,
       contentType: request.contentType,
       cancelToken: request.cancelToken,
@@ -135,7 +158,14 @@ export class Transport {
     let current = options;
     for (const interceptor of this._interceptors) {
       if (!interceptor.onRequest) continue;
-      const result = await runHook(() => interceptor.onRequest!(current), current);
+      let result: RequestHookResult;
+      try {
+        const pending = interceptor.onRequest(current);
+        // A hook that did not wait costs no extra turn of the event loop.
+        result = pending instanceof Promise ? await pending : pending;
+      } catch (error) {
+        result = reject(asTransportError(error, current));
+      }
       if (result.type === 'next') {
         current = result.value;
         continue;
@@ -148,18 +178,24 @@ export class Transport {
     }
     let response: TransportResponse;
     try {
-      response = await this._send(current);
+      response = await new Exchange(current, this._fetch).run();
     } catch (error) {
       return this._runErrorHooks(asTransportError(error, current));
     }
-    return this._runResponseHooks(response);
+    return this._hasResponseHooks ? this._runResponseHooks(response) : response;
   }
 
   private async _runResponseHooks(response: TransportResponse): Promise<TransportResponse> {
     let current = response;
     for (const interceptor of this._interceptors) {
       if (!interceptor.onResponse) continue;
-      const result = await runHook(() => interceptor.onResponse!(current), current.requestOptions);
+      let result: ResponseHookResult;
+      try {
+        const pending = interceptor.onResponse(current);
+        result = pending instanceof Promise ? await pending : pending;
+      } catch (error) {
+        result = reject(asTransportError(error, current.requestOptions));
+      }
       if (result.type === 'next') {
         current = result.value;
         continue;
@@ -175,7 +211,13 @@ export class Transport {
     let current = error;
     for (const interceptor of this._interceptors) {
       if (!interceptor.onError) continue;
-      const result: ErrorHookResult = await runHook(() => interceptor.onError!(current), current.requestOptions);
+      let result: ErrorHookResult;
+      try {
+        const pending = interceptor.onError(current);
+        result = pending instanceof Promise ? await pending : pending;
+      } catch (thrown) {
+        result = reject(asTransportError(thrown, current.requestOptions));
+      }
       if (result.type === 'next') {
         current = result.value;
         continue;
@@ -186,46 +228,67 @@ export class Transport {
     }
     throw current;
   }
+}
 
-  private async _send(options: RequestOptions): Promise<TransportResponse> {
-    const controller = new AbortController();
-    let abortedAs: { kind: TransportErrorKind; message: string } | undefined;
-    const abort = (kind: TransportErrorKind, message: string) => {
-      if (abortedAs) return;
-      abortedAs = { kind, message };
-      controller.abort();
-    };
-    const stopListening = options.cancelToken?.onCancel((reason) => abort(TransportErrorKind.cancel, reason));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, kind: TransportErrorKind, message: string) => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = ms > 0 ? setTimeout(() => abort(kind, message), ms) : undefined;
-    };
+function fireTimeout(exchange: Exchange): void {
+  exchange.abort(TransportErrorKind.receiveTimeout, `No response within ${exchange.timerMs} ms`);
+}
+
+/** One send on the network: the fetch, its time-outs and its cancellation. */
+class Exchange {
+  private readonly _controller = new AbortController();
+  private _abortedAs: { kind: TransportErrorKind; message: string } | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _stopListening: (() => void) | undefined;
+  timerMs = 0;
+
+  constructor(
+    private readonly _options: RequestOptions,
+    private readonly _fetch: FetchFunction,
+  ) {}
+
+  abort(kind: TransportErrorKind, message: string): void {
+    if (this._abortedAs) return;
+    this._abortedAs = { kind, message };
+    this._controller.abort();
+  }
+
+  /** (Re)starts the time-out; 0 means none. */
+  arm(ms: number): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this.timerMs = ms;
+    this._timer = ms > 0 ? setTimeout(fireTimeout, ms, this) : undefined;
+  }
+
+  private _aborted(): TransportError | undefined {
+    const aborted = this._abortedAs;
+    return aborted && new TransportError({ kind: aborted.kind, requestOptions: this._options, message: aborted.message });
+  }
+
+  async run(): Promise<TransportResponse> {
+    const options = this._options;
+    const token = options.cancelToken;
+    if (token) this._stopListening = token.onCancel((reason) => this.abort(TransportErrorKind.cancel, reason));
     const sink = options.download;
     let sinkStarted = false;
     try {
-      if (abortedAs) throw abortedAs;
+      const early = this._aborted();
+      if (early) throw early;
       const { body, headers } = encodeBody(options);
       // fetch reports neither the connection nor the end of the upload, so the wait for the
       // response head is bounded by the sum of the phases it covers.
-      const headLimit = options.connectTimeoutMs + (body === undefined ? 0 : options.sendTimeoutMs) + options.receiveTimeoutMs;
-      arm(options.receiveTimeoutMs > 0 ? headLimit : 0, TransportErrorKind.receiveTimeout, `No response within ${headLimit} ms`);
+      if (options.receiveTimeoutMs > 0) {
+        this.arm(options.connectTimeoutMs + (body === undefined ? 0 : options.sendTimeoutMs) + options.receiveTimeoutMs);
+      }
       const send = sink?.fetch ?? this._fetch;
       let raw: Response;
       try {
-        raw = await send(options.uri, { method: options.method, headers, body, signal: controller.signal });
+        raw = await send(options.uri, { method: options.method, headers, body, signal: this._controller.signal });
       } catch (error) {
-        throw abortedAs ? abortedAs : connectFailure(error, options);
+        throw this._aborted() ?? connectFailure(error, options);
       }
-      const idle = () => arm(options.receiveTimeoutMs, TransportErrorKind.receiveTimeout, `No data for ${options.receiveTimeoutMs} ms`);
-      idle();
-      const response: TransportResponse = {
-        requestOptions: options,
-        statusCode: raw.status,
-        statusMessage: raw.statusText,
-        headers: readHeaders(raw.headers),
-        data: null,
-      };
+      this.arm(options.receiveTimeoutMs);
+      const response = new FetchedResponse(options, raw);
       if (raw.status < 200 || raw.status > 299) {
         response.data = decodeBody(await raw.text());
         throw new TransportError({
@@ -237,7 +300,7 @@ export class Transport {
       }
       if (sink) {
         sinkStarted = true;
-        response.data = await sink.receive(raw, idle);
+        response.data = await sink.receive(raw, () => this.arm(options.receiveTimeoutMs));
       } else {
         response.data = decodeBody(await raw.text());
       }
@@ -245,35 +308,30 @@ export class Transport {
     } catch (error) {
       if (sinkStarted) await sink?.discard?.().catch(() => undefined);
       if (isTransportError(error)) throw error;
-      if (abortedAs) {
-        throw new TransportError({ kind: abortedAs.kind, requestOptions: options, message: abortedAs.message });
-      }
+      const aborted = this._aborted();
+      if (aborted) throw aborted;
       // The connection broke while the body was arriving.
       throw new TransportError({ kind: TransportErrorKind.unknown, requestOptions: options, message: describeError(error), cause: error });
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
-      stopListening?.();
+      if (this._timer !== undefined) clearTimeout(this._timer);
+      this._stopListening?.();
     }
   }
 }
 
 function encodeBody(options: RequestOptions): { body: BodyInit | undefined; headers: Record<string, string> } {
-  const headers = { ...options.headers };
-  const setContentType = (value: string | undefined) => {
-    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key];
-    if (value !== undefined) headers['Content-Type'] = value;
-  };
-  if (options.contentType !== undefined) setContentType(options.contentType);
+  if (options.contentType !== undefined) options.setHeader('Content-Type', options.contentType);
   const data = options.data;
-  if (data === undefined || options.method === 'GET' || options.method === 'HEAD') return { body: undefined, headers };
+  if (data === undefined || options.method === 'GET' || options.method === 'HEAD') return { body: undefined, headers: options.headers };
   if (options.isMultipart) {
     // fetch writes multipart/form-data with its boundary itself.
-    setContentType(undefined);
+    const headers = options.headers;
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key];
     return { body: (data as { toFormData(): FormData }).toFormData(), headers };
   }
-  if (typeof data === 'string') return { body: data, headers };
-  if (!Object.keys(headers).some((key) => key.toLowerCase() === 'content-type')) setContentType('application/json');
-  return { body: JSON.stringify(data), headers };
+  if (typeof data === 'string') return { body: data, headers: options.headers };
+  if (options.header('Content-Type') === undefined) options.setHeader('Content-Type', 'application/json');
+  return { body: JSON.stringify(data), headers: options.headers };
 }
 
 function connectFailure(error: unknown, options: RequestOptions): TransportError {
@@ -291,13 +349,4 @@ function connectFailure(error: unknown, options: RequestOptions): TransportError
 function asTransportError(error: unknown, options: RequestOptions): TransportError {
   if (isTransportError(error)) return error;
   return new TransportError({ kind: TransportErrorKind.unknown, requestOptions: options, message: describeError(error), cause: error });
-}
-
-/** Runs one hook; a hook that throws fails the request instead of breaking the chain. */
-async function runHook<T>(hook: () => HookResult<T> | Promise<HookResult<T>>, options: RequestOptions): Promise<HookResult<T>> {
-  try {
-    return await hook();
-  } catch (error) {
-    return { type: 'reject', error: asTransportError(error, options) };
-  }
 }

@@ -1,0 +1,128 @@
+// Loads 2,000 notes from the development backend into the library screen of the web build, one
+// page (50) at a time through "加载更多", and prints how many rows are mounted and how long each
+// page took. Run from the repository root after a web build made with the same key:
+//   VELDRANE_APP_KEY=<key> npx tsx app/bench/library-bench.ts [webDir]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+import { chromium, type Page } from '@playwright/test';
+
+const TOTAL = 2000;
+const PAGE_SIZE = 50;
+const SMS_CODE = '135790';
+const PHONE = '13600136000';
+
+const root = resolve(__dirname, '..', '..');
+const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+const appKey = process.env.VELDRANE_APP_KEY ?? '';
+if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
+
+function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELDRANE_PORT: '0',
+      VELDRANE_HOST: '127.0.0.1',
+      VELDRANE_DATA_DIR: dataDir,
+      VELDRANE_WEB_DIR: webDir,
+      VELDRANE_DEV_SMS_CODE: SMS_CODE,
+      VELDRANE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
+      if (match) resolveStart({ child, origin: match[1] });
+    });
+  });
+}
+
+async function json(response: Response): Promise<Record<string, unknown>> {
+  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function seed(origin: string): Promise<void> {
+  const post = (path: string, body: object, headers: Record<string, string> = {}) =>
+    fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  await json(await post('/api/account/auth/phone/start', { phone_number: PHONE, device_id: 'bench' }));
+  const session = await json(await post('/api/account/auth/phone/verify', { phone_number: PHONE, code: SMS_CODE, device_id: 'bench' }));
+  const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
+  const started = performance.now();
+  for (let i = 0; i < TOTAL; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, TOTAL - i) }, (_, k) =>
+        post(
+          '/study-api/api/study/notes',
+          { title: `笔记 ${String(i + k + 1).padStart(4, '0')}`, markdown: '正文', course_id: null, client_request_id: randomUUID() },
+          headers,
+        ).then(json),
+      ),
+    );
+  }
+  console.log(`seeded ${TOTAL} notes in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
+  await page.getByText('欢迎使用').waitFor();
+  if (await smsSwitch.isVisible()) await smsSwitch.click();
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByText('发送验证码', { exact: true }).click();
+  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
+  await page.getByTestId('main-shell').waitFor();
+}
+
+const mountedRows = (page: Page) => page.getByTestId('study-library-row').count();
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
+  const { child, origin } = await startBackend(dataDir);
+  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    await seed(origin);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await signIn(page, origin);
+    await page.getByRole('tab', { name: '资料库' }).click();
+    await page.getByTestId('study-library-row').first().waitFor();
+
+    const timings: number[] = [];
+    let maxMounted = await mountedRows(page);
+    for (let loaded = PAGE_SIZE; loaded < TOTAL; loaded += PAGE_SIZE) {
+      const more = page.getByTestId('study-load-more');
+      const started = performance.now();
+      await more.click();
+      // The page is in when the last loaded title has been drawn.
+      const last = `笔记 ${String(TOTAL - loaded - PAGE_SIZE + 1).padStart(4, '0')}`;
+      await page.getByText(last, { exact: true }).waitFor();
+      timings.push(performance.now() - started);
+      maxMounted = Math.max(maxMounted, await mountedRows(page));
+    }
+    const mountedAtEnd = await mountedRows(page);
+    const early = timings.slice(0, 5);
+    const late = timings.slice(-5);
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    console.log(`pages loaded: ${timings.length + 1} (${TOTAL} items)`);
+    console.log(`mounted rows: at most ${maxMounted} while paging, ${mountedAtEnd} at the end`);
+    console.log(`time per page (click to last row drawn): mean ${mean(timings).toFixed(0)} ms, ` +
+      `first five ${mean(early).toFixed(0)} ms, last five ${mean(late).toFixed(0)} ms, max ${Math.max(...timings).toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -76,7 +76,7 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
       if (!received) throw badRequest('缺少 file 文件');
       if (received.sizeBytes === 0) throw unprocessable('文件为空');
       const type = sniffSourceType(received.head, received.isText, clientName);
-      if (!type) throw new HttpError(415, '不支持的文件类型，请上传文字、Markdown、PDF、PNG、JPEG、WAV、MP3 或 M4A 文件');
+      if (!type) throw new HttpError(415, '不支持的文件类型，请上传文字、Markdown、PDF、PNG、JPEG、WAV、MP3、M4A、WebM 或 Ogg 文件');
       const file = received;
       const originalName = displayName(clientName, type.extension);
       const nowIso = isoAt(clock.now());

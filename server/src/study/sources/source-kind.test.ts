@@ -20,6 +20,8 @@ describe('source type from content', () => {
       ['m4a', Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(8)]), 'x', 'audio audio/mp4'],
       ['mp3 with tag', Buffer.from('ID3\u0004\u0000\u0000'), 'x', 'audio audio/mpeg'],
       ['mp3 frame', Buffer.from([0xff, 0xfb, 0x90, 0x64]), 'x', 'audio audio/mpeg'],
+      ['webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42]), '课堂录音.m4a', 'audio audio/webm'],
+      ['ogg', Buffer.from('OggS\u0000\u0002'), 'x', 'audio audio/ogg'],
       ['markdown', Buffer.from('# 标题\n\n正文'), '讲义.MD', 'document text/markdown'],
       ['plain text', Buffer.from('第一段\n\n第二段'), 'notes', 'document text/plain'],
       ['binary', Buffer.from([0x00, 0x01, 0x02, 0x03]), 'a.txt', null],

@@ -72,6 +72,9 @@ export function sniffSourceType(data: Buffer, isText: boolean, clientName: strin
     return { kind: 'audio', mimeType: 'audio/mp4', extension: 'm4a' };
   }
   if (isMp3(data)) return { kind: 'audio', mimeType: 'audio/mpeg', extension: 'mp3' };
+  // Browsers record lectures as WebM or Ogg; the web build of the app uploads those.
+  if (startsWith(data, [0x1a, 0x45, 0xdf, 0xa3])) return { kind: 'audio', mimeType: 'audio/webm', extension: 'webm' };
+  if (ascii(data, 0, 4) === 'OggS') return { kind: 'audio', mimeType: 'audio/ogg', extension: 'ogg' };
   if (data.length > 0 && isText) {
     const markdown = /\.(md|markdown)$/i.test(clientName.trim());
     return markdown

@@ -69,6 +69,7 @@ describe('sets and practice', () => {
 
   test('updating a set needs its current revision and keeps the title', async () => {
     const created = await alice.post('/api/study/flashcard-sets', { title: '力学卡片', cards: CARDS, client_request_id: 'cards-1' });
+    assert.equal(id(await alice.post('/api/study/flashcard-sets', { title: '力学卡片', cards: CARDS, client_request_id: 'cards-1' })), id(created));
     const revision = Number(body(created).revision);
     const updated = await alice.patch(`/api/study/flashcard-sets/${id(created)}`, { expected_revision: revision, cards: CARDS.slice(0, 2) });
     assert.equal(updated.status, 200);
@@ -123,8 +124,10 @@ describe('sets and practice', () => {
     const late = await answer(2, 0, Number(submitted.revision), 'ev-5');
     assert.equal(detailCode(late), 'invalid_state');
 
-    const wrong = await alice.post('/api/study/quiz-attempts', { retry_of_attempt_id: id(attempt), mode: 'wrong', client_request_id: 'wrong-1' });
+    const wrongBody = { retry_of_attempt_id: id(attempt), mode: 'wrong', client_request_id: 'wrong-1' };
+    const wrong = await alice.post('/api/study/quiz-attempts', wrongBody);
     assert.equal(wrong.status, 201);
+    assert.equal(id(await alice.post('/api/study/quiz-attempts', wrongBody)), id(wrong));
     assert.equal(body(wrong).set_item_id, id(set));
     assert.deepEqual((body(wrong).questions as { stem: string }[]).map((q) => q.stem), ['地球是圆的。', '水的化学式？']);
 
@@ -140,6 +143,7 @@ describe('sets and practice', () => {
     const set = await alice.post('/api/study/flashcard-sets', { title: '卡片', cards: CARDS, client_request_id: 'cards-2' });
     const session = await alice.post('/api/study/flashcard-sessions', { set_item_id: id(set), mode: 'all', client_request_id: 'fs-1' });
     assert.equal(session.status, 201);
+    assert.equal(id(await alice.post('/api/study/flashcard-sessions', { set_item_id: id(set), mode: 'all', client_request_id: 'fs-1' })), id(session));
     let record = body(session);
     const cardIds = (record.cards as { id: string }[]).map((c) => c.id);
     assert.deepEqual(record.queue, cardIds);

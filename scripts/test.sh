@@ -26,6 +26,10 @@ step "Unit and screen tests: app (Jest)" npm test -w app
 step "Server tests" npm test -w server
 step "Web export" npm run export:web -w app
 step "Browser journeys (Playwright, Chromium)" npx playwright test -c e2e/playwright.config.ts
+step "Web export with the development one-tap bridge" env VELDRANE_DEV_ONE_TAP=1 ALIYUN_AUTH_ANDROID_SK=dev-one-tap-key \
+  npm run export:web -w app -- --output-dir dist-one-tap
+step "Browser journey: one-tap sign-in" env VELDRANE_E2E_ONE_TAP=1 VELDRANE_WEB_DIR="$PWD/app/dist-one-tap" \
+  npx playwright test -c e2e/playwright.config.ts e2e/auth-one-tap.spec.ts
 step "Android bundle (Hermes)" npm run export:android -w app
 
 echo

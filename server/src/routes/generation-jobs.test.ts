@@ -181,6 +181,17 @@ describe('generation jobs', () => {
     assert.equal(field(late.body, 'state'), 'cancelled');
   });
 
+  test('a queued AI job whose consent was withdrawn meanwhile fails without being sent', async () => {
+    const { extractionId } = await extracted(alice, '一段原文。');
+    const job = await noteJob(alice, extractionId);
+    assert.equal((await alice.delete('/api/study/ai-consent')).status, 200);
+    await server.app.pipeline.worker.drain();
+    const ended = await getJob(alice, id(job));
+    assert.equal(ended.state, 'failed');
+    assert.equal(ended.error_code, 'ai_consent_required');
+    await grantConsent(alice);
+  });
+
   test('too many active jobs per account is 429 concurrent_limit_exceeded', async () => {
     const { extractionId } = await extracted(alice, '原文。');
     const created: string[] = [];

@@ -5,6 +5,7 @@ import { extractPlainText } from '../extraction/text-extractor.ts';
 import type { ExtractionResult, SourceFile } from '../extraction/extraction-types.ts';
 import type { OcrProvider } from '../extraction/ocr-provider.ts';
 import type { TranscriptionProvider } from '../extraction/transcription-provider.ts';
+import { hasGrantInForce } from '../consent-repo.ts';
 import { findItem } from '../items-repo.ts';
 import { findNoteRevision } from '../notes-repo.ts';
 import { allSegments, findExtraction, insertExtraction } from '../sources/extractions-repo.ts';
@@ -21,13 +22,15 @@ export interface ProcessorDeps {
   ocr: OcrProvider;
   transcription: TranscriptionProvider;
   generator: StudyGenerator;
+  aiPolicyVersion: string;
 }
 
 /** Writes a finished job's result; run only when the job was not cancelled meanwhile. Answers the output id. */
 export type Commit = (nowIso: string) => string;
 
+// The stored name carries the extension of the sniffed format, which outside services go by.
 function fileOf(deps: ProcessorDeps, source: SourceRow): SourceFile {
-  return { data: deps.store.read(source.account_id, source.stored_name), fileName: source.original_name, mimeType: source.mime_type };
+  return { data: deps.store.read(source.account_id, source.stored_name), fileName: source.stored_name, mimeType: source.mime_type };
 }
 
 function sourceOf(deps: ProcessorDeps, job: JobRow, id: unknown): SourceRow {
@@ -95,6 +98,10 @@ function outputCommit(deps: ProcessorDeps, job: JobRow, payload: Record<string, 
 export async function processJob(deps: ProcessorDeps, job: JobRow, signal: AbortSignal): Promise<Commit> {
   const input = JSON.parse(job.input_json) as Record<string, unknown>;
   const settings = readJobSettings(JSON.parse(job.settings_json));
+  // Consent may have been withdrawn while the job waited; then nothing goes to the AI.
+  if (job.consent_version !== null && !hasGrantInForce(deps.db, job.account_id, deps.aiPolicyVersion)) {
+    throw new GenerationError('ai_consent_required', '已撤回 AI 数据授权，任务未发送');
+  }
   switch (job.operation) {
     case 'extract_source': {
       const source = sourceOf(deps, job, input.source_id);

@@ -35,7 +35,14 @@ export class Pipeline {
       (settings.transcription ? new OpenAiTranscriptionProvider(settings.transcription) : new NoTranscriptionProvider());
     // The offline chat provider only tutors; generation then stays with the offline generator.
     this.generator = overrides.generator ?? (ctx.settings.ai.provider === 'openai' ? new AiStudyGenerator(ctx.ai) : new OfflineStudyGenerator());
-    const deps = { db: ctx.db, store: this.store, ocr: this.ocr, transcription: this.transcription, generator: this.generator };
+    const deps = {
+      db: ctx.db,
+      store: this.store,
+      ocr: this.ocr,
+      transcription: this.transcription,
+      generator: this.generator,
+      aiPolicyVersion: ctx.settings.aiPolicyVersion,
+    };
     this.worker = new JobWorker(deps, ctx.clock, { concurrency: settings.jobConcurrency, schedule: overrides.schedule });
     recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));
   }

@@ -10,6 +10,7 @@ import type { FetchFunction } from './transport/download_sink_types';
 import type { Interceptor } from './transport/interceptor';
 import type { Extras, QueryValue } from './transport/request_options';
 import { isTransportError } from './transport/transport_error';
+import type { TokenManager } from './token_manager';
 import { Transport, type TransportRequest } from './transport/transport';
 
 /** Per-request settings that override the transport's. */
@@ -48,6 +49,8 @@ export interface ApiClientOptions {
   platformWord: string;
   /** First in the chain; passes everything until AI consent has its interceptor. */
   consentInterceptor?: Interceptor;
+  /** Finds the session; the process registry's `TokenManager` by default. */
+  tokens?: () => TokenManager;
   fetch?: FetchFunction;
   retry?: Partial<RetryInterceptorOptions>;
 }
@@ -74,7 +77,7 @@ export class ApiClient {
     });
     transport
       .addInterceptor(this._options.consentInterceptor ?? new ConsentSlotInterceptor())
-      .addInterceptor(new AuthInterceptor(transport, { platformWord: this._options.platformWord }))
+      .addInterceptor(new AuthInterceptor(transport, { platformWord: this._options.platformWord, tokens: this._options.tokens }))
       .addInterceptor(new _AppKeyInterceptor(this._options.appKey))
       .addInterceptor(new RetryInterceptor(transport, { ...DEFAULT_RETRY_OPTIONS, ...this._options.retry }))
       .addInterceptor(new ErrorTransformerInterceptor());

@@ -10,6 +10,7 @@ import { CancelToken } from './transport/cancel_token';
 import type { FetchFunction } from './transport/download_sink_types';
 import type { Extras } from './transport/request_options';
 import { isTransportError } from './transport/transport_error';
+import type { TokenManager } from './token_manager';
 import { Transport, type TransportRequest } from './transport/transport';
 
 export interface HttpClientOptions {
@@ -18,6 +19,8 @@ export interface HttpClientOptions {
   platformWord?: string;
   enableLogging?: () => boolean;
   log?: LogWriter;
+  /** Finds the session; the process registry's `TokenManager` by default. */
+  tokens?: () => TokenManager;
   fetch?: FetchFunction;
   retry?: Partial<RetryInterceptorOptions>;
 }
@@ -50,7 +53,7 @@ export class HttpClient {
     });
     const cache = new CacheInterceptor({ ttlMs: 300_000, maxEntries: 100 });
     transport
-      .addInterceptor(new AuthInterceptor(transport, { platformWord: options.platformWord ?? ApiConfig.platformWord }))
+      .addInterceptor(new AuthInterceptor(transport, { platformWord: options.platformWord ?? ApiConfig.platformWord, tokens: options.tokens }))
       .addInterceptor(new RetryInterceptor(transport, { ...DEFAULT_RETRY_OPTIONS, ...options.retry }))
       .addInterceptor(cache)
       .addInterceptor(new LoggingInterceptor(options.enableLogging ?? (() => ApiConfig.enableLogging), options.log));

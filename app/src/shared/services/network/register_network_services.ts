@@ -12,7 +12,7 @@ export function registerTokenManager(registry: ServiceRegistry): TokenManager {
 
 /** Start-up step 4: the account-service client; registering builds its transport. */
 export function registerHttpClient(registry: ServiceRegistry): HttpClient {
-  return registry.put(HttpClient, new HttpClient());
+  return registry.put(HttpClient, new HttpClient({ tokens: () => registry.find(TokenManager) }));
 }
 
 /** Start-up step 5: the study-service client; `consent` fills the first place of its chain. */
@@ -24,6 +24,7 @@ export function registerApiClient(registry: ServiceRegistry, deps: { consent?: I
       appKey: ApiConfig.appKey,
       platformWord: ApiConfig.platformWord,
       consentInterceptor: deps.consent,
+      tokens: () => registry.find(TokenManager),
     }),
   );
 }

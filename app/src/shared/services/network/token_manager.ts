@@ -94,6 +94,8 @@ function newDeviceId(): string {
  * can tell that the account has changed while it waited.
  */
 export class TokenManager {
+  static readonly _extractJwtSubject = _extractJwtSubject;
+
   readonly sessionEpoch = new Rx<number>(0);
 
   private _store: SecureStore | undefined;

@@ -1,9 +1,9 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 
-import type { DownloadSink, FetchFunction } from './download_sink_types';
+import type { DownloadedFile, DownloadSink, FetchFunction } from './download_sink_types';
 
-export type { DownloadSink } from './download_sink_types';
+export type { DownloadedFile, DownloadSink } from './download_sink_types';
 
 // React Native's own fetch reads the whole body into memory; expo's fetch streams it.
 const fetchWithStream: FetchFunction = (url, init) =>
@@ -14,8 +14,8 @@ const fetchWithStream: FetchFunction = (url, init) =>
     signal: init.signal ?? undefined,
   }) as unknown as Promise<Response>;
 
-/** Streams the body into the file at `destinationUri` (overwritten); answers the file's URI. */
-export function fileDownloadSink(destinationUri: string): DownloadSink<string> {
+/** Streams the body into the file at `destinationUri`, replacing it. */
+export function downloadSink(destinationUri: string): DownloadSink<DownloadedFile> {
   const file = new File(destinationUri);
   return {
     fetch: fetchWithStream,
@@ -37,7 +37,7 @@ export function fileDownloadSink(destinationUri: string): DownloadSink<string> {
       } finally {
         handle.close();
       }
-      return file.uri;
+      return { uri: file.uri };
     },
     async discard() {
       if (file.exists) file.delete();

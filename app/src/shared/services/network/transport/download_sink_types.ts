@@ -12,3 +12,6 @@ export interface DownloadSink<R> {
   /** Removes whatever a failed download left behind. */
   discard?(): Promise<void>;
 }
+
+/** A finished download: the file's URI on native, the kept Blob on web. */
+export type DownloadedFile = { uri: string; blob?: undefined } | { uri?: undefined; blob: Blob };

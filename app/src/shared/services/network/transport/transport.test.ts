@@ -1,6 +1,6 @@
 import { LoopbackServer, sendJson } from '../testing/loopback_server';
 import { CancelToken } from './cancel_token';
-import { blobDownloadSink } from './download_sink.web';
+import { downloadSink } from './download_sink.web';
 import { next, reject, resolve, SerialQueue, type Interceptor } from './interceptor';
 import { MultipartForm } from './multipart_form';
 import { TransportError, TransportErrorKind } from './transport_error';
@@ -87,15 +87,26 @@ describe('requests', () => {
     expect(form.clone()).not.toBe(form);
   });
 
-  it('downloads into a Blob on web', async () => {
-    server.handler = (_a, res) => {
+  it('downloads into a Blob on web, and a stalled download times out while one that flows does not', async () => {
+    server.handler = (a, res) => {
       res.writeHead(200, { 'Content-Type': 'application/pdf', Connection: 'close' });
       res.write('part one,');
-      res.end('part two');
+      // The stalled one never ends; the flowing one sends a chunk every 40 ms, inside the 100 ms limit.
+      if (a.url.endsWith('/stalled.pdf')) return;
+      let sent = 0;
+      const tick = setInterval(() => {
+        if (++sent < 4) return void res.write(`${sent},`);
+        clearInterval(tick);
+        res.end('end');
+      }, 40);
     };
-    const response = await transport().download({ method: 'GET', path: '/file.pdf' }, blobDownloadSink());
-    expect(response.data.type).toBe('application/pdf');
-    expect(await response.data.text()).toBe('part one,part two');
+    const t = transport();
+    const quick = { connectTimeoutMs: 100, receiveTimeoutMs: 100 };
+    const response = await t.download({ method: 'GET', path: '/file.pdf', ...quick }, downloadSink('source.pdf'));
+    expect(response.data.blob?.type).toBe('application/pdf');
+    expect(await response.data.blob?.text()).toBe('part one,1,2,3,end');
+    const stalled = await t.download({ method: 'GET', path: '/stalled.pdf', ...quick }, downloadSink('x.pdf')).catch((e: unknown) => e);
+    expect((stalled as TransportError).kind).toBe(TransportErrorKind.receiveTimeout);
   });
 });
 

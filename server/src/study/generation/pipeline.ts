@@ -45,6 +45,7 @@ export class Pipeline {
     };
     this.worker = new JobWorker(deps, ctx.clock, { concurrency: settings.jobConcurrency, schedule: overrides.schedule });
     recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));
+    this.store.removeUnfinishedUploads();
   }
 
   /** After an account's study data is deleted: its running work stops and its files go. */

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, type ReadStream } from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -83,6 +83,16 @@ export class SourceStore {
 
   remove(accountId: string, storedName: string): void {
     rmSync(this.pathOf(accountId, storedName), { force: true });
+  }
+
+  /** Uploads cut off by a stop of the server leave their temporary files; nothing uses them. */
+  removeUnfinishedUploads(): void {
+    if (!existsSync(this._root)) return;
+    for (const account of readdirSync(this._root, { withFileTypes: true })) {
+      if (!account.isDirectory() || !SAFE_ID.test(account.name)) continue;
+      const dir = path.join(this._root, account.name);
+      for (const name of readdirSync(dir)) if (/^upload-[0-9a-f-]{36}\.part$/.test(name)) rmSync(path.join(dir, name), { force: true });
+    }
   }
 
   removeAccount(accountId: string): void {

@@ -2,9 +2,18 @@ import { initialStateFor } from '../../platform/navigation/linking';
 import { RouteTable } from '../../platform/navigation/route_table';
 import { registry } from '../../platform/registry';
 import { AuthController } from '../../features/auth/auth_controller';
+import { MemorySecureStore } from '../../platform/storage/secure-store-types';
+import { TokenManager } from '../services/network/token_manager';
 import { AppPages, _RetiredStudyRoute } from './app_routes';
 
 afterEach(() => registry.reset());
+
+async function withSession(accessToken: string | undefined): Promise<void> {
+  const secure = new MemorySecureStore();
+  if (accessToken) secure.data.set('access_token', accessToken);
+  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: secure }));
+  await tokens.init();
+}
 
 describe('route table', () => {
   const table = new RouteTable(AppPages.pages);
@@ -29,13 +38,36 @@ describe('route table', () => {
     }
   });
 
-  it('opens the verification screen only for a code just sent', () => {
+  it('opens the verification screen only for a code just sent', async () => {
     const names = (state: ReturnType<typeof initialStateFor>) => state.routes.map((route) => route.name);
+    await withSession(undefined);
     expect(names(initialStateFor(table, '/login', '/verify-code'))).toEqual(['login']);
+    registry.reset();
+    await withSession('header.payload.signature');
     expect(names(initialStateFor(table, '/', '/verify-code'))).toEqual(['home']);
 
     const controller = { codeSent: { value: true } } as unknown as AuthController;
     registry.put(AuthController, controller);
     expect(table.resolve('/verify-code').path).toBe('/verify-code');
+  });
+});
+
+describe('session guards', () => {
+  const table = new RouteTable(AppPages.pages);
+
+  it('sends account screens opened while signed out to the login screen', async () => {
+    await withSession(undefined);
+    for (const path of ['/', '/settings', '/report', '/verify-code']) {
+      expect(table.resolve(path).path).toBe('/login');
+    }
+    expect(table.resolve('/about').path).toBe('/about');
+    expect(table.resolve('/login').path).toBe('/login');
+  });
+
+  it('sends the login screen opened while signed in to the shell', async () => {
+    await withSession('header.payload.signature');
+    expect(table.resolve('/login').path).toBe('/');
+    expect(table.resolve('/settings').path).toBe('/settings');
+    expect(table.resolve('/report').path).toBe('/');
   });
 });

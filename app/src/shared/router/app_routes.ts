@@ -9,6 +9,7 @@ import { SettingsPage } from '../../features/profile/settings_page';
 import { MainShell } from '../../features/shell/main_shell';
 import { StudyLearningPage } from '../../features/study_core/study_learning_page';
 import { NavigationController } from '../controllers/navigation_controller';
+import { TokenManager } from '../services/network/token_manager';
 
 /** The old study paths now all lead to the main shell. */
 export const _RetiredStudyRoute = {
@@ -29,6 +30,22 @@ function codeSentGuard(): string | undefined {
   return registry.isRegistered(AuthController) && registry.find(AuthController).codeSent.value ? undefined : '/';
 }
 
+/** Whether a session is present; without a session registry (tests of single screens) it is. */
+function signedIn(): boolean {
+  const tokens = registry.tryFind(TokenManager);
+  return tokens === undefined || tokens.accessToken !== undefined;
+}
+
+/** Account screens opened by URL or history while signed out lead to the login screen. */
+function signedInGuard(): string | undefined {
+  return signedIn() ? undefined : '/login';
+}
+
+/** The login screen opened by URL or history while signed in leads to the shell. */
+function signedOutGuard(): string | undefined {
+  return signedIn() ? '/' : undefined;
+}
+
 function bindAuthController(): () => void {
   registry.lazyPut(AuthController, () => new AuthController());
   return () => {
@@ -44,14 +61,28 @@ function bindNavigationController(): () => void {
 }
 
 const pages: readonly AppPage[] = [
-  { path: '/login', name: 'login', component: LoginPage, transition: 'fade', binding: bindAuthController },
+  {
+    path: '/login',
+    name: 'login',
+    component: LoginPage,
+    transition: 'fade',
+    binding: bindAuthController,
+    guard: signedOutGuard,
+  },
   { path: '/verify-code', name: 'verify-code', component: VerifyCodePage, transition: 'slide', guard: codeSentGuard },
-  { path: '/', name: 'home', component: MainShell, transition: 'fade', binding: bindNavigationController },
+  {
+    path: '/',
+    name: 'home',
+    component: MainShell,
+    transition: 'fade',
+    binding: bindNavigationController,
+    guard: signedInGuard,
+  },
   retired('/progress-detail', 'progress-detail'),
   retired('/continue-learning', 'continue-learning'),
   retired('/today-session', 'today-session'),
   retired('/report', 'report'),
-  { path: '/settings', name: 'settings', component: SettingsPage, transition: 'slide' },
+  { path: '/settings', name: 'settings', component: SettingsPage, transition: 'slide', guard: signedInGuard },
   retired('/mistakes', 'mistakes'),
   { path: '/help-center', name: 'help-center', component: HelpCenterPage, transition: 'slide' },
   { path: '/about', name: 'about', component: AboutPage, transition: 'slide' },

@@ -6,7 +6,7 @@ import { AppNavigator, addPostFrameCallback, useIsMountedRef } from './platform/
 import { OverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
 import { AppPages } from './shared/router/app_routes';
-import { runStartupUpdateCheck, startExternalImports } from './shared/router/app_start_jobs';
+import { runStartupUpdateCheck, scheduleMathWarmUp, startExternalImports } from './shared/router/app_start_jobs';
 import { TokenManager } from './shared/services/network/token_manager';
 
 /** The first route: the main shell with a stored session, the login screen without. */
@@ -32,6 +32,7 @@ export function TavrelApp() {
     addPostFrameCallback(() => {
       if (mounted.current) startExternalImports();
     });
+    return scheduleMathWarmUp();
   }, [mounted]);
 
   return (

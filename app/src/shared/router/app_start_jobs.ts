@@ -1,3 +1,5 @@
+import { preloadMathTypesetter } from '../widgets/ai_markdown_math_body/math_typesetter';
+
 // Work the root runs once after its first frame, and the follow-up of a successful sign-in.
 // The update check and the external-file import each plug in here as those features arrive;
 // until then they have nothing to do.
@@ -10,3 +12,12 @@ export function startExternalImports(): void {}
 
 /** After a sign-in, shows imports that waited for an account. */
 export function presentPendingImportsAfterLogin(): void {}
+
+// Long enough for the first screen to settle: the warm-up holds the event loop for a moment.
+const MATH_WARM_UP_DELAY_MS = 2000;
+
+/** Prepares the formula typesetter while nothing else happens, so the first note opens faster. */
+export function scheduleMathWarmUp(): () => void {
+  const timer = setTimeout(preloadMathTypesetter, MATH_WARM_UP_DELAY_MS);
+  return () => clearTimeout(timer);
+}

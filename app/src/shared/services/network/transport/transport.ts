@@ -44,6 +44,11 @@ function describeError(error: unknown): string {
   return cause ? `${own} (${cause})` : own;
 }
 
+/** Any promise, whichever implementation made it. */
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown }).then === 'function';
+}
+
 function decodeBody(text: string): unknown {
   if (text.length === 0) return null;
   try {
@@ -162,7 +167,7 @@ export class Transport {
       try {
         const pending = interceptor.onRequest(current);
         // A hook that did not wait costs no extra turn of the event loop.
-        result = pending instanceof Promise ? await pending : pending;
+        result = isThenable(pending) ? await pending : pending;
       } catch (error) {
         result = reject(asTransportError(error, current));
       }
@@ -192,7 +197,7 @@ export class Transport {
       let result: ResponseHookResult;
       try {
         const pending = interceptor.onResponse(current);
-        result = pending instanceof Promise ? await pending : pending;
+        result = isThenable(pending) ? await pending : pending;
       } catch (error) {
         result = reject(asTransportError(error, current.requestOptions));
       }
@@ -214,7 +219,7 @@ export class Transport {
       let result: ErrorHookResult;
       try {
         const pending = interceptor.onError(current);
-        result = pending instanceof Promise ? await pending : pending;
+        result = isThenable(pending) ? await pending : pending;
       } catch (thrown) {
         result = reject(asTransportError(thrown, current.requestOptions));
       }

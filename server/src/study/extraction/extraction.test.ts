@@ -47,6 +47,17 @@ describe('PDF extraction', () => {
     assert.equal(result.warnings.length, 1);
   });
 
+  test('an aborted read stops, and the next read still works', async () => {
+    const pdf = await makePdf(['Cells divide.']);
+    const controller = new AbortController();
+    const pending = extractPdfText(file(pdf, 'application/pdf'), controller.signal);
+    controller.abort();
+    // Started before the stopped worker has gone: it must not fail along with it.
+    const again = extractPdfText(file(pdf, 'application/pdf'));
+    await assert.rejects(pending, (error: unknown) => !(error instanceof ExtractionError));
+    assert.deepEqual((await again).segments.map((s) => s.text), ['Cells divide.']);
+  });
+
   test('a PDF without any text layer and a broken PDF fail with their codes', async () => {
     await assert.rejects(extractPdfText(file(await makePdf(['', '']), 'application/pdf')), { code: 'no_text_layer' });
     await assert.rejects(extractPdfText(file(utf8('%PDF-1.7 broken'), 'application/pdf')), { code: 'unreadable_pdf' });

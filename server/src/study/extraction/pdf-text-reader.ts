@@ -9,6 +9,7 @@ import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
 `;
 
 interface Pending {
+  worker: Worker;
   resolve: (pages: string[]) => void;
   reject: (error: Error) => void;
 }
@@ -29,15 +30,19 @@ export class PdfTextReader {
     worker.on('message', (reply: PdfTextReply) => {
       const pending = this._pending.get(reply.id);
       this._pending.delete(reply.id);
-      if (this._pending.size === 0) worker.unref();
+      if (![...this._pending.values()].some((p) => p.worker === worker)) worker.unref();
       if (!pending) return;
       if ('pages' in reply) pending.resolve(reply.pages);
       else pending.reject(new Error(reply.error));
     });
+    // Only the reads this worker had fail; a worker started after it keeps its own.
     const fail = (error: Error) => {
       if (this._worker === worker) this._worker = null;
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
+      for (const [id, pending] of this._pending) {
+        if (pending.worker !== worker) continue;
+        this._pending.delete(id);
+        pending.reject(error);
+      }
     };
     worker.on('error', fail);
     worker.on('exit', () => fail(new Error('PDF worker stopped')));
@@ -51,7 +56,7 @@ export class PdfTextReader {
     const id = this._nextId++;
     worker.ref();
     return new Promise<string[]>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      this._pending.set(id, { worker, resolve, reject });
       signal?.addEventListener('abort', () => void this.stop(), { once: true });
       const request: PdfTextRequest = { id, data };
       worker.postMessage(request);

@@ -56,6 +56,12 @@ describe('PDF extraction', () => {
     const again = extractPdfText(file(pdf, 'application/pdf'));
     await assert.rejects(pending, (error: unknown) => !(error instanceof ExtractionError));
     assert.deepEqual((await again).segments.map((s) => s.text), ['Cells divide.']);
+    // Aborting after a read has finished touches nobody else's read.
+    const finished = new AbortController();
+    await extractPdfText(file(pdf, 'application/pdf'), finished.signal);
+    const other = extractPdfText(file(pdf, 'application/pdf'));
+    finished.abort();
+    assert.equal((await other).segments.length, 1);
   });
 
   test('a PDF without any text layer and a broken PDF fail with their codes', async () => {

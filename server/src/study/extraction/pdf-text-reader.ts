@@ -55,12 +55,18 @@ export class PdfTextReader {
     const worker = this._start();
     const id = this._nextId++;
     worker.ref();
+    // A cancelled read ends the worker it was given to, and only while that read is unfinished.
+    const onAbort = () => {
+      if (!this._pending.has(id)) return;
+      if (this._worker === worker) this._worker = null;
+      void worker.terminate();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     return new Promise<string[]>((resolve, reject) => {
       this._pending.set(id, { worker, resolve, reject });
-      signal?.addEventListener('abort', () => void this.stop(), { once: true });
       const request: PdfTextRequest = { id, data };
       worker.postMessage(request);
-    });
+    }).finally(() => signal?.removeEventListener('abort', onAbort));
   }
 
   /** Ends the worker; reads still waiting fail. */

@@ -156,8 +156,9 @@ describe('HttpClient requests', () => {
     const pending = [
       http.post('/auth/phone/start', {}, undefined, { cancelName: 'start' }).catch((e: unknown) => e),
       http.post('/auth/phone/verify', {}, undefined, { cancelName: 'verify' }).catch((e: unknown) => e),
+      http.post('/auth/phone/start', {}, undefined, { cancelName: 'start' }).catch((e: unknown) => e),
     ];
-    await eventually(() => server.arrivals.length === 2);
+    await eventually(() => server.arrivals.length === 3);
     http.cancelAll();
     for (const outcome of await Promise.all(pending)) {
       expect(outcome).toBeInstanceOf(CancelException);

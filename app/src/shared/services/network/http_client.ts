@@ -36,7 +36,8 @@ export interface AccountCallOptions<T> {
 export class HttpClient {
   private _transport: Transport | undefined;
   private _cache: CacheInterceptor | undefined;
-  private readonly _cancelTokens = new Map<string, CancelToken>();
+  // Cancellation handles of the requests under way, by the name they were sent under.
+  private readonly _cancelTokens = new Map<string, Set<CancelToken>>();
 
   constructor(private readonly _options: HttpClientOptions = {}) {}
 
@@ -84,7 +85,7 @@ export class HttpClient {
   }
 
   cancelAll(): void {
-    for (const token of this._cancelTokens.values()) token.cancel('All requests cancelled');
+    for (const tokens of this._cancelTokens.values()) for (const token of tokens) token.cancel('All requests cancelled');
     this._cancelTokens.clear();
   }
 
@@ -93,8 +94,9 @@ export class HttpClient {
     let token: CancelToken | undefined;
     if (name !== undefined) {
       token = new CancelToken();
-      this._cancelTokens.get(name)?.cancel('Replaced by a newer request');
-      this._cancelTokens.set(name, token);
+      const tokens = this._cancelTokens.get(name) ?? new Set<CancelToken>();
+      tokens.add(token);
+      this._cancelTokens.set(name, tokens);
     }
     try {
       const response = await this.transport.request({ ...request, cancelToken: token });
@@ -108,7 +110,11 @@ export class HttpClient {
       if (error instanceof ApiException) throw error;
       throw new ApiException(`数据解析失败: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
-      if (name !== undefined && this._cancelTokens.get(name) === token) this._cancelTokens.delete(name);
+      if (name !== undefined && token !== undefined) {
+        const tokens = this._cancelTokens.get(name);
+        tokens?.delete(token);
+        if (tokens?.size === 0) this._cancelTokens.delete(name);
+      }
     }
   }
 }

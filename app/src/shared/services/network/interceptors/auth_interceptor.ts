@@ -2,6 +2,7 @@ import { registry } from '../../../../platform/registry';
 import { replaceAll } from '../../../../platform/navigation';
 import { TokenManager } from '../token_manager';
 import { next, reject, resolve, SerialQueue, type ErrorHookResult, type Interceptor, type RequestHookResult } from '../transport/interceptor';
+import { MultipartForm } from '../transport/multipart_form';
 import type { RequestOptions } from '../transport/request_options';
 import { TransportError, TransportErrorKind } from '../transport/transport_error';
 import type { Transport } from '../transport/transport';
@@ -105,7 +106,8 @@ export class AuthInterceptor implements Interceptor {
         }
         return next(error);
       }
-      if (options.isMultipart) options.data = (options.data as { clone(): unknown }).clone();
+      // A form is sent once; the re-send gets a copy.
+      if (options.data instanceof MultipartForm) options.data = options.data.clone();
       options.setHeader('Authorization', `Bearer ${token}`);
       options.extra.isRetry = true;
       return resolve(await this._transport.fetch(options));

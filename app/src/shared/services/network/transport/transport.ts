@@ -1,6 +1,7 @@
 import type { CancelToken } from './cancel_token';
 import type { DownloadSink, FetchFunction } from './download_sink_types';
 import { reject, type ErrorHookResult, type Interceptor, type RequestHookResult, type ResponseHookResult } from './interceptor';
+import { MultipartForm } from './multipart_form';
 import { RequestOptions, type Extras, type QueryValue, type Timeouts } from './request_options';
 import { TransportError, TransportErrorKind, isTransportError } from './transport_error';
 import type { TransportResponse } from './transport_response';
@@ -328,11 +329,11 @@ function encodeBody(options: RequestOptions): { body: BodyInit | undefined; head
   if (options.contentType !== undefined) options.setHeader('Content-Type', options.contentType);
   const data = options.data;
   if (data === undefined || options.method === 'GET' || options.method === 'HEAD') return { body: undefined, headers: options.headers };
-  if (options.isMultipart) {
-    // fetch writes multipart/form-data with its boundary itself.
+  if (data instanceof MultipartForm) {
+    // fetch writes multipart/form-data with its boundary itself; each send builds a fresh body.
     const headers = options.headers;
     for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key];
-    return { body: (data as { toFormData(): FormData }).toFormData(), headers };
+    return { body: data.toFormData(), headers };
   }
   if (typeof data === 'string') return { body: data, headers: options.headers };
   if (options.header('Content-Type') === undefined) options.setHeader('Content-Type', 'application/json');

@@ -68,13 +68,6 @@ export class PdfTextReader {
       worker.postMessage(request);
     }).finally(() => signal?.removeEventListener('abort', onAbort));
   }
-
-  /** Ends the worker; reads still waiting fail. */
-  async stop(): Promise<void> {
-    const worker = this._worker;
-    this._worker = null;
-    if (worker) await worker.terminate();
-  }
 }
 
 export const pdfTextReader = new PdfTextReader();

@@ -181,6 +181,22 @@ describe('generation jobs', () => {
     assert.equal(field(late.body, 'state'), 'cancelled');
   });
 
+  test('the worker runs at most the configured number of jobs at once, oldest first', async () => {
+    const { extractionId } = await extracted(alice, '一段原文。');
+    const jobs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(1000);
+      jobs.push(id(await noteJob(alice, extractionId)));
+    }
+    generator.hold();
+    const draining = server.app.pipeline.worker.drain();
+    const states = await Promise.all(jobs.map(async (j) => (await getJob(alice, j)).state));
+    assert.deepEqual(states, ['running', 'running', 'queued']);
+    generator.release();
+    await draining;
+    assert.deepEqual(await Promise.all(jobs.map(async (j) => (await getJob(alice, j)).state)), ['succeeded', 'succeeded', 'succeeded']);
+  });
+
   test('a queued AI job whose consent was withdrawn meanwhile fails without being sent', async () => {
     const { extractionId } = await extracted(alice, '一段原文。');
     const job = await noteJob(alice, extractionId);

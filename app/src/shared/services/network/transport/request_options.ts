@@ -1,6 +1,5 @@
 import type { CancelToken } from './cancel_token';
 import type { DownloadSink } from './download_sink_types';
-import { MultipartForm } from './multipart_form';
 
 /** Per-request flags and stamps; the same map travels through every hook and every re-send. */
 export type Extras = Record<string, unknown>;
@@ -27,8 +26,8 @@ export interface RequestOptionsInit extends Partial<Timeouts> {
   download?: DownloadSink<unknown>;
 }
 
+// A path never replaces the base URL, so the session's headers only ever go to the configured host.
 function joinUrl(baseUrl: string, path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
   if (!baseUrl) return path;
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   if (!path) return base;
@@ -90,10 +89,6 @@ export class RequestOptions implements Timeouts {
     const query = encodeQuery(this.queryParameters);
     if (!query) return url;
     return url.includes('?') ? `${url}&${query}` : `${url}?${query}`;
-  }
-
-  get isMultipart(): boolean {
-    return this.data instanceof MultipartForm;
   }
 
   /** The headers as they will be sent. */

@@ -264,3 +264,11 @@ describe('the interceptor chain', () => {
     expect(server.arrivals).toHaveLength(0);
   });
 });
+
+describe('the request URL', () => {
+  it('keeps every path under the base URL, an absolute URL included', async () => {
+    await transport('/study-api').request({ method: 'GET', path: 'http://elsewhere.example/steal' });
+    await transport('/study-api/').request({ method: 'GET', path: 'items' });
+    expect(server.arrivals.map((a) => a.url)).toEqual(['/study-api/http://elsewhere.example/steal', '/study-api/items']);
+  });
+});

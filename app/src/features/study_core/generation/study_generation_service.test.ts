@@ -9,7 +9,7 @@ import { ConflictException, NetworkException, ServerException } from '../../../s
 import { StateError } from '../../../shared/services/network/state_error';
 import { NodeSupportFiles } from './testing/node_support_files';
 import { LoopbackServer, type Handler, type RecordedRequest } from './testing/loopback_server';
-import { startStudyHarness, until, type HarnessOptions, type StudyHarness } from './testing/study_harness';
+import { startStudyHarness, until, type HarnessOptions, type StudyHarness } from '../../../testing/study_harness';
 
 const JOBS = '/study-api/api/study/generation-jobs';
 const BODY = { operation: 'generate_note', input: { extraction_id: 'e1' }, settings: {}, consent_version: '2026-10-20-deepseek-volc-v1' };

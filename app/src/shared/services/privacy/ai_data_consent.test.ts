@@ -1,7 +1,7 @@
 import { registry } from '../../../platform/registry';
 import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { LoopbackServer, type Handler, type RecordedRequest } from '../../../features/study_core/generation/testing/loopback_server';
-import { startStudyHarness, until, type StudyHarness } from '../../../features/study_core/generation/testing/study_harness';
+import { startStudyHarness, until, type StudyHarness } from '../../../testing/study_harness';
 import { CancelToken } from '../network/transport/cancel_token';
 import { AiConsentRequired } from './ai_consent_required';
 

@@ -1,6 +1,6 @@
 import { registry } from '../../../platform/registry';
-import { DevBackend, DEV_APP_KEY } from '../../../features/study_core/generation/testing/dev_backend';
-import { startStudyHarness, until, type StudyHarness } from '../../../features/study_core/generation/testing/study_harness';
+import { DevBackend, DEV_APP_KEY } from '../../../testing/dev_backend';
+import { startStudyHarness, until, type StudyHarness } from '../../../testing/study_harness';
 import { ConflictException } from '../network/api_exception';
 import { MultipartForm } from '../network/transport/multipart_form';
 import { AiConsentRequired } from './ai_consent_required';

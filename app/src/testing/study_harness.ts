@@ -1,17 +1,17 @@
-import { registry } from '../../../../platform/registry';
-import { MemoryPreferences } from '../../../../platform/storage/preferences';
-import { MemorySecureStore } from '../../../../platform/storage/secure-store-types';
-import { ApiClient } from '../../../../shared/services/network/api_client';
-import { TokenManager } from '../../../../shared/services/network/token_manager';
-import { AiDataConsent } from '../../../../shared/services/privacy/ai_data_consent';
+import { registry } from '../platform/registry';
+import { MemoryPreferences } from '../platform/storage/preferences';
+import { MemorySecureStore } from '../platform/storage/secure-store-types';
+import { ApiClient } from '../shared/services/network/api_client';
+import { TokenManager } from '../shared/services/network/token_manager';
+import { AiDataConsent } from '../shared/services/privacy/ai_data_consent';
 import {
   aiConsentInterceptor,
   attachAiConsentSynchronizers,
   registerAiDataConsent,
-} from '../../../../shared/services/privacy/register_privacy_services';
-import { registerStudyGenerationService } from '../register_generation_services';
-import type { StudyGenerationService } from '../study_generation_service';
-import type { SupportFiles } from '../support_files_types';
+} from '../shared/services/privacy/register_privacy_services';
+import { registerStudyGenerationService } from '../features/study_core/generation/register_generation_services';
+import type { StudyGenerationService } from '../features/study_core/generation/study_generation_service';
+import type { SupportFiles } from '../features/study_core/generation/support_files_types';
 
 /** A consent dialog the test answers: every call waits until the test settles it. */
 export class ScriptedPrompt {
@@ -45,13 +45,20 @@ export interface HarnessOptions {
   appKey?: string;
   /** Signs in with these tokens instead of made-up ones. */
   session?: { accessToken: string; refreshToken: string; userId: string };
+  /** Where the session refreshes its token; the build's account service when absent. */
+  authBaseUrl?: string;
+}
+
+function authBaseUrlOf(options: HarnessOptions): (() => string) | undefined {
+  const url = options.authBaseUrl;
+  return url === undefined ? undefined : () => url;
 }
 
 /** The start-up steps this area takes part in, in their order, against a server on loopback. */
 export async function startStudyHarness(server: { baseUrl: string }, options: HarnessOptions = {}): Promise<StudyHarness> {
   registry.reset();
   const preferences = options.preferences ?? new MemoryPreferences();
-  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: new MemorySecureStore() }));
+  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: new MemorySecureStore(), authBaseUrl: authBaseUrlOf(options) }));
   await tokens.init();
   if (options.session) {
     await tokens.saveTokens(options.session.accessToken, options.session.refreshToken, { userId: options.session.userId });

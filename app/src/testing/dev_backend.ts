@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const SERVER_DIR = resolve(__dirname, '../../../../../../server');
+const SERVER_DIR = resolve(__dirname, '../../../server');
 export const DEV_SMS_CODE = '246810';
 export const DEV_APP_KEY = 'ab'.repeat(32);
 

@@ -1,0 +1,66 @@
+import { registry } from '../platform/registry';
+import { StudyCoreService } from '../features/study_core/study_core_service';
+import { AuthService } from '../shared/services/api/auth_service';
+import { HttpClient } from '../shared/services/network/http_client';
+import type { JsonObject } from '../shared/services/network/json';
+import { DevBackend, DEV_APP_KEY, DEV_SMS_CODE } from '../testing/dev_backend';
+import { startStudyHarness, type StudyHarness } from '../testing/study_harness';
+
+export { DevBackend, DEV_SMS_CODE };
+
+/** The app's own services, built as start-up builds them, against one development backend. */
+export interface ContractApp extends StudyHarness {
+  http: HttpClient;
+  auth: AuthService;
+  library: StudyCoreService;
+}
+
+export async function startContractApp(backend: DevBackend): Promise<ContractApp> {
+  const authBaseUrl = `${backend.url}/api/account`;
+  const harness = await startStudyHarness({ baseUrl: `${backend.url}/study-api` }, { appKey: DEV_APP_KEY, authBaseUrl });
+  const http = registry.put(
+    HttpClient,
+    new HttpClient({
+      baseUrl: authBaseUrl,
+      platformWord: 'android',
+      enableLogging: () => false,
+      retry: { wait: async () => undefined },
+    }),
+  );
+  const auth = registry.put(
+    AuthService,
+    new AuthService({
+      http,
+      api: harness.api,
+      tokens: harness.tokens,
+      clearLocalAccount: (id) => harness.study.clearLocalAccount(id),
+      platformWord: () => 'android',
+    }),
+  );
+  const library = registry.put(StudyCoreService, new StudyCoreService(harness.api, harness.tokens));
+  return { ...harness, http, auth, library };
+}
+
+/** Signs a phone number in through the login endpoints, as the verification screen does. */
+export async function signInBySms(app: ContractApp, phone: string): Promise<void> {
+  await app.auth.sendVerificationCode(phone);
+  await app.auth.verifyCode(phone, DEV_SMS_CODE);
+}
+
+/** Re-reads a job until it has left the active states; every read is one real request. */
+export async function pollJob(app: ContractApp, jobId: string, reads = 2_000): Promise<JsonObject> {
+  for (let i = 0; i < reads; i++) {
+    const job = await app.study.get(`generation-jobs/${jobId}`);
+    if (!['queued', 'running', 'cancel_requested'].includes(String(job.state))) return job;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`job ${jobId} is still active after ${reads} reads`);
+}
+
+/** A GET straight to the study service with the current token, for what the app never reads itself. */
+export async function rawStudyGet(backend: DevBackend, accessToken: string, path: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(`${backend.url}/study-api${path}`, {
+    headers: { authorization: `Bearer ${accessToken}`, 'x-app-key': DEV_APP_KEY },
+  });
+  return { status: response.status, body: await response.json() };
+}

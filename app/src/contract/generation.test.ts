@@ -1,0 +1,101 @@
+import { registry } from '../platform/registry';
+import { AI_CONSENT_POLICY_VERSION } from '../shared/services/privacy/ai_consent_policy';
+import { until } from '../testing/study_harness';
+import { DevBackend, pollJob, signInBySms, startContractApp, type ContractApp } from './contract_app';
+
+jest.setTimeout(60_000);
+
+const LECTURE = [
+  '函数极限的定义：当 x 趋近于 a 时，f(x) 无限接近 L，则称 L 为极限。',
+  '',
+  '夹逼定理：若 g(x) ≤ f(x) ≤ h(x)，且 g 与 h 的极限都是 L，则 f 的极限也是 L。',
+  '',
+  '重要极限：当 x 趋近于 0 时，sin x / x 的极限是 1。',
+].join('\n');
+
+let backend: DevBackend;
+let app: ContractApp;
+
+function items(page: Record<string, unknown>): Record<string, unknown>[] {
+  expect(Array.isArray(page.items)).toBe(true);
+  return page.items as Record<string, unknown>[];
+}
+
+beforeAll(async () => {
+  backend = await DevBackend.start();
+  app = await startContractApp(backend);
+  await signInBySms(app, '13800000031');
+});
+
+afterAll(async () => {
+  registry.reset();
+  await backend.stop();
+});
+
+test('a text source: upload, extraction, note generation with consent, accept, read back', async () => {
+  const { study, library, preferences, prompt } = app;
+  const uploadKey = '/storage/lecture.txt';
+  const source = await study.upload(new Blob([LECTURE], { type: 'text/plain' }), '极限讲义.txt', uploadKey);
+  expect(source).toMatchObject({ original_name: '极限讲义.txt', kind: 'document', has_note_generation: false });
+  expect(source.size_bytes).toBe(new TextEncoder().encode(LECTURE).length);
+  expect([...preferences.data.keys()].some((key) => key.startsWith('study_upload_v1:'))).toBe(false);
+  const sourceId = String(source.id);
+  expect(items(await study.get('sources')).map((s) => s.id)).toEqual([sourceId]);
+
+  const capabilities = await study.get('capabilities');
+  expect(capabilities).toMatchObject({ operations: { generate_note: { available: true } } });
+
+  // Plain extraction sends nothing to the AI services: no consent is asked for.
+  const extraction = await study.createJob(
+    { operation: 'extract_source', input: { source_id: sourceId }, settings: { language: 'zh', force_ocr: false } },
+    `${sourceId}:extract_source:`,
+  );
+  expect(extraction).toMatchObject({ operation: 'extract_source', source_id: sourceId, source_name: '极限讲义.txt' });
+  const extracted = await pollJob(app, String(extraction.id));
+  expect(extracted.state).toBe('succeeded');
+  expect(prompt.asked).toHaveLength(0);
+  const extractionOutput = await study.get(`generation-outputs/${String(extracted.output_id)}`);
+  const extractionId = String((extractionOutput.payload as Record<string, unknown>).extraction_id);
+  expect(items(await study.get(`sources/${sourceId}/extractions`))[0].id).toBe(extractionId);
+
+  const segmentPage = await study.get(`extractions/${extractionId}/segments`);
+  const segments = items(segmentPage);
+  expect(segments.length).toBeGreaterThan(0);
+  expect(segments.map((s) => s.text).join('\n')).toContain('夹逼定理');
+  expect(segmentPage.next_after).toBeNull();
+  const chosen = segments.map((s) => String(s.id)).sort();
+
+  // Note generation does: the learner is asked once, the grant reaches the server, then the job.
+  const noteJob = study.createJob(
+    {
+      operation: 'generate_note',
+      input: { extraction_id: extractionId, segment_ids: chosen },
+      settings: { language: 'zh', force_ocr: false },
+      consent_version: AI_CONSENT_POLICY_VERSION,
+    },
+    `${sourceId}:generate_note:${chosen.join(',')}`,
+  );
+  await until(() => prompt.asked.length === 1, 5_000);
+  prompt.answer(true);
+  const generated = await pollJob(app, String((await noteJob).id));
+  expect(generated).toMatchObject({ state: 'succeeded', operation: 'generate_note' });
+  const output = await study.get(`generation-outputs/${String(generated.output_id)}`);
+  const payload = output.payload as Record<string, unknown>;
+  expect(payload.title).toEqual(expect.any(String));
+  expect(payload.markdown).toEqual(expect.any(String));
+  expect(output.accepted_item_id).toBeNull();
+
+  // Saved as a new note with the learner's edited title.
+  const editedMarkdown = `${String(payload.markdown)}\n\n我的补充。`;
+  const accepted = await study.accept(String(output.id), {
+    mode: 'create',
+    edited_payload: { ...payload, title: '极限笔记', markdown: editedMarkdown },
+  });
+  const note = await library.getNote(String(accepted.id));
+  expect(note).toMatchObject({ title: '极限笔记', markdown: editedMarkdown, kind: 'note' });
+  expect(await study.pending(`accept:${String(output.id)}`)).toBeUndefined();
+  expect((await study.get(`generation-outputs/${String(output.id)}`)).accepted_item_id).toBe(note.id);
+  expect((await study.get(`sources/${sourceId}`)).has_note_generation).toBe(true);
+  const jobs = items(await study.get('generation-jobs'));
+  expect(jobs.map((j) => j.operation).sort()).toEqual(['extract_source', 'generate_note']);
+});

@@ -31,6 +31,7 @@ function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: s
       VELDRANE_DATA_DIR: dataDir,
       VELDRANE_WEB_DIR: webDir,
       VELDRANE_DEV_SMS_CODE: SMS_CODE,
+      VELDRANE_DEV_ONE_TAP: '1',
       VELDRANE_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -52,8 +53,9 @@ async function json(response: Response): Promise<Record<string, unknown>> {
 async function seed(origin: string): Promise<void> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
     fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  await json(await post('/api/account/auth/phone/start', { phone_number: PHONE, device_id: 'bench' }));
-  const session = await json(await post('/api/account/auth/phone/verify', { phone_number: PHONE, code: SMS_CODE, device_id: 'bench' }));
+  // A second session of the account the browser signed in with, through the one-tap development bridge.
+  const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
+  const session = await json(await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }));
   const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
   const started = performance.now();
   for (let i = 0; i < TOTAL; i += 20) {
@@ -89,21 +91,24 @@ async function main(): Promise<void> {
   const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
   const browser = await chromium.launch({ executablePath });
   try {
-    await seed(origin);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(page, origin);
+    await seed(origin);
     await page.getByRole('tab', { name: '资料库' }).click();
     await page.getByTestId('study-library-row').first().waitFor();
 
     const timings: number[] = [];
     let maxMounted = await mountedRows(page);
+    const more = page.getByTestId('study-load-more');
     for (let loaded = PAGE_SIZE; loaded < TOTAL; loaded += PAGE_SIZE) {
-      const more = page.getByTestId('study-load-more');
       const started = performance.now();
+      const answered = page.waitForResponse((response) => response.url().includes('cursor='));
       await more.click();
-      // The page is in when the last loaded title has been drawn.
-      const last = `笔记 ${String(TOTAL - loaded - PAGE_SIZE + 1).padStart(4, '0')}`;
-      await page.getByText(last, { exact: true }).waitFor();
+      await answered;
+      // The page is in when the button is back (or gone after the last page).
+      if (loaded + PAGE_SIZE < TOTAL) await page.getByText('加载更多', { exact: true }).waitFor();
+      else await more.waitFor({ state: 'detached' });
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       timings.push(performance.now() - started);
       maxMounted = Math.max(maxMounted, await mountedRows(page));
     }
@@ -113,7 +118,7 @@ async function main(): Promise<void> {
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     console.log(`pages loaded: ${timings.length + 1} (${TOTAL} items)`);
     console.log(`mounted rows: at most ${maxMounted} while paging, ${mountedAtEnd} at the end`);
-    console.log(`time per page (click to last row drawn): mean ${mean(timings).toFixed(0)} ms, ` +
+    console.log(`time per page (click to the page drawn): mean ${mean(timings).toFixed(0)} ms, ` +
       `first five ${mean(early).toFixed(0)} ms, last five ${mean(late).toFixed(0)} ms, max ${Math.max(...timings).toFixed(0)} ms`);
   } finally {
     await browser.close();

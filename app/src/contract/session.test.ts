@@ -1,0 +1,51 @@
+import { registry } from '../platform/registry';
+import { mapApiErrorMessage } from '../shared/services/network/api_error_mapper';
+import { UnauthorizedException } from '../shared/services/network/api_exception';
+import { DEFAULT_STUDY_ITEM_QUERY } from '../features/study_core/models';
+import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+
+jest.setTimeout(60_000);
+
+let backend: DevBackend;
+let app: ContractApp;
+
+beforeAll(async () => {
+  backend = await DevBackend.start();
+  app = await startContractApp(backend);
+  await signInBySms(app, '13800000041');
+});
+
+afterAll(async () => {
+  registry.reset();
+  await backend.stop();
+});
+
+test('a refused access token is refreshed once and the request, an upload too, is sent again', async () => {
+  const { tokens } = app;
+  const userId = tokens.userId!;
+  const epoch = tokens.sessionEpoch.value;
+  // An access token the service no longer takes, as an expired one would be.
+  await tokens.saveTokens('expired.token.value', undefined, { userId });
+
+  await app.library.createNote({ title: '第一章', markdown: '正文', clientRequestId: 'c-session-1' });
+  expect(tokens.accessToken).not.toBe('expired.token.value');
+  expect(tokens.sessionEpoch.value).toBe(epoch);
+
+  await tokens.saveTokens('expired.token.value', undefined, { userId });
+  const source = await app.study.upload(new Blob(['导数的定义'], { type: 'text/plain' }), '导数.txt', 'upload-after-401');
+  expect(source).toMatchObject({ original_name: '导数.txt', kind: 'document' });
+  expect(tokens.accessToken).not.toBe('expired.token.value');
+  expect((await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.map((i) => i.title)).toEqual(['第一章']);
+});
+
+test('a refused refresh ends the session and the caller is told to sign in again', async () => {
+  const { tokens } = app;
+  await tokens.saveTokens('expired.token.value', 'revoked-refresh-token', { userId: tokens.userId });
+  const epoch = tokens.sessionEpoch.value;
+
+  const listing = app.library.listItems(DEFAULT_STUDY_ITEM_QUERY);
+  await expect(listing).rejects.toBeInstanceOf(UnauthorizedException);
+  expect(mapApiErrorMessage(await listing.catch((e: unknown) => e), '加载失败')).toBe('登录状态已失效，请重新登录后再试');
+  expect(tokens.accessToken).toBeUndefined();
+  expect(tokens.sessionEpoch.value).toBe(epoch + 1);
+});

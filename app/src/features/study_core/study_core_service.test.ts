@@ -88,6 +88,14 @@ describe('StudyCoreService requests', () => {
     ]);
   });
 
+  it('keeps an id to one path segment', async () => {
+    const { service } = await studyServicesFor(fake.baseUrl);
+    fake.handler = () => ({ raw: '' });
+    await service.deletePermanently('../courses/c1');
+    await service.deleteCourse('a/b?c');
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/study/items/..%2Fcourses%2Fc1', '/api/study/courses/a%2Fb%3Fc']);
+  });
+
   it('passes a stale revision on as the 409 conflict with the service message', async () => {
     const { service } = await studyServicesFor(fake.baseUrl);
     fake.handler = () => ({ status: 409, json: { detail: '笔记已被修改' } });

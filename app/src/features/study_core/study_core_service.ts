@@ -39,9 +39,17 @@ type StudyClient = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete'>;
 const ITEMS = '/api/study/items';
 const COURSES = '/api/study/courses';
 
+// An id is one path segment: encoded, so that an id holding "/" or ".." cannot reach another route.
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
 function itemPath(id: string, action?: string): string {
-  // Ids go into the path as they are: they come from the service itself.
-  return action ? `${ITEMS}/${id}/${action}` : `${ITEMS}/${id}`;
+  return action ? `${ITEMS}/${segment(id)}/${action}` : `${ITEMS}/${segment(id)}`;
+}
+
+function coursePath(id: string): string {
+  return `${COURSES}/${segment(id)}`;
 }
 
 function changeBody(expectedRevision: number, args: UpdateNoteArgs, withMarkdown: boolean): JsonObject {
@@ -134,11 +142,11 @@ export class StudyCoreService {
   }
 
   async renameCourse(id: string, name: string): Promise<StudyCourse> {
-    const path = `${COURSES}/${id}`;
+    const path = coursePath(id);
     return StudyCourse.fromJson(await this._guard((options) => this.api.patch(path, { data: { name }, options })));
   }
 
   async deleteCourse(id: string): Promise<void> {
-    await this._guard((options) => this.api.delete(`${COURSES}/${id}`, { options, expect: isAnyBody }));
+    await this._guard((options) => this.api.delete(coursePath(id), { options, expect: isAnyBody }));
   }
 }

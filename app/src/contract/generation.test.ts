@@ -1,4 +1,7 @@
 import { registry } from '../platform/registry';
+import { mapApiErrorMessage } from '../shared/services/network/api_error_mapper';
+import { ConflictException, NotFoundException } from '../shared/services/network/api_exception';
+import type { JsonObject } from '../shared/services/network/json';
 import { AI_CONSENT_POLICY_VERSION } from '../shared/services/privacy/ai_consent_policy';
 import { until } from '../testing/study_harness';
 import { DevBackend, pollJob, signInBySms, startContractApp, type ContractApp } from './contract_app';
@@ -19,6 +22,29 @@ let app: ContractApp;
 function items(page: Record<string, unknown>): Record<string, unknown>[] {
   expect(Array.isArray(page.items)).toBe(true);
   return page.items as Record<string, unknown>[];
+}
+
+async function answerConsentIfAsked(): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (app.prompt.asked.length > 0) app.prompt.answer(true);
+}
+
+/** Upload, extraction and note generation, as the source screen runs them; answers the finished job. */
+async function generateNoteFrom(name: string, text: string): Promise<{ sourceId: string; job: Record<string, unknown> }> {
+  const { study } = app;
+  const sourceId = String((await study.upload(new Blob([text], { type: 'text/plain' }), name, `/storage/${name}`)).id);
+  const body = { operation: 'extract_source', input: { source_id: sourceId }, settings: { language: 'zh', force_ocr: false } };
+  const extracted = await pollJob(app, String((await study.createJob(body, `${sourceId}:extract_source:`)).id));
+  const extractionOutput = await study.get(`generation-outputs/${String(extracted.output_id)}`);
+  const extractionId = String((extractionOutput.payload as Record<string, unknown>).extraction_id);
+  const creating = study.createJob(
+    { operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'zh', force_ocr: false }, consent_version: AI_CONSENT_POLICY_VERSION },
+    `${sourceId}:generate_note:`,
+  );
+  await answerConsentIfAsked();
+  const job = await pollJob(app, String((await creating).id));
+  expect(job.state).toBe('succeeded');
+  return { sourceId, job };
 }
 
 beforeAll(async () => {
@@ -98,4 +124,38 @@ test('a text source: upload, extraction, note generation with consent, accept, r
   expect((await study.get(`sources/${sourceId}`)).has_note_generation).toBe(true);
   const jobs = items(await study.get('generation-jobs'));
   expect(jobs.map((j) => j.operation).sort()).toEqual(['extract_source', 'generate_note']);
+});
+
+test('refusals for good drop the queued save; a finished job and a removed source answer as the app expects', async () => {
+  const { study, library } = app;
+  const { sourceId, job } = await generateNoteFrom('导数.txt', '导数的定义：函数在一点的变化率。\n\n求导法则：和、差、积、商。');
+  const outputId = String(job.output_id);
+  const payload = (await study.get(`generation-outputs/${outputId}`)).payload as JsonObject;
+  const target = await library.createNote({ title: '导数', markdown: '旧正文', clientRequestId: 'c-target-1' });
+  await library.updateNote(target.id, target.revision, { markdown: '另一台设备改过' });
+
+  // Replacing the body of a note that changed meanwhile: a conflict the save queue must not keep.
+  const stale = study.accept(outputId, { mode: 'replace', target_item_id: target.id, expected_revision: target.revision, edited_payload: payload });
+  await expect(stale).rejects.toBeInstanceOf(ConflictException);
+  expect(await study.pending(`accept:${outputId}`)).toBeUndefined();
+
+  const current = await library.getNote(target.id);
+  const replaced = await study.accept(outputId, { mode: 'replace', target_item_id: target.id, expected_revision: current.revision, edited_payload: payload });
+  expect(replaced.id).toBe(target.id);
+  expect((await library.getNote(target.id)).markdown).toBe(payload.markdown);
+  expect((await study.get(`generation-jobs/${String(job.id)}`)).accepted_item_id).toBe(target.id);
+
+  // Saved already (say, from another screen): refused for good as well.
+  const again = study.accept(outputId, { mode: 'create', edited_payload: payload });
+  await expect(again).rejects.toBeInstanceOf(ConflictException);
+  expect(await study.pending(`accept:${outputId}`)).toBeUndefined();
+
+  const cancel = study.post(`generation-jobs/${String(job.id)}/cancel`, {});
+  await expect(cancel).rejects.toBeInstanceOf(ConflictException);
+  expect(mapApiErrorMessage(await cancel.catch((e: unknown) => e), '取消失败')).toBe('任务已结束，无法取消');
+
+  await study.remove(`sources/${sourceId}?confirm=true`);
+  await expect(study.get(`sources/${sourceId}`)).rejects.toBeInstanceOf(NotFoundException);
+  // The saved note stays.
+  expect((await library.getNote(target.id)).markdown).toBe(payload.markdown);
 });

@@ -36,6 +36,19 @@ test('a refused access token is refreshed once and the request, an upload too, i
   expect(source).toMatchObject({ original_name: '导数.txt', kind: 'document' });
   expect(tokens.accessToken).not.toBe('expired.token.value');
   expect((await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.map((i) => i.title)).toEqual(['第一章']);
+
+  // Requests refused together share one refresh: a second refresh with the same (by then
+  // rotated) refresh token would be taken for a stolen one and end the session on the server.
+  await tokens.saveTokens('expired.token.value', undefined, { userId });
+  const [page, courses, sources] = await Promise.all([
+    app.library.listItems(DEFAULT_STUDY_ITEM_QUERY),
+    app.library.listCourses(),
+    app.study.get('sources'),
+  ]);
+  expect(page.items).toHaveLength(1);
+  expect(courses).toEqual([]);
+  expect(sources.items).toHaveLength(1);
+  expect(await tokens.refreshAccessToken()).toEqual(expect.any(String));
 });
 
 test('a refused refresh ends the session and the caller is told to sign in again', async () => {

@@ -153,8 +153,16 @@ test('the study library: courses, notes with math, conflicts, row actions, the h
   await reader.getByLabel('返回').click();
 
   // Row menu: rename, move to 未分类, trash, restore, delete permanently.
-  await rowAction(page, '英语单词', '重命名');
+  await row(page, '英语单词').getByLabel('更多操作').click();
+  await expect(sheet(page).getByRole('button', { name: '重命名', exact: true })).toBeVisible();
+  await page.waitForTimeout(400); // the sheet's rise and fade
+  await page.screenshot({ path: screenshotPath('library-row-menu-390x844.png') });
+  await sheet(page).getByRole('button', { name: '重命名', exact: true }).click();
+  await expect(dialog(page).getByText('重命名笔记')).toBeVisible();
+  await expect(page.getByLabel('名称')).toHaveValue('英语单词');
   await page.getByLabel('名称').fill('英语词汇');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath('library-rename-prompt-390x844.png') });
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expect(row(page, '英语词汇')).toBeVisible();
   await rowAction(page, '极限与导数（他处修改）', '移动到课程');

@@ -122,6 +122,33 @@ describe('StudyLibraryPage', () => {
     expect(writes()).toHaveLength(1);
   });
 
+  it('while an action runs the rows and menus are disabled', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const normal = fake.handler;
+    fake.handler = async (req) => {
+      if (req.path.endsWith('/restore')) await gate;
+      return normal(req);
+    };
+    await renderStudyScreen(fake, StudyLibraryPage);
+    fireEvent.press(screen.getByText('回收站'));
+    await settle();
+    await openMenu('旧笔记');
+    fireEvent.press(screen.getByText('恢复笔记'));
+    await settle(2);
+    const menu = within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作');
+    expect(menu.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(menu);
+    await settle(1);
+    expect(screen.queryByTestId('overlay-sheet')).toBeNull();
+    release();
+    await settle();
+    expect(within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(writes()).toHaveLength(1);
+  });
+
   it('an empty trash says so and offers no create button', async () => {
     trashed = [];
     await renderStudyScreen(fake, StudyLibraryPage);

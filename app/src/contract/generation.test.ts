@@ -1,6 +1,6 @@
 import { registry } from '../platform/registry';
 import { mapApiErrorMessage } from '../shared/services/network/api_error_mapper';
-import { ConflictException, NotFoundException } from '../shared/services/network/api_exception';
+import { ConflictException, ForbiddenException, NotFoundException } from '../shared/services/network/api_exception';
 import type { JsonObject } from '../shared/services/network/json';
 import { AI_CONSENT_POLICY_VERSION } from '../shared/services/privacy/ai_consent_policy';
 import { until } from '../testing/study_harness';
@@ -158,4 +158,38 @@ test('refusals for good drop the queued save; a finished job and a removed sourc
   await expect(study.get(`sources/${sourceId}`)).rejects.toBeInstanceOf(NotFoundException);
   // The saved note stays.
   expect((await library.getNote(target.id)).markdown).toBe(payload.markdown);
+});
+
+test('an image is read by OCR: refused without a grant, and a failed extraction is started again', async () => {
+  const { study, consent, prompt } = app;
+  await consent.revoke();
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const source = await study.upload(new Blob([png]), '板书.png', '/storage/board.png');
+  expect(source).toMatchObject({ kind: 'image', mime_type: 'image/png' });
+  const sourceId = String(source.id);
+  const body = { operation: 'extract_source', input: { source_id: sourceId }, settings: { language: 'zh', force_ocr: false } };
+  const key = `${sourceId}:extract_source:`;
+
+  // The app sends an image extraction without asking; the service still wants a grant for OCR.
+  const refused = study.createJob(body, key);
+  await expect(refused).rejects.toBeInstanceOf(ForbiddenException);
+  expect(mapApiErrorMessage(await refused.catch((e: unknown) => e), '处理失败')).toBe(
+    '未授权发送至第三方 AI。可在设置的“AI 数据使用”中查看或重新授权。',
+  );
+  expect(await study.pending(`job:${key}`)).toBeUndefined();
+  expect(prompt.asked).toHaveLength(0);
+
+  const granting = consent.requireConsent();
+  await until(() => prompt.asked.length === 1, 5_000);
+  prompt.answer(true);
+  await granting;
+  // This service has no OCR: the job fails with a reason, and can be started again as a new job.
+  const failed = await pollJob(app, String((await study.createJob(body, key)).id));
+  expect(failed).toMatchObject({ state: 'failed', error_code: expect.any(String), retry_input: { source_id: sourceId } });
+  const retry = await study.createJob(
+    { operation: failed.operation, input: failed.retry_input, settings: failed.settings, retry_of_job_id: failed.id },
+    `retry:${String(failed.id)}`,
+  );
+  expect(retry).toMatchObject({ retry_of_job_id: failed.id, operation: 'extract_source' });
+  expect(retry.id).not.toBe(failed.id);
 });

@@ -24,9 +24,16 @@ function items(page: Record<string, unknown>): Record<string, unknown>[] {
   return page.items as Record<string, unknown>[];
 }
 
-async function answerConsentIfAsked(): Promise<void> {
-  await new Promise<void>((resolve) => setImmediate(resolve));
+/** Agrees when the consent dialog comes up before `work` has settled. */
+async function agreeingIfAsked<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  work.then(done, done);
+  await until(() => settled || app.prompt.asked.length > 0, 5_000);
   if (app.prompt.asked.length > 0) app.prompt.answer(true);
+  return work;
 }
 
 /** Upload, extraction and note generation, as the source screen runs them; answers the finished job. */
@@ -37,12 +44,13 @@ async function generateNoteFrom(name: string, text: string): Promise<{ sourceId:
   const extracted = await pollJob(app, String((await study.createJob(body, `${sourceId}:extract_source:`)).id));
   const extractionOutput = await study.get(`generation-outputs/${String(extracted.output_id)}`);
   const extractionId = String((extractionOutput.payload as Record<string, unknown>).extraction_id);
-  const creating = study.createJob(
-    { operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'zh', force_ocr: false }, consent_version: AI_CONSENT_POLICY_VERSION },
-    `${sourceId}:generate_note:`,
+  const created = await agreeingIfAsked(
+    study.createJob(
+      { operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'zh', force_ocr: false }, consent_version: AI_CONSENT_POLICY_VERSION },
+      `${sourceId}:generate_note:`,
+    ),
   );
-  await answerConsentIfAsked();
-  const job = await pollJob(app, String((await creating).id));
+  const job = await pollJob(app, String(created.id));
   expect(job.state).toBe('succeeded');
   return { sourceId, job };
 }

@@ -20,7 +20,7 @@ async function refreshWith(refreshToken: string, deviceId: string): Promise<numb
 }
 
 beforeAll(async () => {
-  backend = await DevBackend.start();
+  backend = await DevBackend.start({ VELDRANE_DEV_ONE_TAP: '1' });
 });
 
 beforeEach(async () => {
@@ -61,6 +61,25 @@ test('SMS sign-in, a wrong code, refresh and logout', async () => {
   expect(tokens.sessionEpoch.value).toBe(2);
   // Sign-out ended the sign-in on the server too: its refresh token is dead.
   expect(await refreshWith(current, tokens.deviceId!)).toBe(401);
+});
+
+test('one-tap sign-in with a carrier token: no phone number is kept, and a token signs in once', async () => {
+  const issued = await fetch(`${backend.url}/api/account/dev/one-tap/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000013' }),
+  });
+  const { token } = (await issued.json()) as { token: string };
+
+  const signedIn = await app.auth.loginWithOneTapToken(token);
+  expect(app.tokens.userId).toBe(signedIn.id);
+  expect(app.tokens.phoneNumber).toBeUndefined();
+  expect((await app.library.listCourses())).toEqual([]);
+
+  await app.auth.logout();
+  const replay = app.auth.loginWithOneTapToken(token);
+  await expect(replay).rejects.toBeInstanceOf(BadRequestException);
+  expect(mapApiErrorMessage(await replay.catch((e: unknown) => e), '一键登录失败')).toBe('一键登录验证失败，请使用短信验证码登录');
 });
 
 test('account deletion removes the study data, the account and what the device kept for it', async () => {

@@ -15,7 +15,8 @@ export class DevBackend {
     private readonly _dataDir: string,
   ) {}
 
-  static async start(): Promise<DevBackend> {
+  /** `env` adds or overrides settings, e.g. `VELDRANE_DEV_ONE_TAP`. */
+  static async start(env: Record<string, string> = {}): Promise<DevBackend> {
     const dataDir = await mkdtemp(join(tmpdir(), 'veldrane-backend-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
@@ -27,6 +28,7 @@ export class DevBackend {
         VELDRANE_DEV_SMS_CODE: DEV_SMS_CODE,
         VELDRANE_APP_KEY: DEV_APP_KEY,
         VELDRANE_LOG_LEVEL: 'silent',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -32,6 +32,7 @@ import { StudyNoteEditorPage } from './study_note_editor_page';
 import { codePointLength, TITLE_MAX } from './study_text_limits';
 import { StudyFilledButton, StudyIconButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyChip } from './widgets/study_chip';
+import { noWebFocusRing } from './widgets/web_focus_ring';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { StudyMessage, StudyProgress } from './widgets/study_states';
 
@@ -64,6 +65,7 @@ export function StudyLibraryPage() {
   const [controller] = useState(() => new StudyLibraryController(core, tokens));
   const mounted = useIsMountedRef();
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const searchRef = useRef('');
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -224,7 +226,7 @@ export function StudyLibraryPage() {
   const scopeAll = !query.trashed && query.courseId === undefined && !query.unfiled;
   const header = (
     <View style={styles.header}>
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, searchFocused && AppTheme.input.focused]}>
         <MaterialIcons name="search" size={22} color={AppColors.secondaryLabel} />
         <TextInput
           value={search}
@@ -233,6 +235,8 @@ export function StudyLibraryPage() {
           placeholderTextColor={AppTheme.input.placeholderColor}
           accessibilityLabel="搜索笔记标题"
           returnKeyType="search"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           onSubmitEditing={() => _filter(keepScope())}
           style={styles.searchInput}
         />
@@ -356,7 +360,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingRight: 2,
   },
-  searchInput: { ...AppTheme.input.text, flex: 1, paddingVertical: 10, outlineStyle: 'none' } as object,
+  searchInput: { ...AppTheme.input.text, ...noWebFocusRing, flex: 1, paddingVertical: 10 },
   chips: { gap: 8, paddingVertical: 2 },
   sortRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   sortButton: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 6 },

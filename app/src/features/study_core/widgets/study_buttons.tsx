@@ -51,7 +51,7 @@ export function StudyFilledButton({ label, onPress, disabled = false, icon, test
 
 interface IconButtonProps {
   icon: StudyIconName;
-  /** Spoken and shown as the tooltip. */
+  /** The accessible name, also the hint. */
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -71,7 +71,6 @@ export function StudyIconButton({ icon, label, onPress, disabled = false, color 
       onPress={onPress}
       hitSlop={4}
       style={({ pressed }) => [styles.iconButton, dim(pressed, disabled)]}
-      {...({ title: label } as object)}
     >
       <View pointerEvents="none">
         <MaterialIcons name={icon} size={24} color={color} />

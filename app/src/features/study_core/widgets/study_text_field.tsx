@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
+import { noWebFocusRing } from './web_focus_ring';
 
 export interface StudyTextFieldProps extends Omit<TextInputProps, 'style' | 'editable'> {
   label?: string;
@@ -42,6 +43,7 @@ export const StudyTextField = forwardRef<TextInput, StudyTextFieldProps>(functio
           AppTheme.input.container,
           AppTheme.input.text,
           styles.input,
+          noWebFocusRing,
           multiline && { paddingTop: 12, paddingBottom: 12, textAlignVertical: 'top', lineHeight: LINE_HEIGHT },
           minHeight !== undefined && { minHeight },
           focused && AppTheme.input.focused,

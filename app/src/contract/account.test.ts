@@ -79,7 +79,9 @@ test('one-tap sign-in with a carrier token: no phone number is kept, and a token
   await app.auth.logout();
   const replay = app.auth.loginWithOneTapToken(token);
   await expect(replay).rejects.toBeInstanceOf(BadRequestException);
-  expect(mapApiErrorMessage(await replay.catch((e: unknown) => e), '一键登录失败')).toBe('一键登录验证失败，请使用短信验证码登录');
+  expect(mapApiErrorMessage(await replay.catch((e: unknown) => e), '一键登录失败')).toBe(
+    '一键登录验证失败，请使用短信验证码登录',
+  );
 });
 
 test('account deletion removes the study data, the account and what the device kept for it', async () => {

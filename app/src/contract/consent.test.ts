@@ -39,7 +39,12 @@ test('a grant and its withdrawal reach the service, and a withdrawn account is a
   // An AI request after the withdrawal asks again; declining sends nothing.
   const source = await study.upload(new Blob(['积分的定义'], { type: 'text/plain' }), '积分.txt', 'consent-source');
   const job = study.createJob(
-    { operation: 'extract_source', input: { source_id: source.id }, settings: { language: 'zh', force_ocr: true }, consent_version: AI_CONSENT_POLICY_VERSION },
+    {
+      operation: 'extract_source',
+      input: { source_id: source.id },
+      settings: { language: 'zh', force_ocr: true },
+      consent_version: AI_CONSENT_POLICY_VERSION,
+    },
     `${String(source.id)}:extract_source:`,
   );
   await until(() => prompt.asked.length === 1, 5_000);

@@ -46,7 +46,12 @@ async function generateNoteFrom(name: string, text: string): Promise<{ sourceId:
   const extractionId = String((extractionOutput.payload as Record<string, unknown>).extraction_id);
   const created = await agreeingIfAsked(
     study.createJob(
-      { operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'zh', force_ocr: false }, consent_version: AI_CONSENT_POLICY_VERSION },
+      {
+        operation: 'generate_note',
+        input: { extraction_id: extractionId },
+        settings: { language: 'zh', force_ocr: false },
+        consent_version: AI_CONSENT_POLICY_VERSION,
+      },
       `${sourceId}:generate_note:`,
     ),
   );
@@ -136,19 +141,22 @@ test('a text source: upload, extraction, note generation with consent, accept, r
 
 test('refusals for good drop the queued save; a finished job and a removed source answer as the app expects', async () => {
   const { study, library } = app;
-  const { sourceId, job } = await generateNoteFrom('导数.txt', '导数的定义：函数在一点的变化率。\n\n求导法则：和、差、积、商。');
+  const lecture = '导数的定义：函数在一点的变化率。\n\n求导法则：和、差、积、商。';
+  const { sourceId, job } = await generateNoteFrom('导数.txt', lecture);
   const outputId = String(job.output_id);
   const payload = (await study.get(`generation-outputs/${outputId}`)).payload as JsonObject;
   const target = await library.createNote({ title: '导数', markdown: '旧正文', clientRequestId: 'c-target-1' });
   await library.updateNote(target.id, target.revision, { markdown: '另一台设备改过' });
 
   // Replacing the body of a note that changed meanwhile: a conflict the save queue must not keep.
-  const stale = study.accept(outputId, { mode: 'replace', target_item_id: target.id, expected_revision: target.revision, edited_payload: payload });
+  const replace = (revision: number) =>
+    study.accept(outputId, { mode: 'replace', target_item_id: target.id, expected_revision: revision, edited_payload: payload });
+  const stale = replace(target.revision);
   await expect(stale).rejects.toBeInstanceOf(ConflictException);
   expect(await study.pending(`accept:${outputId}`)).toBeUndefined();
 
   const current = await library.getNote(target.id);
-  const replaced = await study.accept(outputId, { mode: 'replace', target_item_id: target.id, expected_revision: current.revision, edited_payload: payload });
+  const replaced = await replace(current.revision);
   expect(replaced.id).toBe(target.id);
   expect((await library.getNote(target.id)).markdown).toBe(payload.markdown);
   expect((await study.get(`generation-jobs/${String(job.id)}`)).accepted_item_id).toBe(target.id);

@@ -29,7 +29,13 @@ test('a quiz set as the editor writes it, an attempt answered, submitted and its
   const set = await study.persistentWrite('content:slot-quiz', 'quiz-sets', {
     title: ' 极限测验 ',
     questions: [
-      { type: 'single_choice', stem: 'sin x / x 在 0 处的极限？', explanation: '重要极限。', options: ['0', '1', '', '∞'], correct_index: 1 },
+      {
+        type: 'single_choice',
+        stem: 'sin x / x 在 0 处的极限？',
+        explanation: '重要极限。',
+        options: ['0', '1', '', '∞'],
+        correct_index: 1,
+      },
       { type: 'true_false', stem: '有界数列必收敛。', explanation: '', options: ['正确', '错误'], correct_index: 1 },
     ],
   });
@@ -100,7 +106,12 @@ test('a flashcard set reviewed through a session until it completes', async () =
     session = await study.persistentWrite(
       `reviews:${sessionId}`,
       `flashcard-sessions/${sessionId}/reviews`,
-      { expected_session_revision: session.revision as number, card_id: queue[session.position as number], round: session.round as number, rating: 'remember' },
+      {
+        expected_session_revision: session.revision as number,
+        card_id: queue[session.position as number],
+        round: session.round as number,
+        rating: 'remember',
+      },
       { requestKey: 'client_event_id' },
     );
   }

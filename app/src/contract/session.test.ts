@@ -58,7 +58,9 @@ test('a refused refresh ends the session and the caller is told to sign in again
 
   const listing = app.library.listItems(DEFAULT_STUDY_ITEM_QUERY);
   await expect(listing).rejects.toBeInstanceOf(UnauthorizedException);
-  expect(mapApiErrorMessage(await listing.catch((e: unknown) => e), '加载失败')).toBe('登录状态已失效，请重新登录后再试');
+  expect(mapApiErrorMessage(await listing.catch((e: unknown) => e), '加载失败')).toBe(
+    '登录状态已失效，请重新登录后再试',
+  );
   expect(tokens.accessToken).toBeUndefined();
   expect(tokens.sessionEpoch.value).toBe(epoch + 1);
 });

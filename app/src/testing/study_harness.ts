@@ -58,7 +58,10 @@ function authBaseUrlOf(options: HarnessOptions): (() => string) | undefined {
 export async function startStudyHarness(server: { baseUrl: string }, options: HarnessOptions = {}): Promise<StudyHarness> {
   registry.reset();
   const preferences = options.preferences ?? new MemoryPreferences();
-  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: new MemorySecureStore(), authBaseUrl: authBaseUrlOf(options) }));
+  const tokens = registry.put(
+    TokenManager,
+    new TokenManager({ secureStore: new MemorySecureStore(), authBaseUrl: authBaseUrlOf(options) }),
+  );
   await tokens.init();
   if (options.session) {
     await tokens.saveTokens(options.session.accessToken, options.session.refreshToken, { userId: options.session.userId });

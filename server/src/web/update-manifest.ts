@@ -17,6 +17,16 @@ export const DEFAULT_MANIFEST = {
   description: '',
 } as const;
 
+/** The JSON object the file holds, or null when it holds anything else. */
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 async function readManifest(dataDir: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
@@ -25,22 +35,15 @@ async function readManifest(dataDir: string): Promise<Record<string, unknown>> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...DEFAULT_MANIFEST };
     throw error;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    // Publishing nothing is better than publishing a guess: the app reports the check as unavailable.
-    throw new HttpError(503, '更新配置文件无效');
-  }
-  return { ...DEFAULT_MANIFEST, ...(parsed as Record<string, unknown>) };
+  const published = parseObject(text);
+  // Publishing nothing is better than publishing a guess: the app reports the check as unavailable.
+  if (!published) throw new HttpError(503, '更新配置文件无效');
+  return { ...DEFAULT_MANIFEST, ...published };
 }
 
 export async function updateManifestRoutes(app: FastifyInstance): Promise<void> {
   // Read on every request, so a release is published by editing the file, without a restart.
-  app.get('/app-updates/veldrane-android.json', { schema: {} }, async (request, reply) => {
+  app.get('/app-updates/veldrane-android.json', { schema: {} }, async (_request, reply) => {
     const manifest = await readManifest(app.ctx.settings.dataDir);
     return reply.header('cache-control', 'no-cache').send(manifest);
   });

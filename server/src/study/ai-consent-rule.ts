@@ -1,3 +1,5 @@
+import { isObject } from '../http/json-object.ts';
+
 /** Whether a request carries the learner's content to the AI services (mirrors the app's rule). */
 export function requiresAiConsent(method: string, rawPath: string): boolean {
   if (method.toUpperCase() !== 'POST') return false;
@@ -11,10 +13,6 @@ export function requiresAiConsent(method: string, rawPath: string): boolean {
   if (path.endsWith(':async')) return true;
   if (/^\/api\/projects\/[^/]+\/snapshots$/.test(path)) return true;
   return path.endsWith('/parse:confirm') || path.endsWith('/chapter-structure:auto-repair');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

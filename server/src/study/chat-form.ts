@@ -2,6 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { ChatAttachment, ChatQuestion, ChatTurn } from '../ai/ai-provider.ts';
 import { HttpError, unprocessable } from '../http/errors.ts';
+import { isObject } from '../http/json-object.ts';
 import { codePointLength, limitedText, QUESTION_LIMIT } from '../http/text-limits.ts';
 
 export const MAX_HISTORY_TURNS = 12;
@@ -22,16 +23,12 @@ function parseJsonArray(text: string, label: string): unknown[] {
   return value;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readHistory(text: string | undefined): ChatTurn[] {
   if (text === undefined || text.trim() === '') return [];
   const entries = parseJsonArray(text, 'history_json');
   if (entries.length > MAX_HISTORY_TURNS) throw unprocessable(`对话历史最多 ${MAX_HISTORY_TURNS} 条`);
   return entries.map((entry) => {
-    if (!isRecord(entry) || (entry.role !== 'user' && entry.role !== 'assistant') || typeof entry.content !== 'string') {
+    if (!isObject(entry) || (entry.role !== 'user' && entry.role !== 'assistant') || typeof entry.content !== 'string') {
       throw unprocessable('对话历史的每一条都需要 role（user 或 assistant）和 content');
     }
     const content = entry.content.trim();
@@ -45,7 +42,7 @@ function checkDependencies(text: string | undefined): void {
   const entries = parseJsonArray(text, 'dependencies_json');
   if (entries.length > MAX_DEPENDENCIES) throw unprocessable(`关联资料最多 ${MAX_DEPENDENCIES} 项`);
   for (const entry of entries) {
-    if (!isRecord(entry) || typeof entry.resource_type !== 'string' || typeof entry.resource_id !== 'string') {
+    if (!isObject(entry) || typeof entry.resource_type !== 'string' || typeof entry.resource_id !== 'string') {
       throw unprocessable('关联资料的每一项都需要 resource_type 和 resource_id');
     }
   }

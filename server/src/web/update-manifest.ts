@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from '../http/errors.ts';
+import { isObject } from '../http/json-object.ts';
 
 export const MANIFEST_FILE = 'app-update.json';
 
@@ -21,7 +22,7 @@ export const DEFAULT_MANIFEST = {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return isObject(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -1,10 +1,7 @@
+import { isObject } from '../../http/json-object.ts';
 import type { TranscriptionSettings } from '../../settings.ts';
 import { ExtractionError, type ExtractedSegment, type ExtractionResult, type SourceFile } from './extraction-types.ts';
 import type { TranscriptionProvider } from './transcription-provider.ts';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function seconds(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;

@@ -1,4 +1,5 @@
 import { AiProviderError, type AiProvider } from '../../ai/ai-provider.ts';
+import { isObject } from '../../http/json-object.ts';
 import type {
   GeneratedCards,
   GeneratedNote,
@@ -14,10 +15,6 @@ import { clip, codePoints } from './text-tools.ts';
 
 // What one request may carry; a longer selection is refused so the learner picks less.
 const MAX_PROMPT_CHARS = 60_000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The JSON object in a model answer, also when it is wrapped in a code fence or prose. */
 function jsonObject(answer: string): Record<string, unknown> {

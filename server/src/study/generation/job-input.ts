@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { notFound, unprocessable } from '../../http/errors.ts';
+import { isObject } from '../../http/json-object.ts';
 import { findItem } from '../items-repo.ts';
 import { findNoteRevision } from '../notes-repo.ts';
 import { findExtraction } from '../sources/extractions-repo.ts';
@@ -16,10 +17,6 @@ export interface CheckedInput {
   aiBound: boolean;
   /** Extraction of an image: read by OCR even though the app sends no consent version. */
   imageOcr: boolean;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function idField(input: Record<string, unknown>, name: string): string {

@@ -1,4 +1,5 @@
 import { unprocessable } from '../../http/errors.ts';
+import { isObject } from '../../http/json-object.ts';
 import type { Language, QuizType } from './generator.ts';
 
 export interface JobSettings {
@@ -9,10 +10,6 @@ export interface JobSettings {
 }
 
 export const MAX_SET_COUNT = 50;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The job's `settings`, with defaults for what is absent; unknown members are kept as sent. */
 export function readJobSettings(value: unknown): JobSettings {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { unprocessable } from '../../http/errors.ts';
+import { isObject } from '../../http/json-object.ts';
 import { codePointLength } from '../../http/text-limits.ts';
 
 export type SetKind = 'quiz_set' | 'flashcard_set';
@@ -31,10 +32,6 @@ export const MAX_QUESTIONS = 50;
 export const MAX_CARDS = 100;
 const MAX_PROMPT = 4000;
 const MAX_OPTION = 500;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown, where: string, max: number): string {
   if (value === undefined || value === null) return '';

@@ -6,7 +6,16 @@ import { dispatchHardwareBack } from '../navigation/android_back';
 import { replaceAll } from '../navigation/navigator';
 import { AppDialog, DialogButton } from './app_dialog';
 import { OverlayHost } from './overlay_host';
-import { dismissAllModals, showBottomSheet, showDialog, showSnackBar, showTopSnackBar } from './overlay_store';
+import {
+  closeAllSnackBars,
+  dismissAllModals,
+  showBottomSheet,
+  showDialog,
+  showSnackBar,
+  showTopSnackBar,
+  snackOverlay,
+  topSnackOverlay,
+} from './overlay_store';
 
 function confirm(options: { dismissible: boolean; blockBack?: boolean }) {
   return showDialog<boolean>(
@@ -228,5 +237,15 @@ describe('snack bars', () => {
     });
     act(() => old.close());
     expect(screen.getByText('新消息')).toBeTruthy();
+  });
+
+  test('closing all snack bars clears them and stops every timer, also a replaced one', () => {
+    showSnackBar('第一条');
+    showSnackBar('第二条');
+    showTopSnackBar('提醒', '稍后再试');
+    expect(jest.getTimerCount()).toBe(3);
+    closeAllSnackBars();
+    expect([snackOverlay.value, topSnackOverlay.value]).toEqual([null, null]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

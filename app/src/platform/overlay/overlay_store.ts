@@ -126,18 +126,35 @@ export function dismissAllModals(): void {
   for (const entry of [...modalOverlays.value].reverse()) entry.dismiss();
 }
 
+// The pending close of every message shown, replaced ones included, so they can all be stopped.
+const messageTimers = new Set<ReturnType<typeof setTimeout>>();
+
 function timed<E extends { id: number }>(target: Rx<E | null>, make: (id: number, close: () => void) => E, durationMs: number) {
   const id = nextId++;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const close = () => {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      messageTimers.delete(timer);
+    }
     timer = undefined;
     if (target.value?.id === id) target.value = null;
   };
   // A new one replaces the one showing: the latest message is the one that matters.
   target.value = make(id, close);
-  if (durationMs > 0 && Number.isFinite(durationMs)) timer = setTimeout(close, durationMs);
+  if (durationMs > 0 && Number.isFinite(durationMs)) {
+    timer = setTimeout(close, durationMs);
+    messageTimers.add(timer);
+  }
   return { close };
+}
+
+/** Closes every snack bar and stops their timers, so none outlives the screen (or test) that showed it. */
+export function closeAllSnackBars(): void {
+  for (const timer of messageTimers) clearTimeout(timer);
+  messageTimers.clear();
+  snackOverlay.value = null;
+  topSnackOverlay.value = null;
 }
 
 /** A floating message at the bottom; closes itself after `durationMs` (default 4 s). */

@@ -33,44 +33,46 @@ export function sessionProgress(row: SessionRow): SessionProgress {
   };
 }
 
+/** The progress as the row's named columns. */
+function progressColumns(progress: SessionProgress) {
+  return {
+    state: progress.state,
+    round: progress.round,
+    queue_json: JSON.stringify(progress.queue),
+    position: progress.position,
+    again_json: JSON.stringify(progress.again),
+    first_remembered: progress.firstRemembered,
+    second_remembered: progress.secondRemembered,
+  };
+}
+
 export function insertSession(db: Db, base: { id: string; accountId: string; setItemId: string; cards: StoredCard[]; nowIso: string }, progress: SessionProgress): void {
   db.prepare(
     `INSERT INTO flashcard_sessions (id, account_id, set_item_id, state, revision, cards_json, round, queue_json, position,
       again_json, first_remembered, second_remembered, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    base.id,
-    base.accountId,
-    base.setItemId,
-    progress.state,
-    JSON.stringify(base.cards),
-    progress.round,
-    JSON.stringify(progress.queue),
-    progress.position,
-    JSON.stringify(progress.again),
-    progress.firstRemembered,
-    progress.secondRemembered,
-    base.nowIso,
-    base.nowIso,
-  );
+     VALUES (@id, @account_id, @set_item_id, @state, 1, @cards_json, @round, @queue_json, @position,
+      @again_json, @first_remembered, @second_remembered, @now, @now)`,
+  ).run({
+    id: base.id,
+    account_id: base.accountId,
+    set_item_id: base.setItemId,
+    cards_json: JSON.stringify(base.cards),
+    now: base.nowIso,
+    ...progressColumns(progress),
+  });
 }
 
 export function saveProgress(db: Db, row: SessionRow, progress: SessionProgress, nowIso: string): void {
   db.prepare(
-    `UPDATE flashcard_sessions SET state = ?, round = ?, queue_json = ?, position = ?, again_json = ?, first_remembered = ?,
-      second_remembered = ?, revision = revision + 1, updated_at = ?, completed_at = ? WHERE id = ?`,
-  ).run(
-    progress.state,
-    progress.round,
-    JSON.stringify(progress.queue),
-    progress.position,
-    JSON.stringify(progress.again),
-    progress.firstRemembered,
-    progress.secondRemembered,
-    nowIso,
-    progress.state === 'completed' ? nowIso : null,
-    row.id,
-  );
+    `UPDATE flashcard_sessions SET state = @state, round = @round, queue_json = @queue_json, position = @position,
+      again_json = @again_json, first_remembered = @first_remembered, second_remembered = @second_remembered,
+      revision = revision + 1, updated_at = @now, completed_at = @completed_at WHERE id = @id`,
+  ).run({
+    id: row.id,
+    now: nowIso,
+    completed_at: progress.state === 'completed' ? nowIso : null,
+    ...progressColumns(progress),
+  });
 }
 
 export function findSession(db: Db, accountId: string, id: string): SessionRow | undefined {

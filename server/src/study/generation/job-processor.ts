@@ -39,28 +39,28 @@ function sourceOf(deps: ProcessorDeps, job: JobRow, id: unknown): SourceRow {
   return source;
 }
 
+function writeOutput(deps: ProcessorDeps, job: JobRow, nowIso: string, payload: Record<string, unknown>, citations: OutputCitation[]): string {
+  const outputId = randomUUID();
+  insertOutput(deps.db, {
+    id: outputId,
+    account_id: job.account_id,
+    job_id: job.id,
+    operation: job.operation,
+    payload_json: JSON.stringify(payload),
+    citations_json: JSON.stringify(citations),
+    accepted_item_id: null,
+    created_at: nowIso,
+  });
+  return outputId;
+}
+
 function extractionCommit(deps: ProcessorDeps, job: JobRow, source: SourceRow, result: ExtractionResult): Commit {
   return (nowIso) => {
     // The source may have been removed while its text was read.
     if (!findSource(deps.db, job.account_id, source.id)) throw new GenerationError('source_deleted', '原资料已移除');
     const extractionId = insertExtraction(deps.db, { accountId: job.account_id, sourceId: source.id, jobId: job.id, nowIso }, result);
-    const outputId = randomUUID();
-    insertOutput(deps.db, {
-      id: outputId,
-      account_id: job.account_id,
-      job_id: job.id,
-      operation: job.operation,
-      payload_json: JSON.stringify({
-        extraction_id: extractionId,
-        method: result.method,
-        segment_count: result.segments.length,
-        warnings: result.warnings,
-      }),
-      citations_json: '[]',
-      accepted_item_id: null,
-      created_at: nowIso,
-    });
-    return outputId;
+    const payload = { extraction_id: extractionId, method: result.method, segment_count: result.segments.length, warnings: result.warnings };
+    return writeOutput(deps, job, nowIso, payload, []);
   };
 }
 
@@ -78,20 +78,7 @@ function questionReadForm(question: GeneratedQuestion): Record<string, unknown> 
 }
 
 function outputCommit(deps: ProcessorDeps, job: JobRow, payload: Record<string, unknown>, citations: OutputCitation[] = []): Commit {
-  return (nowIso) => {
-    const outputId = randomUUID();
-    insertOutput(deps.db, {
-      id: outputId,
-      account_id: job.account_id,
-      job_id: job.id,
-      operation: job.operation,
-      payload_json: JSON.stringify(payload),
-      citations_json: JSON.stringify(citations),
-      accepted_item_id: null,
-      created_at: nowIso,
-    });
-    return outputId;
-  };
+  return (nowIso) => writeOutput(deps, job, nowIso, payload, citations);
 }
 
 /** Does a job's work; what it reads was checked when the job was created, but may have gone since. */

@@ -21,4 +21,7 @@ export const unprocessable = (text: string) => new HttpError(422, text);
 export const tooManyRequests = (text: string) => new HttpError(429, text);
 export const badGateway = (text: string) => new HttpError(502, text);
 
+/** The record is in a state that does not allow the change. */
+export const invalidState = (message: string) => conflict('invalid_state', message);
+
 export const revisionConflict = () => conflict('revision_conflict', '内容已在别处修改，请刷新后重试');

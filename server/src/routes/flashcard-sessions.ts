@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
-import { conflict, notFound, revisionConflict } from '../http/errors.ts';
+import { invalidState, notFound } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
-import { pageLimit, pageQuery } from '../study/created-order-page.ts';
 import { findItem } from '../study/items-repo.ts';
 import { applyRating, startProgress, type Rating } from '../study/practice/flashcard-rounds.ts';
+import { practiceRecordRoutes } from '../study/practice/practice-records.ts';
 import {
   findSession,
   insertSession,
@@ -13,10 +13,9 @@ import {
   saveProgress,
   sessionJson,
   sessionProgress,
-  type SessionRow,
 } from '../study/practice/sessions-repo.ts';
 import { setCards } from '../study/sets/sets-repo.ts';
-import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, recordId, type IdParams } from '../study/study-schemas.ts';
 
 interface StartBody {
   set_item_id: string;
@@ -32,18 +31,10 @@ interface ReviewBody {
   client_event_id?: string;
 }
 
-interface ListQuery {
-  set_item_id: string;
-  cursor?: string;
-  limit?: string;
-}
-
-const id = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
 const startBody = {
   type: 'object',
   required: ['set_item_id'],
-  properties: { set_item_id: id, mode: { type: 'string', enum: ['all'] }, client_request_id: idempotencyKey },
+  properties: { set_item_id: recordId, mode: { type: 'string', enum: ['all'] }, client_request_id: idempotencyKey },
 } as const;
 
 const reviewBody = {
@@ -51,29 +42,21 @@ const reviewBody = {
   required: ['expected_session_revision', 'card_id', 'round', 'rating'],
   properties: {
     expected_session_revision: { type: 'integer' },
-    card_id: id,
+    card_id: recordId,
     round: { type: 'integer' },
     rating: { type: 'string', enum: ['remember', 'again'] },
     client_event_id: idempotencyKey,
   },
 } as const;
 
-const listQuery = {
-  ...pageQuery,
-  required: ['set_item_id'],
-  properties: { ...pageQuery.properties, set_item_id: id },
-} as const;
-
-const invalidState = (message: string) => conflict('invalid_state', message);
-
 export async function flashcardSessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
-
-  const ownSession = (accountId: string, sessionId: string): SessionRow => {
-    const row = findSession(db, accountId, sessionId);
-    if (!row) throw notFound('复习记录不存在');
-    return row;
-  };
+  const sessions = practiceRecordRoutes(app, '/api/study/flashcard-sessions', {
+    find: findSession,
+    list: listSessions,
+    json: sessionJson,
+    missing: '复习记录不存在',
+  });
 
   app.post<{ Body: StartBody }>('/api/study/flashcard-sessions', { schema: { body: startBody } }, async (request, reply) => {
     const accountId = request.accountId;
@@ -89,42 +72,24 @@ export async function flashcardSessionRoutes(app: FastifyInstance): Promise<void
         if (cards.length === 0) throw invalidState('闪卡组中还没有卡片');
         const sessionId = randomUUID();
         insertSession(db, { id: sessionId, accountId, setItemId: set.id, cards, nowIso }, startProgress(cards));
-        return { statusCode: 201, body: sessionJson(ownSession(accountId, sessionId)) };
+        return { statusCode: 201, body: sessionJson(sessions.own(accountId, sessionId)) };
       },
     );
     return reply.status(outcome.statusCode).send(outcome.body);
   });
 
-  app.get<{ Querystring: ListQuery }>('/api/study/flashcard-sessions', { schema: { querystring: listQuery } }, async (request) => {
-    const page = listSessions(db, request.accountId, request.query.set_item_id, pageLimit(request.query.limit), request.query.cursor ?? null);
-    return { items: page.rows.map(sessionJson), next_cursor: page.nextCursor };
-  });
-
-  app.get<{ Params: IdParams }>('/api/study/flashcard-sessions/:id', { schema: { params: idParams } }, async (request) =>
-    sessionJson(ownSession(request.accountId, request.params.id)),
-  );
-
   app.post<{ Params: IdParams; Body: ReviewBody }>('/api/study/flashcard-sessions/:id/reviews', {
     schema: { params: idParams, body: reviewBody },
   }, async (request) => {
-    const accountId = request.accountId;
-    const nowIso = isoAt(clock.now());
     const { body } = request;
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: `flashcard_review:${request.params.id}`, key: body.client_event_id ?? null, bodyHash: bodyHash(body), nowIso },
-      () => {
-        const row = ownSession(accountId, request.params.id);
-        if (row.revision !== body.expected_session_revision) throw revisionConflict();
-        const progress = sessionProgress(row);
-        if (progress.state === 'completed') throw invalidState('本轮复习已完成');
-        if (body.round !== progress.round || body.card_id !== progress.queue[progress.position]) {
-          throw invalidState('这张卡片不是当前要复习的卡片，请刷新记录');
-        }
-        saveProgress(db, row, applyRating(progress, body.rating), nowIso);
-        return { statusCode: 200, body: sessionJson(ownSession(accountId, row.id)) };
-      },
-    );
-    return outcome.body;
+    const change = { scope: 'flashcard_review', key: body.client_event_id, expectedRevision: body.expected_session_revision };
+    return sessions.change(request, change, (row, nowIso) => {
+      const progress = sessionProgress(row);
+      if (progress.state === 'completed') throw invalidState('本轮复习已完成');
+      if (body.round !== progress.round || body.card_id !== progress.queue[progress.position]) {
+        throw invalidState('这张卡片不是当前要复习的卡片，请刷新记录');
+      }
+      saveProgress(db, row, applyRating(progress, body.rating), nowIso);
+    });
   });
 }

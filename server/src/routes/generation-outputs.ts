@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
-import { conflict, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
+import { invalidState, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { limitedText, NOTE_BODY_LIMIT, TITLE_LIMIT } from '../http/text-limits.ts';
 import { replaceCitations } from '../study/citations/citations-repo.ts';
@@ -33,8 +33,6 @@ const acceptBody = {
     client_request_id: idempotencyKey,
   },
 } as const;
-
-const invalidState = (message: string) => conflict('invalid_state', message);
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string') throw unprocessable(`缺少${name}`);

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
-import { conflict, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
+import { invalidState, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
-import { pageLimit, pageQuery } from '../study/created-order-page.ts';
 import { findItem } from '../study/items-repo.ts';
 import {
   attemptAnswers,
@@ -16,10 +15,11 @@ import {
   saveSubmission,
   type AttemptRow,
 } from '../study/practice/attempts-repo.ts';
+import { practiceRecordRoutes } from '../study/practice/practice-records.ts';
 import { scoreAttempt, wrongQuestions } from '../study/practice/quiz-scoring.ts';
 import type { StoredQuestion } from '../study/sets/set-content.ts';
 import { setQuestions } from '../study/sets/sets-repo.ts';
-import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, recordId, type IdParams } from '../study/study-schemas.ts';
 
 interface StartBody {
   mode: 'all' | 'wrong';
@@ -40,24 +40,16 @@ interface SubmitBody {
   client_request_id?: string;
 }
 
-interface ListQuery {
-  set_item_id: string;
-  cursor?: string;
-  limit?: string;
-}
-
-const id = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
 const startBody = {
   type: 'object',
   required: ['mode'],
-  properties: { mode: { type: 'string', enum: ['all', 'wrong'] }, set_item_id: id, retry_of_attempt_id: id, client_request_id: idempotencyKey },
+  properties: { mode: { type: 'string', enum: ['all', 'wrong'] }, set_item_id: recordId, retry_of_attempt_id: recordId, client_request_id: idempotencyKey },
 } as const;
 
 const answerBody = {
   type: 'object',
   required: ['expected_attempt_revision', 'question_id', 'selected_option_id'],
-  properties: { expected_attempt_revision: { type: 'integer' }, question_id: id, selected_option_id: id, client_event_id: idempotencyKey },
+  properties: { expected_attempt_revision: { type: 'integer' }, question_id: recordId, selected_option_id: recordId, client_event_id: idempotencyKey },
 } as const;
 
 const submitBody = {
@@ -66,22 +58,15 @@ const submitBody = {
   properties: { expected_attempt_revision: { type: 'integer' }, client_request_id: idempotencyKey },
 } as const;
 
-const listQuery = {
-  ...pageQuery,
-  required: ['set_item_id'],
-  properties: { ...pageQuery.properties, set_item_id: id },
-} as const;
-
-const invalidState = (message: string) => conflict('invalid_state', message);
-
 export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
 
-  const ownAttempt = (accountId: string, attemptId: string): AttemptRow => {
-    const row = findAttempt(db, accountId, attemptId);
-    if (!row) throw notFound('测验记录不存在');
-    return row;
-  };
+  const attempts = practiceRecordRoutes(app, '/api/study/quiz-attempts', {
+    find: findAttempt,
+    list: listAttempts,
+    json: attemptJson,
+    missing: '测验记录不存在',
+  });
 
   /** The questions a new attempt asks, and the set it belongs to. */
   function questionsFor(accountId: string, body: StartBody): { setItemId: string; questions: StoredQuestion[]; retryOf: string | null } {
@@ -95,7 +80,7 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
       return { setItemId: set.id, questions, retryOf: null };
     }
     if (!body.retry_of_attempt_id) throw unprocessable('缺少 retry_of_attempt_id');
-    const previous = ownAttempt(accountId, body.retry_of_attempt_id);
+    const previous = attempts.own(accountId, body.retry_of_attempt_id);
     if (previous.state !== 'submitted') throw invalidState('测验提交后才能只练错题');
     const questions = wrongQuestions(attemptQuestions(previous), attemptAnswers(previous));
     if (questions.length === 0) throw invalidState('本次测验没有答错的题目');
@@ -134,55 +119,28 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(outcome.statusCode).send(outcome.body);
   });
 
-  app.get<{ Querystring: ListQuery }>('/api/study/quiz-attempts', { schema: { querystring: listQuery } }, async (request) => {
-    const page = listAttempts(db, request.accountId, request.query.set_item_id, pageLimit(request.query.limit), request.query.cursor ?? null);
-    return { items: page.rows.map(attemptJson), next_cursor: page.nextCursor };
-  });
-
-  app.get<{ Params: IdParams }>('/api/study/quiz-attempts/:id', { schema: { params: idParams } }, async (request) =>
-    attemptJson(ownAttempt(request.accountId, request.params.id)),
-  );
-
   app.patch<{ Params: IdParams; Body: AnswerBody }>('/api/study/quiz-attempts/:id/answers', {
     schema: { params: idParams, body: answerBody },
   }, async (request) => {
-    const accountId = request.accountId;
-    const nowIso = isoAt(clock.now());
     const { body } = request;
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: `quiz_answer:${request.params.id}`, key: body.client_event_id ?? null, bodyHash: bodyHash(body), nowIso },
-      () => {
-        const row = ownAttempt(accountId, request.params.id);
-        if (row.revision !== body.expected_attempt_revision) throw revisionConflict();
-        if (row.state === 'submitted') throw invalidState('测验已提交，不能再修改答案');
-        const question = attemptQuestions(row).find((q) => q.id === body.question_id);
-        if (!question) throw unprocessable('题目不属于本次测验');
-        if (!question.options.some((option) => option.id === body.selected_option_id)) throw unprocessable('选项不属于这道题');
-        saveAnswers(db, row, { ...attemptAnswers(row), [question.id]: body.selected_option_id }, nowIso);
-        return { statusCode: 200, body: attemptJson(ownAttempt(accountId, row.id)) };
-      },
-    );
-    return outcome.body;
+    const change = { scope: 'quiz_answer', key: body.client_event_id, expectedRevision: body.expected_attempt_revision };
+    return attempts.change(request, change, (row, nowIso) => {
+      if (row.state === 'submitted') throw invalidState('测验已提交，不能再修改答案');
+      const question = attemptQuestions(row).find((q) => q.id === body.question_id);
+      if (!question) throw unprocessable('题目不属于本次测验');
+      if (!question.options.some((option) => option.id === body.selected_option_id)) throw unprocessable('选项不属于这道题');
+      saveAnswers(db, row, { ...attemptAnswers(row), [question.id]: body.selected_option_id }, nowIso);
+    });
   });
 
   app.post<{ Params: IdParams; Body: SubmitBody }>('/api/study/quiz-attempts/:id/submit', {
     schema: { params: idParams, body: submitBody },
   }, async (request) => {
-    const accountId = request.accountId;
-    const nowIso = isoAt(clock.now());
     const { body } = request;
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: `quiz_submit:${request.params.id}`, key: body.client_request_id ?? null, bodyHash: bodyHash(body), nowIso },
-      () => {
-        const row = ownAttempt(accountId, request.params.id);
-        if (row.revision !== body.expected_attempt_revision) throw revisionConflict();
-        if (row.state === 'submitted') throw invalidState('测验已提交');
-        saveSubmission(db, row, scoreAttempt(attemptQuestions(row), attemptAnswers(row)), nowIso);
-        return { statusCode: 200, body: attemptJson(ownAttempt(accountId, row.id)) };
-      },
-    );
-    return outcome.body;
+    const change = { scope: 'quiz_submit', key: body.client_request_id, expectedRevision: body.expected_attempt_revision };
+    return attempts.change(request, change, (row, nowIso) => {
+      if (row.state === 'submitted') throw invalidState('测验已提交');
+      saveSubmission(db, row, scoreAttempt(attemptQuestions(row), attemptAnswers(row)), nowIso);
+    });
   });
 }

@@ -1,8 +1,12 @@
+import { pageQuery } from './created-order-page.ts';
+
 /** Schema pieces shared by the study routes. */
+export const recordId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+  properties: { id: recordId },
 } as const;
 
 export const idempotencyKey = { type: 'string', minLength: 1, maxLength: 128 } as const;
@@ -15,3 +19,15 @@ export interface IdParams {
   id: string;
 }
 
+/** The practice records of one set, a page at a time. */
+export const setRecordsQuery = {
+  ...pageQuery,
+  required: ['set_item_id'],
+  properties: { ...pageQuery.properties, set_item_id: recordId },
+} as const;
+
+export interface SetRecordsQuery {
+  set_item_id: string;
+  cursor?: string;
+  limit?: string;
+}

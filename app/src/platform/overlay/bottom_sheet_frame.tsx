@@ -1,10 +1,10 @@
 import { useMemo, useRef } from 'react';
-import { Animated, KeyboardAvoidingView, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../theme/app_colors';
 import { AppRadii } from '../../theme/app_theme';
-import { BARRIER_COLOR } from './dialog_frame';
 import { FadeIn } from './fade_in';
+import { ModalFrame } from './modal_frame';
 import type { ModalEntry } from './overlay_store';
 import { useOptionalInsets } from './safe_insets';
 
@@ -39,37 +39,23 @@ export function BottomSheetFrame({ entry }: { entry: ModalEntry }) {
   );
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="overlay-sheet">
-      <FadeIn style={StyleSheet.absoluteFill}>
-        <Pressable
-          testID="overlay-barrier"
-          accessibilityLabel="关闭"
-          style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
-          onPress={entry.dismissible ? entry.dismiss : undefined}
-        />
+    <ModalFrame entry={entry} testID="overlay-sheet" placement={styles.bottom}>
+      <FadeIn fromY={40} pointerEvents="box-none" style={styles.column}>
+        <Animated.View
+          accessibilityViewIsModal
+          style={[styles.sheet, { paddingBottom: insets.bottom + 16, transform: [{ translateY: dragY }] }]}
+        >
+          {entry.dragHandle ? (
+            <View testID="sheet-drag-handle" style={styles.handleArea} {...responder.panHandlers}>
+              <View style={styles.handle} />
+            </View>
+          ) : (
+            <View style={styles.noHandle} />
+          )}
+          {entry.content}
+        </Animated.View>
       </FadeIn>
-      <KeyboardAvoidingView
-        pointerEvents="box-none"
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.bottom}
-      >
-        <FadeIn fromY={40} pointerEvents="box-none" style={styles.column}>
-          <Animated.View
-            accessibilityViewIsModal
-            style={[styles.sheet, { paddingBottom: insets.bottom + 16, transform: [{ translateY: dragY }] }]}
-          >
-            {entry.dragHandle ? (
-              <View testID="sheet-drag-handle" style={styles.handleArea} {...responder.panHandlers}>
-                <View style={styles.handle} />
-              </View>
-            ) : (
-              <View style={styles.noHandle} />
-            )}
-            {entry.content}
-          </Animated.View>
-        </FadeIn>
-      </KeyboardAvoidingView>
-    </View>
+    </ModalFrame>
   );
 }
 

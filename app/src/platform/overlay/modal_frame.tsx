@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { FadeIn } from './fade_in';
+import type { ModalEntry } from './overlay_store';
+
+export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.55)';
+
+interface ModalFrameProps {
+  entry: ModalEntry;
+  testID: string;
+  /** Where the content sits in the space the keyboard leaves. */
+  placement: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** What dialogs and sheets share: a dimmed barrier that a tap dismisses when allowed, and room above the keyboard. */
+export function ModalFrame({ entry, testID, placement, children }: ModalFrameProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <FadeIn style={StyleSheet.absoluteFill}>
+        <Pressable
+          testID="overlay-barrier"
+          accessibilityLabel="关闭"
+          style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
+          onPress={entry.dismissible ? entry.dismiss : undefined}
+        />
+      </FadeIn>
+      <KeyboardAvoidingView pointerEvents="box-none" behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={placement}>
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}

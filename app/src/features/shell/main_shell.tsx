@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registry } from '../../platform/registry';
@@ -20,7 +20,13 @@ export const EXTENDED_RAIL_WIDTH = 1180;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const destinations: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
+interface Destination {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+const destinations: readonly Destination[] = [
   { label: '学习', icon: 'home-outline', selectedIcon: 'home' },
   { label: '资料库', icon: 'folder-outline', selectedIcon: 'folder' },
   { label: '我的', icon: 'person-outline', selectedIcon: 'person' },
@@ -90,25 +96,18 @@ function BottomBar({ index, onSelect }: BarProps) {
       {destinations.map((destination, i) => {
         const selected = i === index;
         return (
-          <Pressable
+          <DestinationTab
             key={destination.label}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={destination.label}
-            onPress={() => onSelect(i)}
+            destination={destination}
+            selected={selected}
+            onSelect={() => onSelect(i)}
             style={styles.barItem}
           >
             <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-              <Ionicons
-                name={selected ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={selected ? AppColors.label : AppColors.secondaryLabel}
-              />
+              <DestinationIcon destination={destination} selected={selected} />
             </View>
-            <Text style={selected ? AppTheme.navigationBar.selectedLabel : AppTheme.navigationBar.unselectedLabel}>
-              {destination.label}
-            </Text>
-          </Pressable>
+            <DestinationLabel destination={destination} selected={selected} />
+          </DestinationTab>
         );
       })}
     </View>
@@ -130,30 +129,14 @@ function NavigationRail({ index, extended, onSelect }: BarProps & { extended: bo
       <RailBrand extended={extended} />
       {destinations.map((destination, i) => {
         const selected = i === index;
-        const icon = (
-          <Ionicons
-            name={selected ? destination.selectedIcon : destination.icon}
-            size={24}
-            color={selected ? AppColors.label : AppColors.secondaryLabel}
-          />
-        );
-        const label = (
-          <Text
-            style={[
-              selected ? AppTheme.navigationBar.selectedLabel : AppTheme.navigationBar.unselectedLabel,
-              extended && styles.extendedLabel,
-            ]}
-          >
-            {destination.label}
-          </Text>
-        );
+        const icon = <DestinationIcon destination={destination} selected={selected} />;
+        const label = <DestinationLabel destination={destination} selected={selected} style={extended && styles.extendedLabel} />;
         return (
-          <Pressable
+          <DestinationTab
             key={destination.label}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={destination.label}
-            onPress={() => onSelect(i)}
+            destination={destination}
+            selected={selected}
+            onSelect={() => onSelect(i)}
             style={extended ? styles.railItemExtended : styles.railItem}
           >
             {extended ? (
@@ -167,10 +150,54 @@ function NavigationRail({ index, extended, onSelect }: BarProps & { extended: bo
                 {label}
               </>
             )}
-          </Pressable>
+          </DestinationTab>
         );
       })}
     </View>
+  );
+}
+
+interface DestinationProps {
+  destination: Destination;
+  selected: boolean;
+}
+
+/** One destination as a tab, in the bar or the rail alike. */
+function DestinationTab({
+  destination,
+  selected,
+  onSelect,
+  style,
+  children,
+}: DestinationProps & { onSelect: () => void; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      aria-selected={selected}
+      accessibilityLabel={destination.label}
+      onPress={onSelect}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function DestinationIcon({ destination, selected }: DestinationProps) {
+  return (
+    <Ionicons
+      name={selected ? destination.selectedIcon : destination.icon}
+      size={24}
+      color={selected ? AppColors.label : AppColors.secondaryLabel}
+    />
+  );
+}
+
+function DestinationLabel({ destination, selected, style }: DestinationProps & { style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[selected ? AppTheme.navigationBar.selectedLabel : AppTheme.navigationBar.unselectedLabel, style]}>
+      {destination.label}
+    </Text>
   );
 }
 

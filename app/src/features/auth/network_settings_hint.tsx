@@ -1,28 +1,17 @@
 import { Linking, Platform } from 'react-native';
 
-import { AppDialog, DialogButton, showDialog, showTopSnackBar } from '../../platform/overlay';
-
-type HintChoice = 'later' | 'settings';
+import { showConfirmation, showTopSnackBar } from '../../platform/overlay';
 
 /** Offers the system settings after a network failure; completes when the dialog has closed. */
 export async function showNetworkSettingsHint(): Promise<void> {
-  const dialog = showDialog<HintChoice>(
-    (close) => (
-      <AppDialog
-        title="网络不可用"
-        message="当前网络连接失败，请到系统设置中为本应用开启无线数据后重试。"
-        actions={
-          <>
-            <DialogButton label="稍后再试" onPress={() => close('later')} />
-            <DialogButton label="去设置" variant="filled" onPress={() => close('settings')} />
-          </>
-        }
-      />
-    ),
-    { dismissible: true, dismissValue: 'later' },
-  );
-  const choice = await dialog.result;
-  if (choice === 'settings') await _openSystemSettings();
+  const dialog = showConfirmation({
+    title: '网络不可用',
+    message: '当前网络连接失败，请到系统设置中为本应用开启无线数据后重试。',
+    cancelLabel: '稍后再试',
+    confirmLabel: '去设置',
+    confirmVariant: 'filled',
+  });
+  if (await dialog.result) await _openSystemSettings();
 }
 
 export async function _openSystemSettings(): Promise<void> {

@@ -9,4 +9,5 @@ export {
   type BottomSheetOptions,
 } from './overlay_store';
 export { OverlayHost } from './overlay_host';
+export { showConfirmation, type ConfirmationOptions } from './confirmation_dialog';
 export { AppDialog, DialogButton, type AppDialogProps, type DialogButtonProps, type DialogButtonVariant } from './app_dialog';

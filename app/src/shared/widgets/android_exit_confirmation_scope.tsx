@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { useAndroidBack, useIsMountedRef } from '../../platform/navigation';
-import { AppDialog, DialogButton, showDialog } from '../../platform/overlay';
+import { showConfirmation } from '../../platform/overlay';
 
 export interface AndroidExitConfirmationScopeProps {
   children: ReactNode;
@@ -24,21 +24,13 @@ export function AndroidExitConfirmationScope({
   const confirmExit = () => {
     if (showing.current || !mounted.current) return;
     showing.current = true;
-    const dialog = showDialog<boolean>(
-      (close) => (
-        <AppDialog
-          title="退出 Veldrane？"
-          message="确定要退出 Veldrane 吗？未完成的输入或正在编辑的内容可能不会保存。"
-          actions={
-            <>
-              <DialogButton label="取消" onPress={() => close(false)} />
-              <DialogButton label="退出应用" variant="danger" onPress={() => close(true)} />
-            </>
-          }
-        />
-      ),
-      { dismissible: true, dismissValue: false },
-    );
+    const dialog = showConfirmation({
+      title: '退出 Veldrane？',
+      message: '确定要退出 Veldrane 吗？未完成的输入或正在编辑的内容可能不会保存。',
+      cancelLabel: '取消',
+      confirmLabel: '退出应用',
+      confirmVariant: 'danger',
+    });
     void dialog.result.then((exit) => {
       showing.current = false;
       if (exit && mounted.current) exitApp();

@@ -1,24 +1,11 @@
-import { registry } from '../platform/registry';
 import { AI_CONSENT_POLICY_VERSION } from '../shared/services/privacy/ai_consent_policy';
 import { AiConsentRequired } from '../shared/services/privacy/ai_consent_required';
 import { until } from '../testing/study_harness';
-import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+import { signedInContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
 
-let backend: DevBackend;
-let app: ContractApp;
-
-beforeAll(async () => {
-  backend = await DevBackend.start();
-  app = await startContractApp(backend);
-  await signInBySms(app, '13800000051');
-});
-
-afterAll(async () => {
-  registry.reset();
-  await backend.stop();
-});
+const app = signedInContractApp('13800000051');
 
 test('a grant and its withdrawal reach the service, and a withdrawn account is asked again', async () => {
   const { consent, prompt, study } = app;

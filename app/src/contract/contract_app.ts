@@ -41,6 +41,26 @@ export async function startContractApp(backend: DevBackend): Promise<ContractApp
   return { ...harness, http, auth, library };
 }
 
+/**
+ * For the tests of one file: a development backend of their own and the app signed in as `phone`,
+ * both stopped after the last test. The answer is filled in by `beforeAll`, so tests read it
+ * as they run, never at the top of the file.
+ */
+export function signedInContractApp(phone: string): ContractApp {
+  const app = {} as ContractApp;
+  let backend: DevBackend | undefined;
+  beforeAll(async () => {
+    backend = await DevBackend.start();
+    Object.assign(app, await startContractApp(backend));
+    await signInBySms(app, phone);
+  });
+  afterAll(async () => {
+    registry.reset();
+    await backend?.stop();
+  });
+  return app;
+}
+
 /** Signs a phone number in through the login endpoints, as the verification screen does. */
 export async function signInBySms(app: ContractApp, phone: string): Promise<void> {
   await app.auth.sendVerificationCode(phone);

@@ -1,10 +1,9 @@
-import { registry } from '../platform/registry';
 import { mapApiErrorMessage } from '../shared/services/network/api_error_mapper';
 import { ConflictException, ForbiddenException, NotFoundException } from '../shared/services/network/api_exception';
 import type { JsonObject } from '../shared/services/network/json';
 import { AI_CONSENT_POLICY_VERSION } from '../shared/services/privacy/ai_consent_policy';
 import { until } from '../testing/study_harness';
-import { DevBackend, pollJob, signInBySms, startContractApp, type ContractApp } from './contract_app';
+import { pollJob, signedInContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
 
@@ -16,8 +15,7 @@ const LECTURE = [
   '重要极限：当 x 趋近于 0 时，sin x / x 的极限是 1。',
 ].join('\n');
 
-let backend: DevBackend;
-let app: ContractApp;
+const app = signedInContractApp('13800000031');
 
 function items(page: Record<string, unknown>): Record<string, unknown>[] {
   expect(Array.isArray(page.items)).toBe(true);
@@ -59,17 +57,6 @@ async function generateNoteFrom(name: string, text: string): Promise<{ sourceId:
   expect(job.state).toBe('succeeded');
   return { sourceId, job };
 }
-
-beforeAll(async () => {
-  backend = await DevBackend.start();
-  app = await startContractApp(backend);
-  await signInBySms(app, '13800000031');
-});
-
-afterAll(async () => {
-  registry.reset();
-  await backend.stop();
-});
 
 test('a text source: upload, extraction, note generation with consent, accept, read back', async () => {
   const { study, library, preferences, prompt } = app;

@@ -1,28 +1,15 @@
-import { registry } from '../platform/registry';
 import { ConflictException } from '../shared/services/network/api_exception';
 import type { JsonObject } from '../shared/services/network/json';
-import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+import { signedInContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
 
-let backend: DevBackend;
-let app: ContractApp;
+const app = signedInContractApp('13800000061');
 
 function list(record: JsonObject, key: string): JsonObject[] {
   expect(Array.isArray(record[key])).toBe(true);
   return record[key] as JsonObject[];
 }
-
-beforeAll(async () => {
-  backend = await DevBackend.start();
-  app = await startContractApp(backend);
-  await signInBySms(app, '13800000061');
-});
-
-afterAll(async () => {
-  registry.reset();
-  await backend.stop();
-});
 
 test('a quiz set as the editor writes it, an attempt answered, submitted and its wrong answers practised', async () => {
   const { study } = app;

@@ -1,24 +1,11 @@
-import { registry } from '../platform/registry';
 import { mapApiErrorMessage } from '../shared/services/network/api_error_mapper';
 import { UnauthorizedException } from '../shared/services/network/api_exception';
 import { DEFAULT_STUDY_ITEM_QUERY } from '../features/study_core/models';
-import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+import { signedInContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
 
-let backend: DevBackend;
-let app: ContractApp;
-
-beforeAll(async () => {
-  backend = await DevBackend.start();
-  app = await startContractApp(backend);
-  await signInBySms(app, '13800000041');
-});
-
-afterAll(async () => {
-  registry.reset();
-  await backend.stop();
-});
+const app = signedInContractApp('13800000041');
 
 test('a refused access token is refreshed once and the request, an upload too, is sent again', async () => {
   const { tokens } = app;

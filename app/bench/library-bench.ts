@@ -96,6 +96,8 @@ async function main(): Promise<void> {
     await seed(origin);
     await page.getByRole('tab', { name: '资料库' }).click();
     await page.getByTestId('study-library-row').first().waitFor();
+    // The first load ends with the course list; "加载更多" does nothing until then.
+    await page.getByTestId('study-progress').waitFor({ state: 'detached' });
 
     const timings: number[] = [];
     let maxMounted = await mountedRows(page);
@@ -103,13 +105,18 @@ async function main(): Promise<void> {
     for (let loaded = PAGE_SIZE; loaded < TOTAL; loaded += PAGE_SIZE) {
       const started = performance.now();
       const answered = page.waitForResponse((response) => response.url().includes('cursor='));
-      await more.click();
+      // The keyboard presses the button where it is: a pointer click can land beside it while
+      // the list swaps placeholder space for freshly drawn rows after the scroll.
+      await more.scrollIntoViewIfNeeded();
+      await more.focus();
+      await page.keyboard.press('Enter');
       await answered;
       // The page is in when the button is back (or gone after the last page).
       if (loaded + PAGE_SIZE < TOTAL) await page.getByText('加载更多', { exact: true }).waitFor();
       else await more.waitFor({ state: 'detached' });
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       timings.push(performance.now() - started);
+      if (process.env.BENCH_VERBOSE) console.log(`page ${timings.length + 1}: ${timings[timings.length - 1].toFixed(0)} ms`);
       maxMounted = Math.max(maxMounted, await mountedRows(page));
     }
     const mountedAtEnd = await mountedRows(page);
@@ -120,6 +127,10 @@ async function main(): Promise<void> {
     console.log(`mounted rows: at most ${maxMounted} while paging, ${mountedAtEnd} at the end`);
     console.log(`time per page (click to the page drawn): mean ${mean(timings).toFixed(0)} ms, ` +
       `first five ${mean(early).toFixed(0)} ms, last five ${mean(late).toFixed(0)} ms, max ${Math.max(...timings).toFixed(0)} ms`);
+  } catch (error) {
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    if (pages[0] && process.env.BENCH_SCREENSHOT) await pages[0].screenshot({ path: process.env.BENCH_SCREENSHOT });
+    throw error;
   } finally {
     await browser.close();
     child.kill('SIGTERM');

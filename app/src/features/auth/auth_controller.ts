@@ -87,22 +87,14 @@ export class AuthController {
       this.errorMessage.value = '请输入有效的手机号';
       return;
     }
-    this.isLoading.value = true;
-    this.errorMessage.value = '';
-    try {
-      await this._auth.sendVerificationCode(this.phoneNumber);
-      this.codeSent.value = true;
-      this._startCountdown();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        this.errorMessage.value = _friendlyOneTapError(error.message);
-        if (isNetworkFailure(error)) this._showNetworkSettingsHint();
-      } else {
-        this.errorMessage.value = '发送验证码失败，请稍后重试';
-      }
-    } finally {
-      this.isLoading.value = false;
-    }
+    await this._attempt(
+      async () => {
+        await this._auth.sendVerificationCode(this.phoneNumber);
+        this.codeSent.value = true;
+        this._startCountdown();
+      },
+      (error) => (error instanceof ApiException ? _friendlyOneTapError(error.message) : '发送验证码失败，请稍后重试'),
+    );
   }
 
   async resendCode(): Promise<void> {
@@ -115,21 +107,13 @@ export class AuthController {
       this.errorMessage.value = '请输入完整的验证码';
       return;
     }
-    this.isLoading.value = true;
-    this.errorMessage.value = '';
-    try {
-      await this._auth.verifyCode(this.phoneNumber, code);
-      this._finishLogin();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        this.errorMessage.value = error.message;
-        if (isNetworkFailure(error)) this._showNetworkSettingsHint();
-      } else {
-        this.errorMessage.value = '验证码错误或已过期';
-      }
-    } finally {
-      this.isLoading.value = false;
-    }
+    await this._attempt(
+      async () => {
+        await this._auth.verifyCode(this.phoneNumber, code);
+        this._finishLogin();
+      },
+      (error) => (error instanceof ApiException ? error.message : '验证码错误或已过期'),
+    );
   }
 
   async oneTapLogin(): Promise<void> {
@@ -138,24 +122,18 @@ export class AuthController {
       return;
     }
     this.phoneNumber = '';
-    this.isLoading.value = true;
-    this.errorMessage.value = '';
-    try {
-      const token = await this._oneTap.getVerifyToken();
-      await this._auth.loginWithOneTapToken(token);
-      this._finishLogin();
-    } catch (error) {
-      if (error instanceof OneTapException) {
-        this.errorMessage.value = error.message || '一键登录暂不可用';
-      } else if (error instanceof ApiException) {
-        this.errorMessage.value = error.message;
-        if (isNetworkFailure(error)) this._showNetworkSettingsHint();
-      } else {
-        this.errorMessage.value = '一键登录失败，请改用短信验证码登录';
-      }
-    } finally {
-      this.isLoading.value = false;
-    }
+    await this._attempt(
+      async () => {
+        const token = await this._oneTap.getVerifyToken();
+        await this._auth.loginWithOneTapToken(token);
+        this._finishLogin();
+      },
+      (error) => {
+        if (error instanceof OneTapException) return error.message || '一键登录暂不可用';
+        if (error instanceof ApiException) return error.message;
+        return '一键登录失败，请改用短信验证码登录';
+      },
+    );
   }
 
   async refreshOneTapAvailability(): Promise<void> {
@@ -171,6 +149,23 @@ export class AuthController {
   resetLoginState(): void {
     this.codeSent.value = false;
     this.errorMessage.value = '';
+  }
+
+  /**
+   * Runs one sign-in step with the loading flag up; a failure shows the text `failureText` gives
+   * it and, when the network failed, offers the system settings.
+   */
+  private async _attempt(work: () => Promise<void>, failureText: (error: unknown) => string): Promise<void> {
+    this.isLoading.value = true;
+    this.errorMessage.value = '';
+    try {
+      await work();
+    } catch (error) {
+      this.errorMessage.value = failureText(error);
+      if (isNetworkFailure(error)) this._showNetworkSettingsHint();
+    } finally {
+      this.isLoading.value = false;
+    }
   }
 
   /** One ticker at most: a restart only resets the value, so it falls by one per second. */

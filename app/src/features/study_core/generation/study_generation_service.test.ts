@@ -9,6 +9,7 @@ import { ConflictException, NetworkException, ServerException } from '../../../s
 import { StateError } from '../../../shared/services/network/state_error';
 import { NodeSupportFiles } from './testing/node_support_files';
 import { LoopbackServer, type Handler, type RecordedRequest } from './testing/loopback_server';
+import { closedGate } from '../../../testing/closed_gate';
 import { startStudyHarness, until, type HarnessOptions, type StudyHarness } from '../../../testing/study_harness';
 
 const JOBS = '/study-api/api/study/generation-jobs';
@@ -89,10 +90,7 @@ describe('persistentWrite', () => {
   });
 
   test('two writes under one key send one request and share its result', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = closedGate();
     answer = async () => {
       await gate;
       return { status: 201, body: { id: 'j1' } };
@@ -143,10 +141,7 @@ describe('persistentWrite', () => {
 
 describe('guarded requests', () => {
   test('stamp the account and drop a result that arrives after a switch', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = closedGate();
     answer = async () => {
       await gate;
       return { status: 200, body: { items: [] } };

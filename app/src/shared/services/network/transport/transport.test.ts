@@ -1,3 +1,4 @@
+import { closedGate } from '../../../../testing/closed_gate';
 import { LoopbackServer, sendJson } from '../testing/loopback_server';
 import { CancelToken } from './cancel_token';
 import { downloadSink } from './download_sink.web';
@@ -238,10 +239,10 @@ describe('the interceptor chain', () => {
   it('a serial queue runs tasks one at a time in arrival order, also after a failure', async () => {
     const queue = new SerialQueue();
     const log: string[] = [];
-    let release!: () => void;
+    const { gate, release } = closedGate();
     const first = queue.run(async () => {
       log.push('1 start');
-      await new Promise<void>((done) => (release = done));
+      await gate;
       log.push('1 end');
       throw new Error('first failed');
     });

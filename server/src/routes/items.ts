@@ -27,6 +27,8 @@ import { stmt } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
+const PAGE_START = Buffer.from('{"items":[');
+
 interface ListQuery {
   kind?: ItemKind;
   course_id?: string;
@@ -103,9 +105,10 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
       limit: pageSize(q.limit),
       cursor: q.cursor || null,
     });
+    // Bytes, not a string: nothing to measure or encode again on the way out.
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"items":${page.itemsJson},"next_cursor":${JSON.stringify(page.nextCursor)}}`);
+      .send(Buffer.concat([PAGE_START, page.entries, Buffer.from(`],"next_cursor":${JSON.stringify(page.nextCursor)}}`)]));
   });
 
   app.get<{ Params: IdParams }>('/api/study/items/:id', { schema: { params: idParams } }, async (request) =>

@@ -20,6 +20,10 @@ export interface ItemRow {
   note_revision_id: string | null;
 }
 
+// Every column but the stored listing text, which only the listing reads.
+const ITEM_COLUMNS =
+  'id, account_id, kind, title, course_id, revision, created_at, updated_at, last_opened_at, trashed_at, note_revision_id';
+
 export interface ItemFilter {
   kind: ItemKind | null;
   courseId: string | null;
@@ -32,8 +36,8 @@ export interface ItemFilter {
 }
 
 export interface ItemPage {
-  /** The page's entries as a JSON array text, built by SQLite (the listing's hot path). */
-  itemsJson: string;
+  /** The page's entries as JSON objects joined by commas, as UTF-8. */
+  entries: Buffer;
   nextCursor: string | null;
 }
 
@@ -52,60 +56,78 @@ export const ITEM_FIELDS = [
 
 export type ListedItem = Pick<ItemRow, (typeof ITEM_FIELDS)[number]>;
 
-const ITEM_JSON_SQL = `json_object(${ITEM_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})`;
-
-// Each ordering is a keyset over (sort key, id); the expressions match the indexes.
+// Each ordering is a keyset over (sort key, id); the expressions match the listing indexes.
 const SORT_KEY: Record<ItemSort, string> = {
   updated: 'updated_at',
   opened: "COALESCE(last_opened_at, '')",
+};
+
+// The same keys read back from a listed entry.
+const SORT_VALUE: Record<ItemSort, (item: ListedItem) => string> = {
+  updated: (item) => item.updated_at,
+  opened: (item) => item.last_opened_at ?? '',
 };
 
 function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPage {
-  const sortKey = SORT_KEY[filter.sort];
-  const where = ['account_id = ?', filter.trashed ? 'trashed_at IS NOT NULL' : 'trashed_at IS NULL'];
-  const params: (string | number)[] = [accountId];
+type ListParams = Record<string, string | number>;
+
+function listingWhere(filter: ItemFilter, sortKey: string, params: ListParams): string {
+  // Written as in the listing indexes, so the trash state narrows the index range.
+  const where = ['account_id = @account', '(trashed_at IS NULL) = @live'];
+  params.live = filter.trashed ? 0 : 1;
   if (filter.kind) {
-    where.push('kind = ?');
-    params.push(filter.kind);
+    where.push('kind = @kind');
+    params.kind = filter.kind;
   }
   if (filter.courseId) {
-    where.push('course_id = ?');
-    params.push(filter.courseId);
+    where.push('course_id = @course');
+    params.course = filter.courseId;
   }
   if (filter.unfiled) where.push('course_id IS NULL');
   if (filter.query) {
-    where.push("title LIKE ? ESCAPE '\\'");
-    params.push(likePattern(filter.query));
+    where.push("title LIKE @pattern ESCAPE '\\'");
+    params.pattern = likePattern(filter.query);
   }
   if (filter.cursor) {
     const position = decodeCursor(filter.sort, filter.cursor);
-    where.push(`(${sortKey}, id) < (?, ?)`);
-    params.push(position.key, position.id);
+    where.push(`(${sortKey}, id) < (@afterKey, @afterId)`);
+    params.afterKey = position.key;
+    params.afterId = position.id;
   }
-  params.push(filter.limit + 1);
-  // Rows come back as [entry JSON, sort key, id]: three values per row instead of nine objects' worth.
-  const rows = stmt(
-    db,
-    `SELECT ${ITEM_JSON_SQL}, ${sortKey}, id FROM study_items WHERE ${where.join(' AND ')} ORDER BY ${sortKey} DESC, id DESC LIMIT ?`,
-  )
-    .raw()
-    .all(...params) as [string, string, string][];
+  return where.join(' AND ');
+}
+
+/** The listing statement of a filter, with its parameters; the limit asks for one row more. */
+export function listingQuery(accountId: string, filter: ItemFilter): { sql: string; params: ListParams } {
+  const sortKey = SORT_KEY[filter.sort];
+  const params: ListParams = { account: accountId, limit: filter.limit + 1 };
+  const where = listingWhere(filter, sortKey, params);
+  // One stored JSON text per row: every further value handed over from SQLite costs more than it.
+  const sql = `SELECT listing_json FROM study_items WHERE ${where} ORDER BY ${sortKey} DESC, id DESC LIMIT @limit`;
+  return { sql, params };
+}
+
+export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPage {
+  const { sql, params } = listingQuery(accountId, filter);
+  const rows = stmt(db, sql).pluck().all(params) as string[];
+  // The extra row only tells whether another page follows.
   const more = rows.length > filter.limit;
-  const page = more ? rows.slice(0, filter.limit) : rows;
-  const last = page.at(-1);
+  if (more) rows.length = filter.limit;
+  const last = more ? (JSON.parse(rows[rows.length - 1]!) as ListedItem) : null;
   return {
-    itemsJson: `[${page.map((row) => row[0]).join(',')}]`,
-    nextCursor: more && last ? encodeCursor(filter.sort, { key: last[1], id: last[2] }) : null,
+    entries: Buffer.from(rows.join(','), 'utf8'),
+    nextCursor: last ? encodeCursor(filter.sort, { key: SORT_VALUE[filter.sort](last), id: last.id }) : null,
   };
 }
 
 /** The account's item, or undefined; another account's id is indistinguishable from a missing one. */
 export function findItem(db: Db, accountId: string, id: string): ItemRow | undefined {
-  return stmt(db, 'SELECT * FROM study_items WHERE id = ? AND account_id = ?').get(id, accountId) as ItemRow | undefined;
+  return stmt(db, `SELECT ${ITEM_COLUMNS} FROM study_items WHERE id = ? AND account_id = ?`).get(id, accountId) as
+    | ItemRow
+    | undefined;
 }
 
 export interface NewItem {

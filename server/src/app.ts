@@ -23,13 +23,18 @@ export interface AppOverrides {
   ai?: AiProvider;
   pipeline?: PipelineOverrides;
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: overrides.logger === false ? false : { level: settings.logLevel },
+    logger: overrides.logger === false ? false : { level: settings.logLevel, stream: overrides.logStream ?? process.stdout },
+    // A route's own log level, when it sets one, wins over the setting.
+    childLoggerFactory: (logger, bindings, options) =>
+      logger.child(bindings, { level: settings.requestLogLevel, ...options }),
     bodyLimit: BODY_LIMIT_BYTES,
     // Clients connect directly; forwarded-for headers are not believed.
     trustProxy: false,

@@ -51,12 +51,15 @@ export interface Settings {
   /** The consent policy the AI gate asks for. */
   aiPolicyVersion: string;
   logLevel: string;
+  /** The level of each request's logger; above "info", requests are not logged one by one. */
+  requestLogLevel: string;
   pipeline: PipelineSettings;
 }
 
 type Env = Record<string, string | undefined>;
 
 const APP_KEY_PATTERN = /^[0-9a-f]{64}$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
@@ -70,6 +73,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be an integer between ${min} and ${max}`);
   }
+  return value;
+}
+
+function logLevel(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!LOG_LEVELS.includes(value)) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}`);
   return value;
 }
 
@@ -164,7 +173,9 @@ export function loadSettings(env: Env = process.env): Settings {
     devOneTap: text(env, 'VELDRANE_DEV_ONE_TAP') === '1',
     ai: resolveAi(env),
     aiPolicyVersion: text(env, 'VELDRANE_AI_POLICY_VERSION') ?? '2026-10-20-deepseek-volc-v1',
-    logLevel: text(env, 'VELDRANE_LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env, 'VELDRANE_LOG_LEVEL', 'info'),
+    // Two log lines for every request cost more than a listing under load; errors still show.
+    requestLogLevel: logLevel(env, 'VELDRANE_REQUEST_LOG_LEVEL', 'warn'),
     pipeline: resolvePipeline(env, dataDir),
   };
 }

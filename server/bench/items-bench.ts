@@ -2,6 +2,7 @@
 // The clients run in worker threads, so the server's event loop is measured, not the load generator's.
 // Run: npx tsx server/bench/items-bench.ts
 import { randomUUID } from 'node:crypto';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
@@ -25,39 +26,75 @@ interface JobResult {
   failures: number;
 }
 
-// The load generator, plain JavaScript so a worker thread runs it without a loader.
+// The load generator, plain JavaScript so a worker thread runs it without a loader. Each client
+// keeps one connection and sends the same prepared request again once the previous answer is
+// complete; the answer is framed by its Content-Length and not parsed further. Node's own HTTP
+// client, used before, added several milliseconds at p99 even against an empty route.
 const CLIENT_SOURCE = `
 const { parentPort, workerData: job } = require('node:worker_threads');
-const http = require('node:http');
+const net = require('node:net');
 const { performance } = require('node:perf_hooks');
-const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
-function once() {
+const url = new URL(job.url);
+const lines = ['GET ' + url.pathname + url.search + ' HTTP/1.1', 'host: ' + url.host];
+for (const [name, value] of Object.entries(job.headers)) lines.push(name + ': ' + value);
+const request = Buffer.from(lines.join('\\r\\n') + '\\r\\n\\r\\n', 'latin1');
+const HEAD_END = Buffer.from('\\r\\n\\r\\n');
+const total = job.warmup + job.requests;
+const timings = [];
+let issued = 0;
+let failures = 0;
+
+// Status and length of a response head; a head without Content-Length cannot be framed here.
+function readHead(text) {
+  const length = /\\r\\ncontent-length: *(\\d+)/i.exec(text);
+  if (!length) throw new Error('response without content-length: ' + text.slice(0, 200));
+  return { status: Number(text.slice(9, 12)), length: Number(length[1]) };
+}
+
+function client() {
   return new Promise((resolve, reject) => {
-    const request = http.get(job.url, { agent, headers: job.headers }, (response) => {
-      response.on('data', () => {});
-      response.on('end', () => resolve(response.statusCode));
+    const socket = net.connect(Number(url.port), url.hostname);
+    socket.setNoDelay(true);
+    let pending = null;
+    let index = 0;
+    let started = 0;
+    let expected = -1;
+    let status = 0;
+    function next() {
+      if (issued >= total) return socket.end();
+      index = issued++;
+      started = performance.now();
+      socket.write(request);
+    }
+    socket.on('connect', next);
+    socket.on('data', (chunk) => {
+      pending = pending ? Buffer.concat([pending, chunk]) : chunk;
+      while (pending) {
+        if (expected < 0) {
+          const end = pending.indexOf(HEAD_END);
+          if (end < 0) return;
+          const head = readHead(pending.toString('latin1', 0, end));
+          status = head.status;
+          expected = end + HEAD_END.length + head.length;
+        }
+        if (pending.length < expected) return;
+        const elapsed = performance.now() - started;
+        if (status !== 200) failures++;
+        if (index >= job.warmup) timings.push(elapsed);
+        pending = pending.length > expected ? pending.subarray(expected) : null;
+        expected = -1;
+        next();
+      }
     });
-    request.on('error', reject);
+    socket.on('error', reject);
+    socket.on('close', resolve);
   });
 }
-(async () => {
-  const timings = [];
-  let issued = 0;
-  let failures = 0;
-  const total = job.warmup + job.requests;
-  async function client() {
-    while (issued < total) {
-      const index = issued++;
-      const t0 = performance.now();
-      const status = await once();
-      const elapsed = performance.now() - t0;
-      if (status !== 200) failures++;
-      if (index >= job.warmup) timings.push(elapsed);
-    }
-  }
-  await Promise.all(Array.from({ length: job.clients }, client));
-  parentPort.postMessage({ timings, failures });
-})();
+
+Promise.all(Array.from({ length: job.clients }, client)).then(
+  () => parentPort.postMessage({ timings, failures }),
+  (error) => { throw error; },
+);
 `;
 
 function percentile(sorted: number[], p: number): number {
@@ -125,11 +162,15 @@ async function main(): Promise<void> {
   }
 
   console.log(`${ITEMS} items in one account, ${CLIENTS} concurrent clients, ${REQUESTS_PER_SCENARIO} timed requests per scenario, goal p99 < ${GOAL_P99_MS} ms`);
+  // The machine is shared: other work shows in the figures.
+  const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+  console.log(`load average ${load()}`);
   const first = await scenario('first page', '/api/study/items?limit=50');
   const deep = await scenario('page 21 (20 deep)', `/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`);
   console.log(first && deep ? 'goal met' : 'goal not met');
   // For reference: one client alone shows the cost of a request without queueing.
   await scenario('first page, 1 client', '/api/study/items?limit=50', 1);
+  console.log(`load average ${load()}`);
   await server.close();
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
-import { conflict, HttpError, notFound, unprocessable } from '../http/errors.ts';
+import { HttpError, invalidState, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { aiConsentRequired } from '../study/ai-consent-gate.ts';
 import { hasGrantInForce } from '../study/consent-repo.ts';
@@ -64,7 +64,7 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
           const previous = ownJob(accountId, body.retry_of_job_id);
           if (previous.operation !== body.operation) throw unprocessable('重新处理必须使用原任务的操作');
           if (previous.state !== 'failed' && previous.state !== 'cancelled') {
-            throw conflict('invalid_state', '只有失败或已取消的任务可以重新处理');
+            throw invalidState('只有失败或已取消的任务可以重新处理');
           }
         }
         if (countActiveJobs(db, accountId) >= settings.pipeline.maxActiveJobsPerAccount) {
@@ -115,7 +115,7 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
       const job = ownJob(request.accountId, request.params.id);
       if (job.state === 'queued') setJobState(db, job.id, 'cancelled', nowIso);
       else if (job.state === 'running') setJobState(db, job.id, 'cancel_requested', nowIso);
-      else if (job.state === 'succeeded' || job.state === 'failed') throw conflict('invalid_state', '任务已结束，无法取消');
+      else if (job.state === 'succeeded' || job.state === 'failed') throw invalidState('任务已结束，无法取消');
       return ownJob(request.accountId, job.id);
     })();
     if (row.state === 'cancel_requested') worker.abort(row.id);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
-import { conflict, notFound, revisionConflict } from '../http/errors.ts';
+import { invalidState, notFound, revisionConflict } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { TITLE_LIMIT, limitedText } from '../http/text-limits.ts';
 import { findItem, type ItemRow } from '../study/items-repo.ts';
@@ -72,7 +72,7 @@ export async function setRoutes(app: FastifyInstance): Promise<void> {
       return db.transaction(() => {
         const row = ownSet(request.accountId, request.params.id);
         if (row.revision !== request.body.expected_revision) throw revisionConflict();
-        if (row.trashed_at !== null) throw conflict('invalid_state', '回收站中的资料不能编辑，请先恢复');
+        if (row.trashed_at !== null) throw invalidState('回收站中的资料不能编辑，请先恢复');
         replaceSetContent(db, row, content, isoAt(clock.now()));
         return setDetailJson(db, ownSet(request.accountId, row.id));
       })();

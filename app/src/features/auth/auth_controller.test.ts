@@ -1,14 +1,9 @@
 import { registry } from '../../platform/registry';
-import { LoopbackServer, sendJson } from '../../shared/services/network/testing/loopback_server';
+import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../shared/services/network/testing/loopback_server';
 import { AuthController, _friendlyOneTapError } from './auth_controller';
 import { accessTokenFor, createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = loopbackServerPerFile();
 afterEach(() => {
   jest.useRealTimers();
   registry.reset();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { TavrelApp } from '../../app';
 import { dispatchHardwareBack } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { LoopbackServer, sendJson, type Arrival } from '../../shared/services/network/testing/loopback_server';
+import { loopbackServerPerFile, sendJson, type Arrival } from '../../shared/services/network/testing/loopback_server';
 import { createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -13,12 +13,7 @@ jest.mock('../study_core/study_learning_page', () => ({ StudyLearningPage: () =>
 jest.mock('../study_core/study_library_page', () => ({ StudyLibraryPage: () => null }));
 jest.mock('../profile/profile_page', () => ({ ProfilePage: () => null }));
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = loopbackServerPerFile();
 afterEach(() => registry.reset());
 
 const verifications = () => server.arrivals.filter((a) => a.url.endsWith('/auth/phone/verify'));

@@ -1,15 +1,10 @@
-import { LoopbackServer, sendJson } from '../network/testing/loopback_server';
+import { loopbackServerPerFile, sendJson } from '../network/testing/loopback_server';
 import { DevOneTapBridge } from './dev_one_tap_bridge';
 import type { DevOneTapPage } from './dev_one_tap_page';
 import { OneTapException } from './one_tap_exception';
 import { OneTapLoginService } from './one_tap_login_service';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = loopbackServerPerFile();
 
 function devService() {
   const pages: DevOneTapPage[] = [];

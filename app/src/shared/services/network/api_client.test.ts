@@ -1,7 +1,7 @@
 import { ApiClient } from './api_client';
 import { AiConsentRequired, ApiException, CancelException, ServerException, TimeoutException } from './api_exception';
 import { isAnyBody } from './json';
-import { eventually, LoopbackServer, sendJson } from './testing/loopback_server';
+import { eventually, loopbackServerPerFile, sendJson } from './testing/loopback_server';
 import { signedInSession, type SessionFixture } from './testing/session_fixture';
 import { next, reject, resolve, type Interceptor } from './transport/interceptor';
 import { TransportError, TransportErrorKind } from './transport/transport_error';
@@ -10,16 +10,11 @@ jest.mock('../../../platform/navigation', () => ({ replaceAll: jest.fn() }));
 
 const APP_KEY = 'ab'.repeat(32);
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile();
 let session: SessionFixture;
 let waits: { ms: number; release: () => void }[];
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
   waits = [];
   session = await signedInSession(`${server.origin}/api/account`);
 });

@@ -1,21 +1,16 @@
 import { ApiException, CancelException, NotFoundException } from './api_exception';
 import { HttpClient } from './http_client';
 import type { LogRecord } from './interceptors/logging_interceptor';
-import { eventually, LoopbackServer, sendJson } from './testing/loopback_server';
+import { eventually, loopbackServerPerFile, sendJson } from './testing/loopback_server';
 import { signedInSession } from './testing/session_fixture';
 
 jest.mock('../../../platform/navigation', () => ({ replaceAll: jest.fn() }));
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile();
 let records: LogRecord[];
 let logging: boolean;
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
   records = [];
   logging = true;
   await signedInSession(`${server.origin}/api/account`);

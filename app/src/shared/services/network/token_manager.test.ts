@@ -1,7 +1,7 @@
 import { registry } from '../../../platform/registry';
 import { MemorySecureStore } from '../../../platform/storage/secure-store-types';
 import { AuthTokens } from './auth_tokens';
-import { LoopbackServer, sendJson } from './testing/loopback_server';
+import { LoopbackServer, loopbackServerPerFile, sendJson } from './testing/loopback_server';
 import { _extractJwtSubject, TokenManager } from './token_manager';
 
 function base64Url(text: string): string {
@@ -38,13 +38,7 @@ class FlakyStore extends MemorySecureStore {
   }
 }
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = loopbackServerPerFile();
 
 async function manager(values: Record<string, string> = {}, store = new MemorySecureStore()) {
   for (const [key, value] of Object.entries(values)) store.data.set(key, value);

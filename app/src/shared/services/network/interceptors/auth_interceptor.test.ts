@@ -2,7 +2,7 @@ import { replaceAll } from '../../../../platform/navigation';
 import { ApiClient } from '../api_client';
 import { UnauthorizedException } from '../api_exception';
 import { HttpClient } from '../http_client';
-import { eventually, LoopbackServer, sendJson, type Arrival } from '../testing/loopback_server';
+import { eventually, loopbackServerPerFile, sendJson, type Arrival } from '../testing/loopback_server';
 import { signedInSession, type SessionFixture } from '../testing/session_fixture';
 import { next, type Interceptor } from '../transport/interceptor';
 import { MultipartForm } from '../transport/multipart_form';
@@ -11,18 +11,13 @@ jest.mock('../../../../platform/navigation', () => ({ replaceAll: jest.fn() }));
 
 const replaceAllMock = replaceAll as jest.MockedFunction<typeof replaceAll>;
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile();
 let session: SessionFixture;
 /** How the refresh endpoint answers; null holds it until `releaseRefresh`. */
 let refreshAnswer: { status: number; body?: unknown } | null;
 let heldRefresh: (() => void) | undefined;
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
   replaceAllMock.mockClear();
   refreshAnswer = { status: 200, body: { access_token: 'A2', refresh_token: 'R2' } };
   heldRefresh = undefined;

@@ -41,8 +41,13 @@ export class LoopbackServer {
 
   static async start(): Promise<LoopbackServer> {
     const server = new LoopbackServer();
-    await new Promise<void>((done) => server._server.listen(0, '127.0.0.1', done));
+    await server.listen();
     return server;
+  }
+
+  /** Listens on 127.0.0.1 and a free port. */
+  async listen(): Promise<void> {
+    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
   }
 
   get origin(): string {
@@ -73,6 +78,18 @@ export class LoopbackServer {
     this._server.closeAllConnections();
     await new Promise<void>((done) => this._server.close(() => done()));
   }
+}
+
+/**
+ * One server for the tests of a file: listening before the first, emptied and back to its default
+ * answer before each (ahead of the file's own set-up), closed after the last.
+ */
+export function loopbackServerPerFile(): LoopbackServer {
+  const server = new LoopbackServer();
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+  return server;
 }
 
 /** Waits on real event-loop turns until `condition` holds. */

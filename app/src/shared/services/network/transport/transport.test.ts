@@ -1,5 +1,5 @@
 import { closedGate } from '../../../../testing/closed_gate';
-import { LoopbackServer, sendJson } from '../testing/loopback_server';
+import { LoopbackServer, loopbackServerPerFile, sendJson } from '../testing/loopback_server';
 import { CancelToken } from './cancel_token';
 import { downloadSink } from './download_sink.web';
 import { next, reject, resolve, SerialQueue, type Interceptor } from './interceptor';
@@ -7,13 +7,7 @@ import { MultipartForm } from './multipart_form';
 import { TransportError, TransportErrorKind } from './transport_error';
 import { Transport } from './transport';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = loopbackServerPerFile();
 
 function transport(path = '/base'): Transport {
   return new Transport({

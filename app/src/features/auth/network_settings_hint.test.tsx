@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { OverlayHost } from '../../platform/overlay';
+import { openInAct } from '../../testing/open_in_act';
 import { showNetworkSettingsHint } from './network_settings_hint';
 
 test.each([
@@ -10,10 +11,7 @@ test.each([
 ])('%s closes the hint; only 去设置 opens the system settings', async (button, opened) => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   render(<OverlayHost />);
-  let done!: Promise<void>;
-  act(() => {
-    done = showNetworkSettingsHint();
-  });
+  const done = openInAct(() => showNetworkSettingsHint());
   expect(screen.getByText('当前网络连接失败，请到系统设置中为本应用开启无线数据后重试。')).toBeTruthy();
   fireEvent.press(screen.getByText(button));
   await act(() => done);

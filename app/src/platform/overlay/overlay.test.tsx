@@ -16,6 +16,7 @@ import {
   snackOverlay,
   topSnackOverlay,
 } from './overlay_store';
+import { openInAct } from '../../testing/open_in_act';
 
 function confirm(options: { dismissible: boolean; blockBack?: boolean }) {
   return showDialog<boolean>(
@@ -35,15 +36,6 @@ function confirm(options: { dismissible: boolean; blockBack?: boolean }) {
   );
 }
 
-/** Opens an overlay inside act() and hands back what the call answered. */
-function open<T>(show: () => T): T {
-  let opened: T | undefined;
-  act(() => {
-    opened = show();
-  });
-  return opened as T;
-}
-
 afterEach(() => {
   act(() => dismissAllModals());
 });
@@ -51,13 +43,13 @@ afterEach(() => {
 describe('dialogs', () => {
   test('a confirmation answers its buttons, and false when dismissed by tapping outside', async () => {
     render(<OverlayHost />);
-    let handle = open(() => confirm({ dismissible: true }));
+    let handle = openInAct(() => confirm({ dismissible: true }));
     expect(screen.getByText('删除后无法恢复。')).toBeTruthy();
     fireEvent.press(screen.getByText('删除'));
     await expect(handle.result).resolves.toBe(true);
     expect(screen.queryByText('删除？')).toBeNull();
 
-    handle = open(() => confirm({ dismissible: true }));
+    handle = openInAct(() => confirm({ dismissible: true }));
     fireEvent.press(screen.getByTestId('overlay-barrier'));
     await expect(handle.result).resolves.toBe(false);
     expect(screen.queryByText('删除？')).toBeNull();
@@ -65,7 +57,7 @@ describe('dialogs', () => {
 
   test('a dialog that is not dismissible ignores taps outside', async () => {
     render(<OverlayHost />);
-    const handle = open(() => confirm({ dismissible: false }));
+    const handle = openInAct(() => confirm({ dismissible: false }));
     const settled = jest.fn();
     void handle.result.then(settled);
     fireEvent.press(screen.getByTestId('overlay-barrier'));
@@ -76,7 +68,7 @@ describe('dialogs', () => {
 
   test('closing from code completes the dialog; later closes change nothing', async () => {
     render(<OverlayHost />);
-    const handle = open(() => confirm({ dismissible: false }));
+    const handle = openInAct(() => confirm({ dismissible: false }));
     act(() => handle.close(true));
     act(() => handle.close(false));
     await expect(handle.result).resolves.toBe(true);
@@ -85,8 +77,8 @@ describe('dialogs', () => {
 
   test('Android back closes the top-most dialog only, unless it blocks back', async () => {
     render(<OverlayHost />);
-    const lower = open(() => confirm({ dismissible: false }));
-    const upper = open(() => confirm({ dismissible: false, blockBack: true }));
+    const lower = openInAct(() => confirm({ dismissible: false }));
+    const upper = openInAct(() => confirm({ dismissible: false, blockBack: true }));
     act(() => {
       expect(dispatchHardwareBack()).toBe(true);
     });
@@ -111,8 +103,8 @@ describe('dialogs', () => {
       />,
     );
     await act(async () => {});
-    const dialog = open(() => confirm({ dismissible: false, blockBack: true }));
-    const sheet = open(() => showBottomSheet<string>(() => <Text>sheet</Text>, { dismissValue: 'gone' }));
+    const dialog = openInAct(() => confirm({ dismissible: false, blockBack: true }));
+    const sheet = openInAct(() => showBottomSheet<string>(() => <Text>sheet</Text>, { dismissValue: 'gone' }));
     await act(async () => replaceAll('/login'));
     await expect(dialog.result).resolves.toBe(false);
     await expect(sheet.result).resolves.toBe('gone');
@@ -164,7 +156,7 @@ describe('bottom sheets', () => {
 
   test('dragging the handle far down closes with the dismiss value; a short drag keeps it', async () => {
     render(<OverlayHost />);
-    const handle = open(() => showBottomSheet<string>(() => <Text>选项</Text>, { dismissValue: 'none' }));
+    const handle = openInAct(() => showBottomSheet<string>(() => <Text>选项</Text>, { dismissValue: 'none' }));
     act(() => drag(20));
     expect(screen.getByText('选项')).toBeTruthy();
     act(() => drag(200));
@@ -217,7 +209,7 @@ describe('snack bars', () => {
 
   test('the top snack bar shows title and message and can be closed from code', () => {
     render(<OverlayHost />);
-    const snack = open(() => showTopSnackBar('已导入', '3 个文件已加入资料库'));
+    const snack = openInAct(() => showTopSnackBar('已导入', '3 个文件已加入资料库'));
     expect(screen.getByText('已导入')).toBeTruthy();
     expect(screen.getByText('3 个文件已加入资料库')).toBeTruthy();
     act(() => snack.close());
@@ -231,7 +223,7 @@ describe('snack bars', () => {
 
   test('closing an old snack bar leaves the newer one alone', () => {
     render(<OverlayHost />);
-    const old = open(() => showSnackBar('旧消息'));
+    const old = openInAct(() => showSnackBar('旧消息'));
     act(() => {
       showSnackBar('新消息');
     });

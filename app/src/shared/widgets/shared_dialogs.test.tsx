@@ -3,14 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OverlayHost } from '../../platform/overlay';
 import { showLogoutConfirmation } from './logout_confirmation_dialog';
 import { showPermissionDeniedDialog } from './permission_denied_dialog';
-
-function open<T>(show: () => T): T {
-  let opened: T | undefined;
-  act(() => {
-    opened = show();
-  });
-  return opened as T;
-}
+import { openInAct } from '../../testing/open_in_act';
 
 describe('sign-out confirmation', () => {
   test.each([
@@ -19,7 +12,7 @@ describe('sign-out confirmation', () => {
     ['退出登录', () => fireEvent.press(screen.getByText('退出登录')), true],
   ])('%s answers %s', async (_label, act_, expected) => {
     render(<OverlayHost />);
-    const answer = open(() => showLogoutConfirmation());
+    const answer = openInAct(() => showLogoutConfirmation());
     expect(screen.getByText('退出登录？')).toBeTruthy();
     expect(screen.getByText('退出后需要重新验证手机号才能进入 Veldrane。账号和学习资料不会被删除。')).toBeTruthy();
     act_();
@@ -30,7 +23,7 @@ describe('sign-out confirmation', () => {
 
 test('the permission explanation names the permission, gives the reason and closes with 知道了', async () => {
   render(<OverlayHost />);
-  const closed = open(() => showPermissionDeniedDialog('麦克风', '用于录制学习内容并进行语音转写、整理和生成学习报告。'));
+  const closed = openInAct(() => showPermissionDeniedDialog('麦克风', '用于录制学习内容并进行语音转写、整理和生成学习报告。'));
   expect(screen.getByText('需要麦克风权限')).toBeTruthy();
   expect(
     screen.getByText('用于录制学习内容并进行语音转写、整理和生成学习报告。\n\n未授权时仍可继续使用不需要此权限的其他功能。'),

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { createAiProvider } from './ai/create-ai-provider.ts';
 import type { AiProvider } from './ai/ai-provider.ts';
 import { DevOneTapVerifier, RefusingOneTapVerifier, type OneTapVerifier } from './account/one-tap-verifier.ts';
@@ -32,9 +32,8 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger === false ? false : { level: settings.logLevel, stream: overrides.logStream ?? process.stdout },
-    // A route's own log level, when it sets one, wins over the setting.
-    childLoggerFactory: (logger, bindings, options) =>
-      logger.child(bindings, { level: settings.requestLogLevel, ...options }),
+    // Failures are logged by the error handler whether or not every request is.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
     // Clients connect directly; forwarded-for headers are not believed.
     trustProxy: false,

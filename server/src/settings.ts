@@ -51,8 +51,8 @@ export interface Settings {
   /** The consent policy the AI gate asks for. */
   aiPolicyVersion: string;
   logLevel: string;
-  /** The level of each request's logger; above "info", requests are not logged one by one. */
-  requestLogLevel: string;
+  /** Two log lines for every request; failures are logged either way. */
+  logRequests: boolean;
   pipeline: PipelineSettings;
 }
 
@@ -174,8 +174,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ai: resolveAi(env),
     aiPolicyVersion: text(env, 'VELDRANE_AI_POLICY_VERSION') ?? '2026-10-20-deepseek-volc-v1',
     logLevel: logLevel(env, 'VELDRANE_LOG_LEVEL', 'info'),
-    // Two log lines for every request cost more than a listing under load; errors still show.
-    requestLogLevel: logLevel(env, 'VELDRANE_REQUEST_LOG_LEVEL', 'warn'),
+    // Off by default: under load the two lines of every request cost about as much as a listing.
+    logRequests: text(env, 'VELDRANE_LOG_REQUESTS') === '1',
     pipeline: resolvePipeline(env, dataDir),
   };
 }

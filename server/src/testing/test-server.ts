@@ -24,7 +24,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ai: { provider: 'offline', baseUrl: '', model: '', apiKey: '', timeoutMs: 5_000 },
     aiPolicyVersion: '2026-10-20-deepseek-volc-v1',
     logLevel: 'silent',
-    requestLogLevel: 'silent',
+    logRequests: false,
     pipeline: {
       sourcesDir: path.join(tmpdir(), `veldrane-test-sources-${randomBytes(6).toString('hex')}`),
       sourceMaxBytes: 5 * 1024 * 1024,

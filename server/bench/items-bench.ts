@@ -110,11 +110,34 @@ function inWorker(job: Job): Promise<JobResult> {
 }
 
 async function main(): Promise<void> {
-  const { signIn, startTestServer, studyClient } = await import('../src/testing/test-server.ts');
+  const { signIn, studyClient, testSettings } = await import('../src/testing/test-server.ts');
+  const { buildApp } = await import('../src/app.ts');
+  const { ManualClock } = await import('../src/clock.ts');
+  const { MemorySmsSender } = await import('../src/account/sms-sender.ts');
+  const { studyGuard } = await import('../src/study/study-guard.ts');
+  const { aiConsentGate } = await import('../src/study/ai-consent-gate.ts');
   const { insertItem } = await import('../src/study/items-repo.ts');
   const { addNoteRevision } = await import('../src/study/notes-repo.ts');
 
-  const server = await startTestServer({ logLevel: 'silent' });
+  const settings = testSettings();
+  const clock = new ManualClock();
+  const sms = new MemorySmsSender();
+  const app = await buildApp(settings, { clock, sms, logger: false });
+  // The floor under the listing: the study service's guard and hooks answering the first page's
+  // bytes without the database. What it costs, no listing can save.
+  let fixedPage = Buffer.alloc(0);
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', studyGuard);
+      scope.addHook('preHandler', aiConsentGate);
+      scope.get('/fixed-page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixedPage));
+    },
+    { prefix: '/bench' },
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('server has no address');
+  const server = { app, settings, clock, sms, url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
   const session = await signIn(server, '13900009999');
   const client = studyClient(server, session);
   const { db } = server.app.ctx;
@@ -140,10 +163,12 @@ async function main(): Promise<void> {
   }
   if (!cursor) throw new Error('expected a cursor 20 pages deep');
 
+  fixedPage = Buffer.from(await (await fetch(server.url + '/study-api/api/study/items?limit=50', { headers: client.headers })).arrayBuffer());
+
   async function scenario(label: string, path: string, clients = CLIENTS): Promise<boolean> {
     const workers = Math.min(WORKERS, clients);
     const job: Job = {
-      url: server.url + '/study-api' + path,
+      url: server.url + path,
       headers: client.headers,
       clients: clients / workers,
       requests: REQUESTS_PER_SCENARIO / workers,
@@ -165,11 +190,12 @@ async function main(): Promise<void> {
   // The machine is shared: other work shows in the figures.
   const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
   console.log(`load average ${load()}`);
-  const first = await scenario('first page', '/api/study/items?limit=50');
-  const deep = await scenario('page 21 (20 deep)', `/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`);
+  const first = await scenario('first page', '/study-api/api/study/items?limit=50');
+  const deep = await scenario('page 21 (20 deep)', `/study-api/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`);
   console.log(first && deep ? 'goal met' : 'goal not met');
   // For reference: one client alone shows the cost of a request without queueing.
-  await scenario('first page, 1 client', '/api/study/items?limit=50', 1);
+  await scenario('first page, 1 client', '/study-api/api/study/items?limit=50', 1);
+  await scenario('floor: fixed bytes', '/bench/fixed-page');
   console.log(`load average ${load()}`);
   await server.close();
 }

@@ -31,7 +31,10 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: overrides.logger === false ? false : { level: settings.logLevel, stream: overrides.logStream ?? process.stdout },
+    logger:
+      overrides.logger === false
+        ? false
+        : { level: settings.logLevel, ...(overrides.logStream ? { stream: overrides.logStream } : {}) },
     // Failures are logged by the error handler whether or not every request is.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,

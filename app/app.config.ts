@@ -5,6 +5,11 @@ import type { ExpoConfig } from 'expo/config';
 const env = process.env;
 // Empty means "the origin the web build is served from" (the development backend serves it).
 const devHost = env.VELDRANE_DEV_ORIGIN ?? '';
+const apiEnvironment = env.VELDRANE_API_ENV ?? 'development';
+const productionHost = env.VELDRANE_PROD_WEB_HOST ?? 'https://www.veldrane.example';
+const stagingHost = env.VELDRANE_STAGING_WEB_HOST ?? 'https://staging.veldrane.example';
+// The official web host (legal pages, update manifest) of the chosen environment.
+const webHosts: Record<string, string> = { production: productionHost, staging: stagingHost };
 
 const config: ExpoConfig = {
   name: 'Veldrane',
@@ -19,13 +24,13 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', name: 'Veldrane', themeColor: '#101A18', lang: 'zh-CN' },
   plugins: ['expo-secure-store'],
   extra: {
-    apiEnvironment: env.VELDRANE_API_ENV ?? 'development',
+    apiEnvironment,
     devOrigin: devHost,
-    stagingAuthBaseUrl: env.VELDRANE_STAGING_AUTH_BASE_URL ?? 'https://staging.veldrane.example/api/account',
-    stagingBusinessBaseUrl: env.VELDRANE_STAGING_BUSINESS_BASE_URL ?? 'https://staging.veldrane.example/study-api',
-    productionAuthBaseUrl: env.VELDRANE_PROD_AUTH_BASE_URL ?? 'https://www.veldrane.example/api/account',
-    productionBusinessBaseUrl: env.VELDRANE_PROD_BUSINESS_BASE_URL ?? 'https://www.veldrane.example/study-api',
-    officialWebHost: env.VELDRANE_WEB_HOST ?? '',
+    stagingAuthBaseUrl: env.VELDRANE_STAGING_AUTH_BASE_URL ?? `${stagingHost}/api/account`,
+    stagingBusinessBaseUrl: env.VELDRANE_STAGING_BUSINESS_BASE_URL ?? `${stagingHost}/study-api`,
+    productionAuthBaseUrl: env.VELDRANE_PROD_AUTH_BASE_URL ?? `${productionHost}/api/account`,
+    productionBusinessBaseUrl: env.VELDRANE_PROD_BUSINESS_BASE_URL ?? `${productionHost}/study-api`,
+    officialWebHost: env.VELDRANE_WEB_HOST ?? webHosts[apiEnvironment] ?? '',
     enableLogging: env.VELDRANE_ENABLE_LOGGING === '1',
     appKey: env.VELDRANE_APP_KEY ?? '',
     oneTapSdkKey: env.ALIYUN_AUTH_ANDROID_SK ?? '',

@@ -1,23 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { smsCode } from './playwright.config';
+import { createNote, row, sheet, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const PHONE_A = '13700137001';
 const PHONE_B = '13700137002';
 const WIDE = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText('欢迎使用')).toBeVisible();
-  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
-  if (await smsSwitch.isVisible()) await smsSwitch.click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByText('发送验证码', { exact: true }).click();
-  await page.getByLabel('六位短信验证码').pressSequentially(smsCode);
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-}
 
 /** A second session of the same account, through the one-tap development bridge. */
 async function apiSession(request: APIRequestContext, phone: string) {
@@ -37,10 +26,6 @@ async function apiSession(request: APIRequestContext, phone: string) {
   };
 }
 
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name });
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`${name}-390x844.png`) });
   await page.setViewportSize(WIDE);
@@ -49,33 +34,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize(PHONE);
 }
 
-function row(page: Page, title: string) {
-  return page.getByTestId('study-library-row').filter({ hasText: title });
-}
-
-const sheet = (page: Page) => page.getByTestId('overlay-sheet');
 const dialog = (page: Page) => page.getByTestId('overlay-dialog');
 
 async function rowAction(page: Page, title: string, action: string): Promise<void> {
   await row(page, title).getByLabel('更多操作').click();
   await sheet(page).getByRole('button', { name: action, exact: true }).click();
-}
-
-async function createNote(page: Page, title: string, body: string, course?: string): Promise<void> {
-  const library = page.getByTestId('study-library-page');
-  await library.getByLabel('创建笔记').click();
-  const editor = page.getByTestId('study-note-editor-page');
-  await expect(editor.getByText('创建笔记', { exact: true })).toBeVisible();
-  await editor.getByLabel('笔记标题').fill(title);
-  if (course) {
-    await editor.getByLabel('课程（可选）').click();
-    await sheet(page).getByRole('button', { name: course, exact: true }).click();
-    await expect(editor.getByText(course, { exact: true })).toBeVisible();
-  }
-  await editor.getByLabel('笔记正文').fill(body);
-  await editor.getByText('保存', { exact: true }).click();
-  await expect(editor).toHaveCount(0);
-  await expect(row(page, title)).toBeVisible();
 }
 
 test('the study library: courses, notes with math, conflicts, row actions, the hub and a second account', async ({ page, request }) => {

@@ -7,7 +7,7 @@ import { defineConfig } from '@playwright/test';
 
 const root = join(__dirname, '..');
 const port = Number(process.env.VELDRANE_E2E_PORT ?? 8797);
-export const smsCode = '246810';
+export const smsCode: string = '246810';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

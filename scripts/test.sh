@@ -22,6 +22,7 @@ export VELDRANE_APP_KEY
 
 step "Typecheck: app" npm run typecheck -w app
 step "Typecheck: server" npm run typecheck -w server
+step "Typecheck: browser journeys" npx tsc --noEmit -p e2e
 step "Unit and screen tests: app (Jest)" npm test -w app
 step "Server tests" npm test -w server
 step "Web export" npm run export:web -w app

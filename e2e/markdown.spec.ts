@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+
+import { createNote, row, signIn, tab } from './support/journeys';
+import { screenshotPath } from './support/screenshots';
+
+const BODY = [
+  '## 二次函数',
+  '',
+  '设 $f(x)=ax^2+bx+c$，其中 $a \\neq 0$，顶点横坐标为 \\(x_0=-\\frac{b}{2a}\\)。',
+  '',
+  '$$x_{1,2}=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$$',
+  '',
+  '| 判别式 | 实根个数 |',
+  '| --- | --- |',
+  '| $\\Delta>0$ | 2 |',
+  '| $\\Delta=0$ | 1 |',
+  '',
+  '```python',
+  'def roots(a, b, c):',
+  '    return (-b + (b*b - 4*a*c) ** 0.5) / (2*a)',
+  '```',
+  '',
+  '无法排版的公式显示原文：$\\frac{1$。',
+].join('\n');
+
+test('a note with inline and display formulas, a table and a code block', async ({ page }) => {
+  await signIn(page, '13500135001');
+  await tab(page, '资料库').click();
+  await createNote(page, '二次函数复习', BODY);
+  await row(page, '二次函数复习').getByText('二次函数复习').click();
+
+  const reader = page.getByTestId('study-note-page');
+  await expect(reader.getByText('实根个数')).toBeVisible();
+  await expect(reader.getByText('def roots(a, b, c):', { exact: false })).toBeVisible();
+  // Inline f(x), a≠0, x0, the display formula and the two table formulas are drawn as SVG.
+  await expect(reader.locator('svg').nth(5)).toBeVisible();
+  // The formula MathJax refuses stays readable as its source.
+  await expect(reader.getByText('\\frac{1', { exact: false })).toBeVisible();
+  await page.screenshot({ path: screenshotPath('markdown-note-390x844.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: screenshotPath('markdown-note-1280x800.png') });
+});

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installJsonParser } from './http/json-parser.ts';
 import { Pipeline, type PipelineOverrides } from './study/generation/pipeline.ts';
+import { ListingReader } from './study/listing-reader.ts';
 import { accountRoutes } from './routes/account.ts';
 import { studyApi } from './routes/study-api.ts';
 import type { Settings } from './settings.ts';
@@ -51,10 +52,13 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     sms: overrides.sms ?? new LogSmsSender(app.log),
     oneTap: overrides.oneTap ?? (settings.devOneTap ? new DevOneTapVerifier(db, clock) : new RefusingOneTapVerifier()),
     ai: overrides.ai ?? createAiProvider(settings.ai),
+    listings: new ListingReader(db, settings.readWorkers),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   if (!overrides.db) app.addHook('onClose', () => db.close());
+  // Runs before the database's hook: the readers let go of the file first.
+  app.addHook('onClose', () => ctx.listings.close());
   const pipeline = new Pipeline(ctx, overrides.pipeline);
   app.decorate('pipeline', pipeline);
   // Added after the database's hook so it runs before it: running jobs stop before the database closes.

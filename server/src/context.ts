@@ -4,6 +4,7 @@ import type { SmsSender } from './account/sms-sender.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import type { Settings } from './settings.ts';
+import type { ListingReader } from './study/listing-reader.ts';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -13,6 +14,7 @@ export interface AppContext {
   sms: SmsSender;
   oneTap: OneTapVerifier;
   ai: AiProvider;
+  listings: ListingReader;
 }
 
 declare module 'fastify' {

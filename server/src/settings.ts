@@ -54,6 +54,8 @@ export interface Settings {
   /** Two log lines for every request; failures are logged either way. */
   logRequests: boolean;
   pipeline: PipelineSettings;
+  /** Worker threads serving listing reads; 0 reads on the main thread, as an in-memory database must. */
+  readWorkers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -177,5 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // Off by default: under load the two lines of every request cost about as much as a listing.
     logRequests: text(env, 'VELDRANE_LOG_REQUESTS') === '1',
     pipeline: resolvePipeline(env, dataDir),
+    // Other connections cannot see an in-memory database.
+    readWorkers: db === ':memory:' ? 0 : integer(env, 'VELDRANE_READ_WORKERS', 2, 0, 16),
   };
 }

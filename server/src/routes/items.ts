@@ -12,7 +12,7 @@ import {
   insertItem,
   ITEM_KINDS,
   itemJson,
-  listItems,
+  listingQuery,
   markOpened,
   setTrashed,
   updateItem,
@@ -62,7 +62,7 @@ function pageSize(text: string | undefined): number {
 }
 
 export async function itemRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.ctx;
+  const { db, clock, listings } = app.ctx;
   const now = () => isoAt(clock.now());
 
   function ownItem(accountId: string, id: string): ItemRow {
@@ -95,7 +95,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request, reply) => {
     const q = request.query;
-    const page = listItems(db, request.accountId, {
+    const page = await listings.read(listingQuery(request.accountId, {
       kind: q.kind ?? null,
       courseId: q.course_id || null,
       unfiled: q.unfiled === 'true',
@@ -104,7 +104,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
       trashed: q.trashed === 'true',
       limit: pageSize(q.limit),
       cursor: q.cursor || null,
-    });
+    }));
     // Bytes, not a string: nothing to measure or encode again on the way out.
     return reply
       .type('application/json; charset=utf-8')

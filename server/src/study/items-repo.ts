@@ -72,7 +72,7 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-type ListParams = Record<string, string | number>;
+export type ListParams = Record<string, string | number>;
 
 function listingWhere(filter: ItemFilter, sortKey: string, params: ListParams): string {
   // Written as in the listing indexes, so the trash state narrows the index range.
@@ -100,27 +100,39 @@ function listingWhere(filter: ItemFilter, sortKey: string, params: ListParams): 
   return where.join(' AND ');
 }
 
-/** The listing statement of a filter, with its parameters; the limit asks for one row more. */
-export function listingQuery(accountId: string, filter: ItemFilter): { sql: string; params: ListParams } {
+/** A listing statement with its parameters, and what is needed to cut its rows into a page. */
+export interface ListingQuery {
+  sql: string;
+  params: ListParams;
+  sort: ItemSort;
+  limit: number;
+}
+
+/** The listing statement of a filter; the limit asks for one row more. A bad cursor fails here. */
+export function listingQuery(accountId: string, filter: ItemFilter): ListingQuery {
   const sortKey = SORT_KEY[filter.sort];
   const params: ListParams = { account: accountId, limit: filter.limit + 1 };
   const where = listingWhere(filter, sortKey, params);
   // One stored JSON text per row: every further value handed over from SQLite costs more than it.
   const sql = `SELECT listing_json FROM study_items WHERE ${where} ORDER BY ${sortKey} DESC, id DESC LIMIT @limit`;
-  return { sql, params };
+  return { sql, params, sort: filter.sort, limit: filter.limit };
 }
 
-export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPage {
-  const { sql, params } = listingQuery(accountId, filter);
-  const rows = stmt(db, sql).pluck().all(params) as string[];
+/** Runs a listing statement and builds its page; the read workers run this same function. */
+export function readListing(db: Db, query: ListingQuery): ItemPage {
+  const rows = stmt(db, query.sql).pluck().all(query.params) as string[];
   // The extra row only tells whether another page follows.
-  const more = rows.length > filter.limit;
-  if (more) rows.length = filter.limit;
+  const more = rows.length > query.limit;
+  if (more) rows.length = query.limit;
   const last = more ? (JSON.parse(rows[rows.length - 1]!) as ListedItem) : null;
   return {
     entries: Buffer.from(rows.join(','), 'utf8'),
-    nextCursor: last ? encodeCursor(filter.sort, { key: SORT_VALUE[filter.sort](last), id: last.id }) : null,
+    nextCursor: last ? encodeCursor(query.sort, { key: SORT_VALUE[query.sort](last), id: last.id }) : null,
   };
+}
+
+export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPage {
+  return readListing(db, listingQuery(accountId, filter));
 }
 
 /** The account's item, or undefined; another account's id is indistinguishable from a missing one. */

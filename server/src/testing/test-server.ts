@@ -32,6 +32,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       maxActiveJobsPerAccount: 5,
       transcription: null,
     },
+    readWorkers: 0,
     ...overrides,
   };
 }

@@ -1,8 +1,12 @@
 // Library listing under load: 10,000 items in one account, 50 concurrent clients on loopback.
 // The clients run in worker threads, so the server's event loop is measured, not the load generator's.
+// The database is a file in a temporary folder, so listings are read by the worker pool;
+// VELDRANE_READ_WORKERS=0 reads them on the main thread for comparison.
 // Run: npx tsx server/bench/items-bench.ts
 import { randomUUID } from 'node:crypto';
-import { loadavg } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
@@ -119,7 +123,9 @@ async function main(): Promise<void> {
   const { insertItem } = await import('../src/study/items-repo.ts');
   const { addNoteRevision } = await import('../src/study/notes-repo.ts');
 
-  const settings = testSettings();
+  const dir = mkdtempSync(path.join(tmpdir(), 'veldrane-items-bench-'));
+  const readWorkers = Number(process.env.VELDRANE_READ_WORKERS ?? 2);
+  const settings = testSettings({ db: path.join(dir, 'bench.sqlite'), readWorkers });
   const clock = new ManualClock();
   const sms = new MemorySmsSender();
   const app = await buildApp(settings, { clock, sms, logger: false });
@@ -190,6 +196,8 @@ async function main(): Promise<void> {
   // The machine is shared: other work shows in the figures.
   const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
   console.log(`load average ${load()}`);
+  const pool = app.ctx.listings.workers;
+  console.log(`listing reads: ${pool > 0 ? `${pool} worker threads` : 'main thread'} (file database)`);
   const first = await scenario('first page', '/study-api/api/study/items?limit=50');
   const deep = await scenario('page 21 (20 deep)', `/study-api/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`);
   console.log(first && deep ? 'goal met' : 'goal not met');
@@ -198,6 +206,7 @@ async function main(): Promise<void> {
   await scenario('floor: fixed bytes', '/bench/fixed-page');
   console.log(`load average ${load()}`);
   await server.close();
+  rmSync(dir, { recursive: true, force: true });
 }
 
 await main();

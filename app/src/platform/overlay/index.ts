@@ -8,6 +8,6 @@ export {
   type DialogOptions,
   type BottomSheetOptions,
 } from './overlay_store';
-export { OverlayHost } from './overlay_host';
+export { OverlayHost, isOverlayHostMounted } from './overlay_host';
 export { showConfirmation, type ConfirmationOptions } from './confirmation_dialog';
 export { AppDialog, DialogButton, type AppDialogProps, type DialogButtonProps, type DialogButtonVariant } from './app_dialog';

@@ -12,6 +12,11 @@ import { SnackBarView, TopSnackBarView } from './snack_bar_views';
 // Only one host draws the overlays, whoever mounts a second one.
 const activeHost = new Rx<string | null>(null);
 
+/** Whether an overlay host is mounted, so that a dialog shown now would be seen at all. */
+export function isOverlayHostMounted(): boolean {
+  return activeHost.value !== null;
+}
+
 /** Draws dialogs, sheets and snack bars above the app; mounted once at the root. */
 export function OverlayHost() {
   const id = useId();

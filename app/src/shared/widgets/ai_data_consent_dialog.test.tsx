@@ -49,3 +49,7 @@ test('a tap outside leaves it open, and the privacy policy opens without closing
   await expect(answer).resolves.toBe(false);
   openURL.mockRestore();
 });
+
+test('without an overlay host nothing is shown and the answer is no', async () => {
+  await expect(requestAiDataConsent()).resolves.toBe(false);
+});

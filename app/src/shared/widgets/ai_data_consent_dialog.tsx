@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { AppDialog, DialogButton, showDialog } from '../../platform/overlay';
+import { AppDialog, DialogButton, isOverlayHostMounted, showDialog } from '../../platform/overlay';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { OfficialLegalLinks } from '../utils/official_legal_links';
@@ -48,6 +48,8 @@ export function AiDataConsentDialog({ close }: { close: (agreed: boolean) => voi
 
 /** Asks for AI data consent; yields true only when the learner agreed. */
 export async function requestAiDataConsent(): Promise<boolean> {
+  // Nothing could show the question: the learner has not agreed.
+  if (!isOverlayHostMounted()) return false;
   const handle = showDialog<boolean>((close) => <AiDataConsentDialog close={close} />, {
     dismissible: false,
     dismissValue: false,

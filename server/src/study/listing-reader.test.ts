@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Db } from '../db/database.ts';
+import { loadSettings } from '../settings.ts';
 import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
 import { insertItem } from './items-repo.ts';
 import { ListingReader } from './listing-reader.ts';
@@ -113,6 +114,22 @@ test('app.close() ends the workers', async () => {
   assert.equal(listings.running, 2);
   await server.close();
   assert.equal(listings.running, 0);
+});
+
+test('VELDRANE_READ_WORKERS: 2 for a file by default, always 0 in memory, bounded', () => {
+  // Enough for loadSettings to touch no file.
+  const env = { VELDRANE_DATA_DIR: '/nonexistent/veldrane', VELDRANE_APP_KEY: 'a'.repeat(64), VELDRANE_JWT_SECRET: 's'.repeat(32) };
+  const cases: [Record<string, string>, number][] = [
+    [{}, 2],
+    [{ VELDRANE_READ_WORKERS: '0' }, 0],
+    [{ VELDRANE_READ_WORKERS: '5' }, 5],
+    [{ VELDRANE_DB: ':memory:' }, 0],
+    [{ VELDRANE_DB: ':memory:', VELDRANE_READ_WORKERS: '4' }, 0],
+  ];
+  for (const [extra, workers] of cases) assert.equal(loadSettings({ ...env, ...extra }).readWorkers, workers, JSON.stringify(extra));
+  for (const bad of ['-1', '17', 'two']) {
+    assert.throws(() => loadSettings({ ...env, VELDRANE_READ_WORKERS: bad }), /VELDRANE_READ_WORKERS/);
+  }
 });
 
 test('an in-memory database is always read on the main thread', async () => {

@@ -171,7 +171,7 @@ async function main(): Promise<void> {
 
   fixedPage = Buffer.from(await (await fetch(server.url + '/study-api/api/study/items?limit=50', { headers: client.headers })).arrayBuffer());
 
-  async function scenario(label: string, path: string, clients = CLIENTS): Promise<boolean> {
+  async function scenario(label: string, path: string, clients = CLIENTS, report = true): Promise<boolean> {
     const workers = Math.min(WORKERS, clients);
     const job: Job = {
       url: server.url + path,
@@ -188,6 +188,7 @@ async function main(): Promise<void> {
     const p50 = percentile(timings, 50);
     const p99 = percentile(timings, 99);
     const rate = (WARMUP + REQUESTS_PER_SCENARIO) / seconds;
+    if (!report) return true;
     console.log(`${label.padEnd(22)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${rate.toFixed(0)} req/s   failures ${failures}`);
     return p99 < GOAL_P99_MS && failures === 0;
   }
@@ -198,8 +199,12 @@ async function main(): Promise<void> {
   console.log(`load average ${load()}`);
   const pool = app.ctx.listings.workers;
   console.log(`listing reads: ${pool > 0 ? `${pool} worker threads` : 'main thread'} (file database)`);
+  // One untimed round of each listing first, so that the JIT-compiled server is what is measured.
+  const deepPath = `/study-api/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`;
+  await scenario('warm-up', '/study-api/api/study/items?limit=50', CLIENTS, false);
+  await scenario('warm-up', deepPath, CLIENTS, false);
   const first = await scenario('first page', '/study-api/api/study/items?limit=50');
-  const deep = await scenario('page 21 (20 deep)', `/study-api/api/study/items?limit=50&cursor=${encodeURIComponent(cursor)}`);
+  const deep = await scenario('page 21 (20 deep)', deepPath);
   console.log(first && deep ? 'goal met' : 'goal not met');
   // For reference: one client alone shows the cost of a request without queueing.
   await scenario('first page, 1 client', '/study-api/api/study/items?limit=50', 1);

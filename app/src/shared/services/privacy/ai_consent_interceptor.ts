@@ -1,7 +1,7 @@
 import { next, reject, type Interceptor, type RequestHookResult } from '../network/transport/interceptor';
 import type { RequestOptions } from '../network/transport/request_options';
 import { TransportError, TransportErrorKind } from '../network/transport/transport_error';
-import { AI_CONSENT_REQUIRED, AI_CONSENT_REQUIRED_MESSAGE } from './ai_consent_required';
+import { AI_CONSENT_REQUIRED_MESSAGE, AiConsentRequired } from './ai_consent_required';
 import type { AiDataConsent } from './ai_data_consent';
 import { isExtractionExempt, requiresAiConsent } from './requires_ai_consent';
 
@@ -18,7 +18,7 @@ export class AiConsentInterceptor implements Interceptor {
     const accountId = this._consent.currentAccountId() ?? '';
     try {
       await this._consent.requireConsent();
-      if (options.cancelToken?.isCancelled) throw AI_CONSENT_REQUIRED;
+      if (options.cancelToken?.isCancelled) throw new AiConsentRequired();
       // The learner may have switched accounts while being asked.
       await this._consent.assertGrantedFor(accountId);
     } catch (cause) {
@@ -28,7 +28,7 @@ export class AiConsentInterceptor implements Interceptor {
           kind: TransportErrorKind.unknown,
           requestOptions: options,
           message: AI_CONSENT_REQUIRED_MESSAGE,
-          payload: AI_CONSENT_REQUIRED,
+          payload: new AiConsentRequired(),
           cause,
         }),
       );

@@ -2,7 +2,7 @@ import { Rx } from '../../../platform/rx';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { ApiException } from '../network/api_exception';
 import { requestAiDataConsent } from '../../widgets/ai_data_consent_dialog';
-import { AI_CONSENT_REQUIRED } from './ai_consent_required';
+import { AiConsentRequired } from './ai_consent_required';
 import { grantKey, pendingWithdrawalKey } from './ai_consent_policy';
 import { newGrantId } from './grant_id';
 
@@ -55,7 +55,7 @@ export class AiDataConsent {
   /** Makes sure consent is granted and synchronised, asking the learner when it is not granted. */
   requireConsent(): Promise<void> {
     const id = this.currentAccountId();
-    if (!id) return Promise.reject(AI_CONSENT_REQUIRED);
+    if (!id) return Promise.reject(new AiConsentRequired());
     const running = this._inFlight.get(id);
     if (running) return running;
     const epoch = this._epoch;
@@ -100,7 +100,7 @@ export class AiDataConsent {
   /** Throws `AiConsentRequired` unless `accountId` is still the current account and still granted. */
   async assertGrantedFor(accountId: string): Promise<void> {
     if (!accountId || accountId !== this.currentAccountId() || !(await this.granted())) {
-      throw AI_CONSENT_REQUIRED;
+      throw new AiConsentRequired();
     }
   }
 
@@ -118,13 +118,13 @@ export class AiDataConsent {
       agreed = false;
     }
     this._check(id, epoch);
-    if (!agreed) throw AI_CONSENT_REQUIRED;
+    if (!agreed) throw new AiConsentRequired();
     // The grant is stored before the server hears of it, so a failed synchronisation is
     // retried with the same id instead of asking again.
-    if (!(await this._preferences.setString(grantKey(id), newGrantId()))) throw AI_CONSENT_REQUIRED;
+    if (!(await this._preferences.setString(grantKey(id), newGrantId()))) throw new AiConsentRequired();
     if (!this._same(id, epoch)) {
       await this._preferences.remove(grantKey(id));
-      throw AI_CONSENT_REQUIRED;
+      throw new AiConsentRequired();
     }
     this._runRevocations.delete(id);
     this._bump();
@@ -137,7 +137,7 @@ export class AiDataConsent {
     await this.synchronizePendingRevocation();
     this._check(id, epoch);
     const grantId = await this._preferences.getString(grantKey(id));
-    if (grantId === null) throw AI_CONSENT_REQUIRED;
+    if (grantId === null) throw new AiConsentRequired();
     if (this.grantSynchronizer) {
       try {
         await this.grantSynchronizer(id, grantId);
@@ -158,7 +158,7 @@ export class AiDataConsent {
   }
 
   private _check(id: string, epoch: number): void {
-    if (!this._same(id, epoch)) throw AI_CONSENT_REQUIRED;
+    if (!this._same(id, epoch)) throw new AiConsentRequired();
   }
 
   private _bump(): void {

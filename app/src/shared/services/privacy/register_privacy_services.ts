@@ -2,7 +2,7 @@ import type { ServiceRegistry } from '../../../platform/registry';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { StudyGenerationService } from '../../../features/study_core/generation/study_generation_service';
 import { TokenManager } from '../network/token_manager';
-import { AI_CONSENT_REQUIRED } from './ai_consent_required';
+import { AiConsentRequired } from './ai_consent_required';
 import { AI_CONSENT_POLICY_VERSION } from './ai_consent_policy';
 import { AiConsentInterceptor } from './ai_consent_interceptor';
 import { AiDataConsent, type ConsentPrompt } from './ai_data_consent';
@@ -29,7 +29,7 @@ export async function attachAiConsentSynchronizers(registry: ServiceRegistry): P
   const study = registry.find(StudyGenerationService);
   // A grant or withdrawal is only ever sent for the account that is signed in now.
   const checkAccount = (accountId: string) => {
-    if (accountId !== tokens.userId) throw AI_CONSENT_REQUIRED;
+    if (accountId !== tokens.userId) throw new AiConsentRequired();
   };
   consent.grantSynchronizer = async (accountId, grantId) => {
     checkAccount(accountId);

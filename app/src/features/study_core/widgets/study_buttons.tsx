@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
@@ -17,7 +17,16 @@ interface ButtonProps {
 
 const dim = (pressed: boolean, disabled: boolean) => (disabled ? { opacity: 0.4 } : pressed ? { opacity: 0.7 } : undefined);
 
-export function StudyTextButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
+interface StudyPressableProps extends Pick<PressableProps, 'hitSlop' | 'accessibilityLabel' | 'accessibilityHint'> {
+  onPress: () => void;
+  disabled: boolean;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** The one press target of the study buttons: role, disabled state and the pressed dimming. */
+function StudyPressable({ onPress, disabled, style, testID, children, ...accessibility }: StudyPressableProps) {
   return (
     <Pressable
       testID={testID}
@@ -25,27 +34,29 @@ export function StudyTextButton({ label, onPress, disabled = false, icon, testID
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [AppTheme.textButton.container, styles.row, dim(pressed, disabled)]}
+      {...accessibility}
+      style={({ pressed }) => [style, dim(pressed, disabled)]}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+export function StudyTextButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
+  return (
+    <StudyPressable testID={testID} disabled={disabled} onPress={onPress} style={[AppTheme.textButton.container, styles.row]}>
       {icon ? <MaterialIcons name={icon} size={18} color={AppColors.accent} /> : null}
       <Text style={[AppTheme.textButton.label, styles.textLabel]}>{label}</Text>
-    </Pressable>
+    </StudyPressable>
   );
 }
 
 export function StudyFilledButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [AppTheme.filledButton.container, styles.row, dim(pressed, disabled)]}
-    >
+    <StudyPressable testID={testID} disabled={disabled} onPress={onPress} style={[AppTheme.filledButton.container, styles.row]}>
       <Text style={AppTheme.filledButton.label}>{label}</Text>
       {icon ? <MaterialIcons name={icon} size={20} color={AppTheme.colorScheme.onPrimary} /> : null}
-    </Pressable>
+    </StudyPressable>
   );
 }
 
@@ -61,21 +72,19 @@ interface IconButtonProps {
 
 export function StudyIconButton({ icon, label, onPress, disabled = false, color = AppColors.label, testID }: IconButtonProps) {
   return (
-    <Pressable
+    <StudyPressable
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={label}
-      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}
-      style={({ pressed }) => [styles.iconButton, dim(pressed, disabled)]}
+      style={styles.iconButton}
     >
       <View pointerEvents="none">
         <MaterialIcons name={icon} size={24} color={color} />
       </View>
-    </Pressable>
+    </StudyPressable>
   );
 }
 

@@ -17,7 +17,8 @@ export async function issueAccessToken(ctx: AppContext, accountId: string): Prom
     .sign(ctx.settings.jwtSecret);
 }
 
-// Verified tokens, so a busy client does not pay for the signature check on every request.
+// Verified tokens of existing accounts, so a busy client pays neither for the signature check nor
+// for a database read on every request. Deleting an account drops its entries (forgetAccountTokens).
 const VERIFIED_CACHE_SIZE = 10_000;
 const verified = new WeakMap<AppContext, Map<string, { accountId: string; expiresAtMs: number }>>();
 
@@ -39,7 +40,7 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
   const cache = verifiedCache(ctx);
   const hit = cache.get(token);
   if (hit) {
-    if (hit.expiresAtMs > ctx.clock.now()) return accountExists(ctx, hit.accountId) ? hit.accountId : null;
+    if (hit.expiresAtMs > ctx.clock.now()) return hit.accountId;
     cache.delete(token);
   }
   try {
@@ -50,13 +51,19 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
       currentDate: new Date(ctx.clock.now()),
     });
     const accountId = typeof payload.sub === 'string' ? payload.sub : '';
-    if (!accountId || typeof payload.exp !== 'number') return null;
+    if (!accountId || typeof payload.exp !== 'number' || !accountExists(ctx, accountId)) return null;
     if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     cache.set(token, { accountId, expiresAtMs: payload.exp * 1000 });
-    return accountExists(ctx, accountId) ? accountId : null;
+    return accountId;
   } catch {
     return null;
   }
+}
+
+/** Called when an account is deleted: its tokens stop working at once, not when they expire. */
+export function forgetAccountTokens(ctx: AppContext, accountId: string): void {
+  const cache = verifiedCache(ctx);
+  for (const [token, entry] of cache) if (entry.accountId === accountId) cache.delete(token);
 }
 
 /** The token of an `Authorization: Bearer ...` header, or null. */

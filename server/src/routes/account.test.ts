@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { decodeJwt } from 'jose';
 import { after, before, describe, test } from 'node:test';
-import { field, requestJson, signIn, startTestServer, type TestServer } from '../testing/test-server.ts';
+import { field, requestJson, signIn, startTestServer, studyClient, type TestServer } from '../testing/test-server.ts';
 
 const DEVICE = 'test-00112233aabbccdd';
 
@@ -159,10 +159,14 @@ describe('refresh, logout and deletion', () => {
     server.clock.advance(61_000);
     const again = await signIn(server, '13700000004');
     const me = (token: string) => requestJson(server.url + '/api/account/me', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    const study = studyClient(server, again);
+    assert.equal((await study.get('/api/study/items')).status, 200);
     assert.equal((await me('garbage')).status, 401);
     assert.equal((await me(again.accessToken)).status, 200);
     assert.equal((await refresh(again.refreshToken)).status, 401);
     assert.equal((await me(again.accessToken)).status, 401);
+    // The token was verified before, yet the study service stops taking it with the account.
+    assert.equal((await study.get('/api/study/items')).status, 401);
     server.clock.advance(61_000);
     const fresh = await signIn(server, '13700000004');
     assert.notEqual(fresh.accountId, again.accountId);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, issueAccessToken, verifyAccessToken } from '../account/access-tokens.ts';
+import { bearerToken, forgetAccountTokens, issueAccessToken, verifyAccessToken } from '../account/access-tokens.ts';
 import { accountJson, deleteAccount, findAccount } from '../account/accounts-repo.ts';
 import { DevOneTapVerifier } from '../account/one-tap-verifier.ts';
 import { checkPhoneCode, startPhoneSignIn } from '../account/phone-codes.ts';
@@ -98,6 +98,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const accountId = token ? await verifyAccessToken(ctx, token) : null;
     if (!accountId) throw unauthorized();
     deleteAccount(ctx.db, accountId);
+    forgetAccountTokens(ctx, accountId);
     app.pipeline.forgetAccount(accountId);
     return { deleted: true };
   });

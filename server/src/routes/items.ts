@@ -27,7 +27,6 @@ import { stmt } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
-const PAGE_START = Buffer.from('{"items":[');
 
 interface ListQuery {
   kind?: ItemKind;
@@ -106,9 +105,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
       cursor: q.cursor || null,
     }));
     // Bytes, not a string: nothing to measure or encode again on the way out.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(Buffer.concat([PAGE_START, page.entries, Buffer.from(`],"next_cursor":${JSON.stringify(page.nextCursor)}}`)]));
+    return reply.type('application/json; charset=utf-8').send(page.body);
   });
 
   app.get<{ Params: IdParams }>('/api/study/items/:id', { schema: { params: idParams } }, async (request) =>

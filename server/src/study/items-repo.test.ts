@@ -92,7 +92,9 @@ function allPages(db: Db, accountId: string, filter: ItemFilter): { text: string
   let pages = 0;
   do {
     const page = listItems(db, accountId, { ...filter, cursor });
-    if (page.entries.length) texts.push(page.entries.toString('utf8'));
+    const { items, next_cursor } = JSON.parse(page.body.toString('utf8')) as { items: unknown[]; next_cursor: string | null };
+    assert.equal(next_cursor, page.nextCursor);
+    texts.push(...items.map((item) => JSON.stringify(item)));
     cursor = page.nextCursor;
     pages++;
     assert.ok(pages < 100, 'paging ends');
@@ -136,6 +138,6 @@ test('entries written before the listing text existed are listed after the upgra
   insertItem(db, { id: 'old-entry', accountId: owner, kind: 'note', title: '升级前', courseId: null, nowIso: iso(0) });
   runMigrations(db, migrations);
   const page = listItems(db, owner, { kind: null, courseId: null, unfiled: false, query: '', sort: 'updated', trashed: false, limit: 50, cursor: null });
-  assert.equal(page.entries.toString('utf8'), JSON.stringify(itemJson(findItem(db, owner, 'old-entry')!)));
+  assert.deepEqual(JSON.parse(page.body.toString('utf8')), { items: [itemJson(findItem(db, owner, 'old-entry')!)], next_cursor: null });
   db.close();
 });

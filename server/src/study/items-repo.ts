@@ -36,8 +36,8 @@ export interface ItemFilter {
 }
 
 export interface ItemPage {
-  /** The page's entries as JSON objects joined by commas, as UTF-8. */
-  entries: Buffer;
+  /** The whole answer, `{"items":[...],"next_cursor":...}`, as UTF-8: sent as it is. */
+  body: Buffer;
   nextCursor: string | null;
 }
 
@@ -125,10 +125,8 @@ export function readListing(db: Db, query: ListingQuery): ItemPage {
   const more = rows.length > query.limit;
   if (more) rows.length = query.limit;
   const last = more ? (JSON.parse(rows[rows.length - 1]!) as ListedItem) : null;
-  return {
-    entries: Buffer.from(rows.join(','), 'utf8'),
-    nextCursor: last ? encodeCursor(query.sort, { key: SORT_VALUE[query.sort](last), id: last.id }) : null,
-  };
+  const nextCursor = last ? encodeCursor(query.sort, { key: SORT_VALUE[query.sort](last), id: last.id }) : null;
+  return { body: Buffer.from(`{"items":[${rows.join(',')}],"next_cursor":${JSON.stringify(nextCursor)}}`, 'utf8'), nextCursor };
 }
 
 export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPage {

@@ -148,7 +148,7 @@ test('a failed read is an error, not a hang, and a worker that stopped is replac
   const db = openDatabase(file);
   try {
     const page = await reader.read(query);
-    assert.equal(page.entries.length, 0);
+    assert.equal(page.body.toString('utf8'), '{"items":[],"next_cursor":null}');
     assert.equal(page.nextCursor, null);
     await assert.rejects(reader.read({ ...query, sql: 'SELECT listing_json FROM missing_table' }), /missing_table/);
     // The worker that answered the failed statement still serves.

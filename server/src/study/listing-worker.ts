@@ -14,7 +14,7 @@ export interface ListingRequest {
   query: ListingQuery;
 }
 
-export type ListingReply = { id: number; entries: Uint8Array; nextCursor: string | null } | { id: number; error: string };
+export type ListingReply = { id: number; body: Uint8Array; nextCursor: string | null } | { id: number; error: string };
 
 const { file } = workerData as ListingWorkerData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -25,10 +25,10 @@ parentPort?.on('message', (request: ListingRequest) => {
   const transfer: ArrayBuffer[] = [];
   try {
     const page = readListing(db, request.query);
-    reply = { id: request.id, entries: page.entries, nextCursor: page.nextCursor };
+    reply = { id: request.id, body: page.body, nextCursor: page.nextCursor };
     // A page of its own memory moves without a copy; a small one shares Buffer's pool and is copied.
-    const { buffer } = page.entries;
-    if (buffer instanceof ArrayBuffer && buffer.byteLength === page.entries.byteLength) transfer.push(buffer);
+    const { buffer } = page.body;
+    if (buffer instanceof ArrayBuffer && buffer.byteLength === page.body.byteLength) transfer.push(buffer);
   } catch (error) {
     reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }

@@ -156,8 +156,9 @@ function benchNormaliser(): void {
     }
   }
 
-  // V8 keeps strings of up to 64K UTF-16 units (128 KB) in the young generation and larger ones in
-  // large-object space, which costs more per character: the cost per 10k steps up once, there.
+  // V8 keeps strings of up to 64K UTF-16 units (128 KB) in the young generation and makes larger ones
+  // in large-object space, several times dearer per character. The normaliser works in pieces below
+  // that size, so the cost per 10k should stay flat across the threshold.
   const ladder = [25_000, 50_000, 60_000, 70_000, 100_000, 250_000, 500_000];
   const notes = ladder.map((size) => realisticNote(size, size * 0.006, size * 0.001, 9));
   const perRun = notes.map(() => [] as number[]);

@@ -38,16 +38,125 @@ function isAsciiDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+/** Paragraph-sized pieces: intermediate strings stay small, which V8 handles far more cheaply. */
+const CHUNK_UNITS = 16_384;
+
 export function normalizeAiMarkdownForMathDisplay(text: string): string {
+  return normalizeInChunks(text, CHUNK_UNITS);
+}
+
+/**
+ * The same result, computed piece by piece: the text is cut after blank lines about every
+ * `chunkUnits` UTF-16 units, and each step runs on every piece. Where a step could match across a
+ * cut, or its delimiter scan is still open at the end of a piece, the pieces are put back together
+ * for that step and every later one. Exported so that tests can cut small inputs too.
+ */
+export function normalizeInChunks(text: string, chunkUnits: number): string {
   if (text === '') return text;
-  let out = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
-  out = _normalizeBrokenLatexTokens(out);
-  out = replaceDelimited(out, '\\(', '\\)', (inner) => `$${inner.trim()}$`);
-  out = replaceDelimited(out, '\\[', '\\]', (inner) => `\n$$${inner.trim()}$$\n`);
-  out = out.replace(/\\sqrt(?!\{)\s*([A-Za-z0-9]+)/g, '\\sqrt{$1}');
-  out = out.replace(/\\overset\\frown\{?([A-Za-z]{1,6})\}?/g, '\\overset{\\frown}{$1}');
-  out = _transformOutsideMathDelimiters(out);
-  return _applyAnswerHeadingStyle(out);
+  let pieces = cutAfterBlankLines(text, chunkUnits);
+  for (const step of STEPS) pieces = runStep(pieces, step);
+  return pieces.length === 1 ? pieces[0] : pieces.join('');
+}
+
+interface Step {
+  /** The step's result on a piece, and whether its scan ended with nothing left open. */
+  run(piece: string): { text: string; closed: boolean };
+  /** Whether no match of the step can reach over the cut between `left` and `right`. */
+  separable(left: string, right: string): boolean;
+}
+
+const always = (): boolean => true;
+const closed = (fn: (piece: string) => string) => (piece: string) => ({ text: fn(piece), closed: true });
+
+// Every step either matches no line break or is guarded by `separable` and the closed flag.
+const STEPS: readonly Step[] = [
+  { run: closed((t) => t.replace(/\r\n/g, '\n').replace(/\r/g, '\n')), separable: always },
+  { run: closed(_normalizeBrokenLatexTokens), separable: always },
+  { run: (t) => replaceDelimited(t, '\\(', '\\)', (inner) => `$${inner.trim()}$`), separable: always },
+  { run: (t) => replaceDelimited(t, '\\[', '\\]', (inner) => `\n$$${inner.trim()}$$\n`), separable: always },
+  // `\s*` reaches over line breaks: "\sqrt" then white space up to the cut could continue on the right.
+  { run: closed((t) => t.replace(/\\sqrt(?!\{)\s*([A-Za-z0-9]+)/g, '\\sqrt{$1}')), separable: (left) => !beforeTrailingSpace(left).endsWith('\\sqrt') },
+  { run: closed((t) => t.replace(/\\overset\\frown\{?([A-Za-z]{1,6})\}?/g, '\\overset{\\frown}{$1}')), separable: always },
+  // The bare-math patterns cross line breaks only after a command name or a closing brace.
+  { run: _transformOutsideMathDelimiters, separable: (left) => !/[A-Za-z}]$/.test(beforeTrailingSpace(left)) },
+  { run: closed((t) => replaceHeadingLines(t, '题答案', false)), separable: headingSeparable },
+  { run: closed((t) => replaceHeadingLines(t, '题', true)), separable: headingSeparable },
+  { run: closed((t) => t.replace(/(### \d+题答案)(?=\S)/g, '$1\n')), separable: always },
+];
+
+/** Cuts after a blank line at or past every `chunkUnits` units; the pieces end with "\n\n". */
+function cutAfterBlankLines(text: string, chunkUnits: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start + chunkUnits < text.length) {
+    const blank = text.indexOf('\n\n', start + chunkUnits - 1);
+    if (blank < 0) break;
+    pieces.push(text.slice(start, blank + 2));
+    start = blank + 2;
+  }
+  pieces.push(start === 0 ? text : text.slice(start));
+  return pieces;
+}
+
+function runStep(pieces: readonly string[], step: Step): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i < pieces.length) {
+    // Kept as parts until the step runs: a string grown by += is a rope, flattened by every check.
+    const parts = [pieces[i++]];
+    let tail = parts[0]; // the last part that is not blank; every cut follows a line break, so the
+    let blank = isBlank(tail); // checks find all they need there and in the next part
+    // A piece that no longer ends a line, a cut the step could match across, or one that only white
+    // space stands beside (the checks look at what comes before and after it) joins the neighbours.
+    while (i < pieces.length) {
+      const next = pieces[i];
+      if (next === '') {
+        i++;
+        continue;
+      }
+      const nextBlank = isBlank(next);
+      if (parts[parts.length - 1].endsWith('\n') && !blank && !nextBlank && step.separable(tail, next)) break;
+      parts.push(next);
+      i++;
+      if (!nextBlank) {
+        tail = next;
+        blank = false;
+      }
+    }
+    let result = step.run(parts.length === 1 ? parts[0] : parts.join(''));
+    if (!result.closed && i < pieces.length) {
+      // Something opened here may close further on: the rest is one piece from now on. Taking it all
+      // at once, not one neighbour at a time, keeps the work linear.
+      result = step.run(parts.concat(pieces.slice(i)).join(''));
+      i = pieces.length;
+    }
+    out.push(result.text);
+  }
+  return out;
+}
+
+function isBlank(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isSpace(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** The last few units before the trailing white space. */
+function beforeTrailingSpace(text: string): string {
+  let end = text.length;
+  while (end > 0 && isSpace(text.charCodeAt(end - 1))) end--;
+  return text.slice(Math.max(0, end - 8), end);
+}
+
+/**
+ * A heading line takes the blank lines around it: it must neither end the left piece (its marker
+ * or colon is the last thing there) nor begin the right one (digits or "第" come first there).
+ */
+function headingSeparable(left: string, right: string): boolean {
+  const last = beforeTrailingSpace(left).slice(-1);
+  if (last !== '' && '案题:：'.includes(last)) return false;
+  let i = 0;
+  while (i < right.length && isSpace(right.charCodeAt(i))) i++;
+  return !(isAsciiDigit(right.charCodeAt(i)) || right[i] === '第');
 }
 
 const DEGREE_LITERALS = ['^\\circ', '\\^circ', '^\\{\\\\circ\\}', '\\^{\\circ}', '^\\circ', '^\\°'];
@@ -74,32 +183,39 @@ function _normalizeBrokenLatexTokens(text: string): string {
 /**
  * Same result as replacing every match of the dot-all lazy `open(.*?)close`: each opener pairs with
  * the nearest closer after it. Once no closer follows an opener, none follows any later one either,
- * so the scan stops instead of retrying from every remaining opener.
+ * so the scan stops instead of retrying from every remaining opener; `closed` is false then.
  */
 function replaceDelimited(
   text: string,
   open: string,
   close: string,
   render: (inner: string) => string,
-): string {
-  let out = '';
+): { text: string; closed: boolean } {
+  // Pieces joined once: a string grown by += is a rope that the next step has to flatten.
+  const parts: string[] = [];
   let last = 0;
+  let closedAll = true;
   for (;;) {
     const start = text.indexOf(open, last);
     if (start < 0) break;
     const end = text.indexOf(close, start + open.length);
-    if (end < 0) break;
-    out += text.slice(last, start) + render(text.slice(start + open.length, end));
+    if (end < 0) {
+      closedAll = false;
+      break;
+    }
+    parts.push(text.slice(last, start), render(text.slice(start + open.length, end)));
     last = end + close.length;
   }
-  return last === 0 ? text : out + text.slice(last);
+  if (last === 0) return { text, closed: closedAll };
+  parts.push(text.slice(last));
+  return { text: parts.join(''), closed: closedAll };
 }
 
 /**
  * Finds the spans of `(?<!\\)\$\$[\s\S]*?(?<!\\)\$\$|(?<!\\)\$[^$\n]+(?<!\\)\$` from left to right and
  * passes only the text between them through `_autoWrapBareLatexMath`.
  */
-function _transformOutsideMathDelimiters(text: string): string {
+function _transformOutsideMathDelimiters(text: string): { text: string; closed: boolean } {
   const n = text.length;
   const at = (i: number): number => (i >= 0 && i < n ? text.charCodeAt(i) : -1);
   const isUnescapedPair = (k: number): boolean =>
@@ -128,6 +244,7 @@ function _transformOutsideMathDelimiters(text: string): string {
     if (at(p) !== DOLLAR || at(p - 1) === BACKSLASH) return -1;
     if (at(p + 1) === DOLLAR) {
       const k = nearestPair(p + 2);
+      if (k < 0) openPair = true;
       return k < 0 ? -1 : k + 2;
     }
     let j = p + 1;
@@ -140,6 +257,8 @@ function _transformOutsideMathDelimiters(text: string): string {
     return j + 1;
   };
 
+  // A "$$" without a partner here may find one in text that follows.
+  let openPair = false;
   const parts: string[] = [];
   let gapStart = 0;
   let p = text.indexOf('$');
@@ -155,7 +274,7 @@ function _transformOutsideMathDelimiters(text: string): string {
     p = text.indexOf('$', end);
   }
   if (gapStart < n) parts.push(_autoWrapBareLatexMath(text.slice(gapStart)));
-  return parts.join('');
+  return { text: parts.join(''), closed: !openPair };
 }
 
 function _autoWrapBareLatexMath(text: string): string {
@@ -183,8 +302,8 @@ function _applyAnswerHeadingStyle(text: string): string {
 function replaceHeadingLines(text: string, marker: string, colon: boolean): string {
   const n = text.length;
   const isLineStart = (i: number): boolean => i === 0 || isLineTerminator(text.charCodeAt(i - 1));
-  let out = '';
-  let copied = 0; // text before this has been written to `out`
+  const parts: string[] = [];
+  let copied = 0; // text before this is in `parts`
   let resume = 0; // where the next match may start
   let m = text.indexOf(marker);
   while (m >= 0) {
@@ -239,10 +358,12 @@ function replaceHeadingLines(text: string, marker: string, colon: boolean): stri
       m = next();
       continue;
     }
-    out += text.slice(copied, start) + '### ' + text.slice(q, m + marker.length);
+    parts.push(text.slice(copied, start), '### ', text.slice(q, m + marker.length));
     copied = end;
     resume = end;
     m = text.indexOf(marker, Math.max(m + 1, end));
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
 }

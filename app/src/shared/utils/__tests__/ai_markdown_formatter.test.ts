@@ -1,4 +1,4 @@
-import { normalizeAiMarkdownForMathDisplay } from '../ai_markdown_formatter';
+import { normalizeAiMarkdownForMathDisplay, normalizeInChunks } from '../ai_markdown_formatter';
 import { literalNormalizeAiMarkdown } from './ai_markdown_formatter.oracle';
 import { buildCorpus } from './markdown_corpus';
 
@@ -45,7 +45,28 @@ const EDGES: Array<[string, string, string]> = [
   ['adjacent answer headings each keep a line', '1题答案\n\n2题答案', '### 1题答案\n### 2题答案'],
 ];
 
+// Matches that reach over a blank line, where the long-text path cuts the text into pieces.
+const ACROSS_BLANK_LINES: string[] = [
+  'x \\frac{a}\n\n{b} y',
+  '\\frac\n\n{a}{b}',
+  '\\angle\n\n\nABC',
+  '\\sqrt\n\nx',
+  '\\(a\n\nb\\) \\(c\n\n',
+  '\\[a\n\nb\\]\n\nc',
+  '$$a\n\nb$$\n\nx_1',
+  '$$1\n\nx_1$$',
+  '答。\n\n1题答案',
+  'A\n\n\n\n1题答案\n\n\n\nB',
+  'rangle\n\n\n\n1题答案\n\nB',
+  '第2题\n\n：\n\n解',
+  '1题答案\n\n2题答案\n\n',
+];
+
 describe('normalizeAiMarkdownForMathDisplay', () => {
+  it.each(ACROSS_BLANK_LINES)('cut after every blank line, %j keeps its matches', (input) => {
+    expect(normalizeInChunks(input, 1)).toBe(literalNormalizeAiMarkdown(input));
+  });
+
   it.each(TABLE)('rewrites %j', (input, expected) => {
     expect(normalizeAiMarkdownForMathDisplay(input)).toBe(expected);
     expect(literalNormalizeAiMarkdown(input)).toBe(expected);
@@ -56,13 +77,20 @@ describe('normalizeAiMarkdownForMathDisplay', () => {
     expect(literalNormalizeAiMarkdown(input)).toBe(expected);
   });
 
-  it('agrees with the literal regular-expression pipeline on 12,000 generated inputs', () => {
+  it('agrees with the literal regular-expression pipeline on 12,000 generated inputs, whole and cut small', () => {
     const corpus = buildCorpus(12_000);
-    const mismatches: Array<{ input: string; fast: string; literal: string }> = [];
+    // Cut after every blank line, after some, and never: the small inputs take every path of the cutting.
+    const cuts = [1, 12, Number.MAX_SAFE_INTEGER];
+    const mismatches: Array<{ input: string; cut: number | 'default'; fast: string; literal: string }> = [];
     for (const input of corpus) {
-      const fast = normalizeAiMarkdownForMathDisplay(input);
       const literal = literalNormalizeAiMarkdown(input);
-      if (fast !== literal && mismatches.length < 5) mismatches.push({ input, fast, literal });
+      const results: Array<[number | 'default', string]> = [
+        ['default', normalizeAiMarkdownForMathDisplay(input)],
+        ...cuts.map((cut): [number, string] => [cut, normalizeInChunks(input, cut)]),
+      ];
+      for (const [cut, fast] of results) {
+        if (fast !== literal && mismatches.length < 5) mismatches.push({ input, cut, fast, literal });
+      }
     }
     expect(mismatches).toEqual([]);
   });

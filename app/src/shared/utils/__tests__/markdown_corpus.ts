@@ -15,7 +15,7 @@ export function seededRandom(seed: number): () => number {
 const FRAGMENTS = [
   '\\(', '\\)', '\\[', '\\]', '$', '$$', '\\$', '\\', '\\\\', '\n', '\n\n', '\r\n', '\r', ' ', '  ',
   '\t', '\u3000', '\u00a0', '\u2028', '\u2029', '\v', 'x_1', 'a^2', 'x_{12}', 'e^{i\\pi}', '_', '^',
-  '{', '}', '\\frac{a}{b}', '\\frac', '\\frac {1} {2}', '\\sqrt', '\\sqrt2', '\\sqrt x', '\\sqrt{3}',
+  '{', '}', '\\frac{a}{b}', '\\frac{a}', '{b}', '\\frac', '\\frac {1} {2}', '\\sqrt', '\\sqrt2', '\\sqrt x', '\\sqrt{3}',
   '\\sqrt[3]{x}', 'l\\sqrt', 'l\\frac', 'al\\times', 'l\\circ', 'lcirc', 'langle', 'rangle',
   'loverset', '\\overset\\frown', '\\overset\\frown{AB}', '\\overset{\\frown}{CD}', 'AB', '^\\circ',
   '^{\\circ}', '^{°}', '\\^circ', '^\\{\\\\circ\\}', '\\^{\\circ}', '^\\°', '°', '1题答案', '12',

@@ -1,6 +1,8 @@
 // Timings of the AI markdown pipeline in plain Node: the normaliser (beside the plain regex chain it
 // must agree with) and parsing plus typesetting through the same cache the body uses.
 // Run: cd app && npx tsx bench/markdown-bench.ts
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { normalizeAiMarkdownForMathDisplay } from '../src/shared/utils/ai_markdown_formatter';
 import { literalNormalizeAiMarkdown } from '../src/shared/utils/__tests__/ai_markdown_formatter.oracle';
 import { seededRandom } from '../src/shared/utils/__tests__/markdown_corpus';
@@ -227,4 +229,8 @@ if (process.argv.includes('--preload')) {
 } else {
   benchBuild();
   benchNormaliser();
+  // The app's case needs a process of its own, with nothing typeset before the warm-up.
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--preload'], { encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`the --preload run failed: ${child.stderr}`);
+  console.log(`As the app does it, in a fresh process:\n${child.stdout.split('\n').filter((line) => line.includes('first build, fresh')).join('\n')}`);
 }

@@ -1,4 +1,4 @@
-import { preloadMathTypesetter } from '../widgets/ai_markdown_math_body/math_typesetter';
+import { mathWarmUpSteps } from '../widgets/ai_markdown_math_body/math_typesetter';
 
 // Work the root runs once after its first frame, and the follow-up of a successful sign-in.
 // The update check and the external-file import each plug in here as those features arrive;
@@ -13,11 +13,18 @@ export function startExternalImports(): void {}
 /** After a sign-in, shows imports that waited for an account. */
 export function presentPendingImportsAfterLogin(): void {}
 
-// Long enough for the first screen to settle: the warm-up holds the event loop for a moment.
+// Long enough for the first screen to settle.
 const MATH_WARM_UP_DELAY_MS = 2000;
 
-/** Prepares the formula typesetter while nothing else happens, so the first note opens faster. */
+/**
+ * Prepares the formula typesetter while nothing else happens, so the first note opens faster. One
+ * step per turn of the event loop: taps and frames get through between the formulas.
+ */
 export function scheduleMathWarmUp(): () => void {
-  const timer = setTimeout(preloadMathTypesetter, MATH_WARM_UP_DELAY_MS);
+  const steps = mathWarmUpSteps();
+  let timer = setTimeout(function next() {
+    steps.shift()?.();
+    if (steps.length > 0) timer = setTimeout(next, 0);
+  }, MATH_WARM_UP_DELAY_MS);
   return () => clearTimeout(timer);
 }

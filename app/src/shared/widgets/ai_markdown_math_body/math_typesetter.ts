@@ -130,14 +130,25 @@ const WARM_UP = [
   '\\overset{\\frown}{AB}', '\\triangle ABC', '\\vec{a}\\cdot\\vec{b}', '\\left( \\frac{1}{2} \\right)^n',
 ]
 
+// Four rounds: fewer leave the first note's formulas to code the JavaScript engine has not
+// optimised yet (measured in bench/markdown-bench.ts).
+const WARM_UP_ROUNDS = 4;
+
 /**
- * Sets MathJax up and runs it over a few typical formulas, so that the first note opened does not
- * pay for it; meant for an idle moment after start-up.
+ * The warm-up as separate steps, each short: setting MathJax up, then one typical formula at a time
+ * (outside the cache, so no note's entries are pushed out).
  */
-export function preloadMathTypesetter(): void {
-  for (let round = 0; round < 2; round++) {
-    for (const tex of WARM_UP) typesetUncached(tex, round % 2 === 1);
+export function mathWarmUpSteps(): Array<() => void> {
+  const steps: Array<() => void> = [() => void (engine ??= createEngine())];
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (const tex of WARM_UP) steps.push(() => void typesetUncached(tex, round % 2 === 1));
   }
+  return steps;
+}
+
+/** The whole warm-up at once. */
+export function preloadMathTypesetter(): void {
+  for (const step of mathWarmUpSteps()) step();
 }
 
 export function clearMathCache(): void {

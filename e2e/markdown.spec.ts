@@ -40,3 +40,21 @@ test('a note with inline and display formulas, a table and a code block', async 
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: screenshotPath('markdown-note-1280x800.png') });
 });
+
+test('a long note opens at once and draws its remaining formulas soon after', async ({ page }) => {
+  const count = 300;
+  const body = Array.from({ length: count }, (_, k) => `第${k + 1}段：$x_{${k}}^{2}+\\frac{${k}}{${k + 1}}$ 与 $\\sqrt{${k}+y}$。`).join('\n\n');
+  await signIn(page, '13500135002');
+  await tab(page, '资料库').click();
+  await createNote(page, '长笔记', body);
+  await row(page, '长笔记').getByText('长笔记').click();
+
+  const reader = page.getByTestId('study-note-page');
+  await expect(reader.getByText('第1段', { exact: false })).toBeVisible();
+  await page.screenshot({ path: screenshotPath('markdown-long-note-top-390x844.png') });
+  // Every formula ends up drawn; none is left waiting as its source.
+  await expect(reader.getByTestId('math-inline')).toHaveCount(2 * count, { timeout: 20_000 });
+  await expect(reader.getByTestId('math-pending')).toHaveCount(0);
+  await reader.getByText(`第${count}段`, { exact: false }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: screenshotPath('markdown-long-note-end-390x844.png') });
+});

@@ -8,6 +8,7 @@ import { literalNormalizeAiMarkdown } from '../src/shared/utils/__tests__/ai_mar
 import { seededRandom } from '../src/shared/utils/__tests__/markdown_corpus';
 import { parseAiMarkdown, type MarkdownToken } from '../src/shared/widgets/ai_markdown_math_body/markdown_parser';
 import { clearMathCache, preloadMathTypesetter, typesetMath } from '../src/shared/widgets/ai_markdown_math_body/math_typesetter';
+import { pendingMathCount, typesetNowOrLater, whenTypeset } from '../src/shared/widgets/ai_markdown_math_body/math_typeset_queue';
 
 const codePoints = (text: string): number => [...text].length;
 
@@ -171,66 +172,92 @@ function benchNormaliser(): void {
   console.log(`  realistic, median ms per 10k code points: ${cost.join(' | ')}`);
 }
 
-/** Parses and typesets as the body does: every math token goes through the shared cache. */
-function build(note: string): { formulas: number; failed: number } {
-  const tokens = parseAiMarkdown(note);
-  let formulas = 0;
-  let failed = 0;
+function mathTokens(note: string): MarkdownToken[] {
+  const found: MarkdownToken[] = [];
   const visit = (list: readonly MarkdownToken[]) => {
     for (const token of list) {
-      if (token.type === 'math_inline' || token.type === 'math_block') {
-        const source = token.content.trim();
-        if (source === '') continue;
-        formulas++;
-        if (!typesetMath(source, token.type === 'math_block').ok) failed++;
-      }
+      if ((token.type === 'math_inline' || token.type === 'math_block') && token.content.trim() !== '') found.push(token);
       if (token.children) visit(token.children);
     }
   };
-  visit(tokens);
-  return { formulas, failed };
+  visit(parseAiMarkdown(note));
+  return found;
 }
 
-function benchBuild(preloadTime?: number): void {
-  const note = realisticNote(50_000, 300, 50);
-  const distinct = new Set<string>();
-  const visit = (list: readonly MarkdownToken[]) => {
-    for (const t of list) {
-      if (t.type.startsWith('math_')) distinct.add(t.type + t.content);
-      if (t.children) visit(t.children);
-    }
-  };
-  visit(parseAiMarkdown(note));
+/** Parses and typesets every formula at once, through the shared cache. */
+function build(note: string): { formulas: number; failed: number } {
+  let failed = 0;
+  const tokens = mathTokens(note);
+  for (const token of tokens) if (!typesetMath(token.content.trim(), token.type === 'math_block').ok) failed++;
+  return { formulas: tokens.length, failed };
+}
 
-  const [coldFirst, counts] = time(() => build(note)); // includes creating the MathJax engine
-  const rebuild = medianTime(() => build(note), 21);
-  const warmFirstRuns: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    clearMathCache();
-    warmFirstRuns.push(time(() => build(note))[0]);
+/**
+ * Builds as the body does: formulas in document order, typeset synchronously while the turn's budget
+ * lasts and queued for later slices after that. Answers how long the build took, how many formulas it
+ * drew, and how long after it the queue was empty.
+ */
+async function bodyBuild(note: string): Promise<{ first: number; drawn: number; formulas: number; settled: number }> {
+  const start = performance.now();
+  const tokens = mathTokens(note);
+  let drawn = 0;
+  for (const token of tokens) {
+    const source = token.content.trim();
+    const display = token.type === 'math_block';
+    if (typesetNowOrLater(source, display)) drawn++;
+    else whenTypeset(source, display, () => {});
   }
+  const built = performance.now();
+  while (pendingMathCount() > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  return { first: built - start, drawn, formulas: tokens.length, settled: performance.now() - built };
+}
+
+async function benchBuild(preloadTime?: number): Promise<void> {
+  const note = realisticNote(50_000, 300, 50);
+  const distinct = new Set(mathTokens(note).map((t) => t.type + t.content));
+
+  // First, while the process is fresh: the build a learner waits for.
+  const body = await bodyBuild(note);
+  const [allAtOnce, counts] = (() => {
+    const runs: number[] = [];
+    let last = { formulas: 0, failed: 0 };
+    for (let i = 0; i < 5; i++) {
+      clearMathCache();
+      const [elapsed, result] = time(() => build(note));
+      runs.push(elapsed);
+      last = result;
+    }
+    return [median(runs), last] as const;
+  })();
+  const rebuild = medianTime(() => build(note), 21);
   const parseOnly = medianTime(() => parseAiMarkdown(note), 21);
 
+  const when = preloadTime === undefined ? 'fresh process, MathJax set up inside' : `fresh process after the warm-up (${ms(preloadTime)})`;
   console.log('Parse and typeset (normalise + markdown-it + MathJax through the cache)');
   console.log(`  note of ${codePoints(note)} code points, ${counts.formulas} formulas (${distinct.size} distinct), ${counts.failed} not typeset`);
-  if (preloadTime === undefined) {
-    console.log(`  first build, fresh process (MathJax set up inside): ${ms(coldFirst)}   goal < 500 ms`);
-  } else {
-    console.log(`  first build, fresh process after preloadMathTypesetter (${ms(preloadTime)}): ${ms(coldFirst)}   goal < 500 ms`);
-  }
-  console.log(`  first build, empty cache, median of 5:              ${ms(median(warmFirstRuns))}   goal < 500 ms`);
+  console.log(`  first build as the body does it, ${when}: ${ms(body.first)}   goal < 500 ms`);
+  console.log(`    ${body.drawn} of ${body.formulas} formulas drawn in it, the rest ${ms(body.settled)} later in short slices`);
+  console.log(`  every formula at once, empty cache, median of 5:   ${ms(allAtOnce)}`);
   console.log(`  rebuild of the same text, median of 21:             ${ms(rebuild)}   goal < 30 ms`);
   console.log(`  of which normalise + parse alone:                   ${ms(parseOnly)}`);
 }
 
-// With --preload, MathJax is set up first, as the app does in an idle moment after start-up.
-if (process.argv.includes('--preload')) {
-  benchBuild(time(preloadMathTypesetter)[0]);
-} else {
-  benchBuild();
+async function main(): Promise<void> {
+  // With --preload, MathJax is set up first, as the app does in an idle moment after start-up.
+  if (process.argv.includes('--preload')) {
+    await benchBuild(time(preloadMathTypesetter)[0]);
+    return;
+  }
+  await benchBuild();
   benchNormaliser();
   // The app's case needs a process of its own, with nothing typeset before the warm-up.
   const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--preload'], { encoding: 'utf8' });
   if (child.status !== 0) throw new Error(`the --preload run failed: ${child.stderr}`);
-  console.log(`As the app does it, in a fresh process:\n${child.stdout.split('\n').filter((line) => line.includes('first build, fresh')).join('\n')}`);
+  const lines = child.stdout.split('\n').filter((line) => line.includes('first build') || line.includes('formulas drawn'));
+  console.log(`As the app does it, warm-up first, in a fresh process:\n${lines.join('\n')}`);
 }
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

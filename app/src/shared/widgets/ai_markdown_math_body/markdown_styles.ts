@@ -12,6 +12,8 @@ export const defaultMathTextStyle: TextStyle = { color: '#FFFFFF', fontSize: 15,
 
 /** White at 70 %: a formula that could not be typeset is shown as its source in this colour. */
 export const mathFallbackColor = 'rgba(255, 255, 255, 0.7)';
+/** A formula waiting for its turn to be typeset: dimmer than a failed one. */
+export const mathPendingColor = 'rgba(255, 255, 255, 0.45)';
 
 export const markdownStyles = StyleSheet.create({
   body: { alignSelf: 'stretch' },

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View, StyleSheet, type TextStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
-import { typesetMath } from './math_typesetter';
-import { defaultMathTextStyle, markdownStyles, mathFallbackColor } from './markdown_styles';
+import { typesetNowOrLater, whenTypeset } from './math_typeset_queue';
+import type { TypesetResult } from './math_typesetter';
+import { defaultMathTextStyle, markdownStyles, mathFallbackColor, mathPendingColor } from './markdown_styles';
 
 // MathJax sizes in ex; the text fonts used here have an x-height of about half their size.
 const EX_PER_EM = 0.5;
@@ -16,12 +17,41 @@ export interface MathElementProps {
   readonly textStyle?: TextStyle;
 }
 
-/** Draws one formula, or its source in 70 % white when MathJax cannot typeset it. */
+/**
+ * The formula's typeset result: at once when it is cached or the turn's budget allows, otherwise
+ * undefined until a later slice has typeset it. The late result is kept here, not only in the
+ * cache, so that a note with more formulas than the cache holds still settles.
+ */
+function useTypesetMath(tex: string, display: boolean): TypesetResult | undefined {
+  const [late, setLate] = useState<{ tex: string; display: boolean; result: TypesetResult } | null>(null);
+  const kept = late && late.tex === tex && late.display === display ? late.result : undefined;
+  const result = tex === '' ? undefined : (kept ?? typesetNowOrLater(tex, display));
+  const waiting = tex !== '' && result === undefined;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    return whenTypeset(tex, display, (typeset) => setLate({ tex, display, result: typeset }));
+  }, [tex, display, waiting]);
+  return result;
+}
+
+/**
+ * Draws one formula, or its source in 70 % white when MathJax cannot typeset it. A formula still
+ * waiting for its turn shows its source dimmed.
+ */
 export function _MathElementBuilder({ source, display, textStyle }: MathElementProps): React.ReactElement | null {
   const tex = source.trim();
+  const result = useTypesetMath(tex, display);
   if (tex === '') return null;
   const style = StyleSheet.flatten([defaultMathTextStyle, textStyle]);
-  const result = typesetMath(tex, display);
+
+  if (result === undefined) {
+    const pending = (
+      <Text selectable style={[style, { color: mathPendingColor }]} testID="math-pending">
+        {tex}
+      </Text>
+    );
+    return display ? <View style={markdownStyles.displayMath}>{pending}</View> : pending;
+  }
 
   if (!result.ok) {
     const fallback = (

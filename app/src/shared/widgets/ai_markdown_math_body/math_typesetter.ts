@@ -100,15 +100,24 @@ export function typesetUncached(source: string, display: boolean): TypesetMath {
 const CACHE_LIMIT = 600;
 const cache = new Map<string, TypesetResult>();
 
-/** Typesets through the shared cache (least recently used entries go first). */
-export function typesetMath(source: string, display: boolean): TypesetResult {
-  const key = (display ? 'D' : 'T') + source;
+const cacheKey = (source: string, display: boolean): string => (display ? 'D' : 'T') + source;
+
+/** The cached result, if there is one; typesets nothing. */
+export function peekMath(source: string, display: boolean): TypesetResult | undefined {
+  const key = cacheKey(source, display);
   const hit = cache.get(key);
   if (hit) {
     cache.delete(key);
     cache.set(key, hit);
-    return hit;
   }
+  return hit;
+}
+
+/** Typesets through the shared cache (least recently used entries go first). */
+export function typesetMath(source: string, display: boolean): TypesetResult {
+  const hit = peekMath(source, display);
+  if (hit) return hit;
+  const key = cacheKey(source, display);
   let result: TypesetResult;
   try {
     result = { ok: true, math: typesetUncached(source, display) };

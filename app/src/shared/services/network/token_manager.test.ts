@@ -186,6 +186,34 @@ describe('refreshAccessToken', () => {
     expect(server.arrivals).toHaveLength(1);
   });
 
+  it('sends one refresh for callers that ask at the same time, whichever transport they serve', async () => {
+    let issued = 0;
+    server.handler = (_a, res) => {
+      issued += 1;
+      setTimeout(() => sendJson(res, 200, { access_token: `A${issued + 1}`, refresh_token: `R${issued + 1}` }), 20);
+    };
+    const { tokens } = await manager({ access_token: 'A1', refresh_token: 'R1', user_id: 'u1' });
+    expect(await Promise.all([tokens.refreshAccessToken(), tokens.refreshAccessToken()])).toEqual(['A2', 'A2']);
+    expect(server.arrivals).toHaveLength(1);
+    // Once it is over, the next refresh sends the rotated token.
+    expect(await tokens.refreshAccessToken()).toBe('A3');
+    expect(server.arrivals.map((a) => JSON.parse(a.body).refresh_token)).toEqual(['R1', 'R2']);
+  });
+
+  it('does not share a refresh with a caller of another session, whose refresh token differs', async () => {
+    const answers: Array<() => void> = [];
+    server.handler = (arrival, res) => answers.push(() => sendJson(res, 200, { access_token: `for-${JSON.parse(arrival.body).refresh_token}` }));
+    const { tokens } = await manager({ access_token: 'A1', refresh_token: 'R1', user_id: 'u1' });
+    const old = tokens.refreshAccessToken();
+    await server.waitForArrivals(1);
+    await tokens.saveTokens('B1', 'RB', { userId: 'u2' });
+    const fresh = tokens.refreshAccessToken();
+    await server.waitForArrivals(2);
+    for (const answer of answers) answer();
+    expect(await old).toBeUndefined();
+    expect(await fresh).toBe('for-RB');
+  });
+
   it('answers nothing without a refresh token and sends nothing', async () => {
     const { tokens } = await manager({ access_token: 'A1', user_id: 'u1' });
     expect(await tokens.refreshAccessToken()).toBeUndefined();

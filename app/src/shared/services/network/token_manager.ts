@@ -101,6 +101,8 @@ export class TokenManager {
   private _store: SecureStore | undefined;
   private _accessToken: string | undefined;
   private _refreshToken: string | undefined;
+  /** The refresh on its way, shared by every caller with the same refresh token. */
+  private _refreshing: { refreshToken: string; result: Promise<string | undefined> } | undefined;
   private _userId: string | undefined;
   private _deviceId: string | undefined;
   private _phoneNumber: string | undefined;
@@ -202,6 +204,21 @@ export class TokenManager {
   async refreshAccessToken(): Promise<string | undefined> {
     const refreshToken = this._refreshToken;
     if (refreshToken === undefined) return undefined;
+    // Both transports refresh through here. A second POST of the same refresh token would reach the
+    // server after the first had rotated it, be taken for a stolen token and end the session there.
+    const running = this._refreshing;
+    if (running && running.refreshToken === refreshToken) return running.result;
+    const result = this._refresh(refreshToken);
+    const entry = { refreshToken, result };
+    this._refreshing = entry;
+    try {
+      return await result;
+    } finally {
+      if (this._refreshing === entry) this._refreshing = undefined;
+    }
+  }
+
+  private async _refresh(refreshToken: string): Promise<string | undefined> {
     const epoch = this.sessionEpoch.value;
     const userId = this._userId;
     const unchanged = () => this.sessionEpoch.value === epoch && this._userId === userId;

@@ -7,3 +7,7 @@ for (const [name, value] of Object.entries(globalThis.__host)) {
   if (value === undefined) continue;
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+
+// Icon fonts count as loaded, so icons draw at once instead of re-rendering after a font load
+// that no test waits for (React reports that update as outside act()).
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,6 +1,6 @@
 import { normalizeAiMarkdownForMathDisplay, normalizeInChunks } from '../ai_markdown_formatter';
 import { literalNormalizeAiMarkdown } from './ai_markdown_formatter.oracle';
-import { buildCorpus } from './markdown_corpus';
+import { buildCorpus, seededRandom } from './markdown_corpus';
 
 const TABLE: Array<[string, string]> = [
   ['a\\(x+1\\)b', 'a$x+1$b'],
@@ -90,6 +90,21 @@ describe('normalizeAiMarkdownForMathDisplay', () => {
       ];
       for (const [cut, fast] of results) {
         if (fast !== literal && mismatches.length < 5) mismatches.push({ input, cut, fast, literal });
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it('agrees with it on long texts glued from generated inputs, cut after blank lines', () => {
+    const corpus = buildCorpus(8_000, 20261220);
+    const next = seededRandom(7);
+    const separators = ['\n\n', '\n\n\n', '\n \n\n', '\n\n  '];
+    const mismatches: Array<{ text: string; cut: number }> = [];
+    for (let i = 0; i + 8 <= corpus.length; i += 8) {
+      const text = corpus.slice(i, i + 8).map((part) => part + separators[Math.floor(next() * separators.length)]).join('');
+      const literal = literalNormalizeAiMarkdown(text);
+      for (const cut of [1, 40]) {
+        if (normalizeInChunks(text, cut) !== literal && mismatches.length < 3) mismatches.push({ text, cut });
       }
     }
     expect(mismatches).toEqual([]);

@@ -11,3 +11,17 @@ for (const [name, value] of Object.entries(globalThis.__host)) {
 // Icon fonts count as loaded, so icons draw at once instead of re-rendering after a font load
 // that no test waits for (React reports that update as outside act()).
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// Timed animations jump to their end: their frames would otherwise update components on timers
+// that no test waits for (React reports those updates as outside act()).
+{
+  const { Animated } = require('react-native');
+  Animated.timing = (value, config) => ({
+    start(callback) {
+      value.setValue(config.toValue);
+      callback?.({ finished: true });
+    },
+    stop() {},
+    reset() {},
+  });
+}

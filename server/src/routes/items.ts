@@ -27,7 +27,6 @@ import { stmt } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
-
 interface ListQuery {
   kind?: ItemKind;
   course_id?: string;

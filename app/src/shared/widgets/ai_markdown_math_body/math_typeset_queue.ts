@@ -2,7 +2,7 @@
 // seconds on a phone. So each turn of the event loop typesets synchronously only up to a budget, in
 // the order the formulas are built (the top of the note first); the others wait in a queue that is
 // worked off in short slices between frames, and their elements show a placeholder until then.
-import { peekMath, typesetMath, type TypesetResult } from './math_typesetter';
+import { mathCacheKey, peekMath, typesetMath, type TypesetResult } from './math_typesetter';
 
 interface Budget {
   /** Synchronous typesetting allowed per turn of the event loop. */
@@ -59,13 +59,9 @@ let pumpScheduled = false;
 
 /** Typesets in a later slice and calls back; the returned function withdraws the request. */
 export function whenTypeset(source: string, display: boolean, listener: Listener): () => void {
-  const key = (display ? 'D' : 'T') + source;
-  let waiting = queue.get(key);
-  if (!waiting) {
-    waiting = { source, display, listeners: new Set() };
-    queue.set(key, waiting);
-  }
-  const entry = waiting;
+  const key = mathCacheKey(source, display);
+  const entry = queue.get(key) ?? { source, display, listeners: new Set<Listener>() };
+  queue.set(key, entry);
   entry.listeners.add(listener);
   schedulePump();
   return () => {

@@ -100,11 +100,12 @@ export function typesetUncached(source: string, display: boolean): TypesetMath {
 const CACHE_LIMIT = 600;
 const cache = new Map<string, TypesetResult>();
 
-const cacheKey = (source: string, display: boolean): string => (display ? 'D' : 'T') + source;
+/** One key per source and style, for the cache and for whoever waits on it. */
+export const mathCacheKey = (source: string, display: boolean): string => (display ? 'D' : 'T') + source;
 
 /** The cached result, if there is one; typesets nothing. */
 export function peekMath(source: string, display: boolean): TypesetResult | undefined {
-  const key = cacheKey(source, display);
+  const key = mathCacheKey(source, display);
   const hit = cache.get(key);
   if (hit) {
     cache.delete(key);
@@ -117,7 +118,7 @@ export function peekMath(source: string, display: boolean): TypesetResult | unde
 export function typesetMath(source: string, display: boolean): TypesetResult {
   const hit = peekMath(source, display);
   if (hit) return hit;
-  const key = cacheKey(source, display);
+  const key = mathCacheKey(source, display);
   let result: TypesetResult;
   try {
     result = { ok: true, math: typesetUncached(source, display) };

@@ -12,7 +12,9 @@ const PHONE = { width: 390, height: 844 };
 async function apiSession(request: APIRequestContext, phone: string) {
   const issued = await request.post('/api/account/dev/one-tap/tokens', { data: { phone } });
   const { token } = (await issued.json()) as { token: string };
-  const signedIn = await request.post('/api/account/auth/phone/one-tap', { data: { verify_token: token, device_id: 'e2e-api' } });
+  const signedIn = await request.post('/api/account/auth/phone/one-tap', {
+    data: { verify_token: token, device_id: 'e2e-api' },
+  });
   const { access_token: access } = (await signedIn.json()) as { access_token: string };
   const headers = { Authorization: `Bearer ${access}`, 'X-App-Key': process.env.VELDRANE_APP_KEY ?? '' };
   return {
@@ -41,7 +43,10 @@ async function rowAction(page: Page, title: string, action: string): Promise<voi
   await sheet(page).getByRole('button', { name: action, exact: true }).click();
 }
 
-test('the study library: courses, notes with math, conflicts, row actions, the hub and a second account', async ({ page, request }) => {
+test('the study library: courses, notes with math, conflicts, row actions, the hub and a second account', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   await signIn(page, PHONE_A);
   await tab(page, '资料库').click();
@@ -100,7 +105,9 @@ test('the study library: courses, notes with math, conflicts, row actions, the h
   const api = await apiSession(request, PHONE_A);
   const stored = (await api.items()).find((item) => item.title === '极限与导数');
   expect(stored).toBeDefined();
-  expect(await api.patch(stored!.id, { expected_revision: stored!.revision, title: '极限与导数（他处修改）' })).toBe(200);
+  expect(await api.patch(stored!.id, { expected_revision: stored!.revision, title: '极限与导数（他处修改）' })).toBe(
+    200,
+  );
   await editor.getByText('保存', { exact: true }).click();
   await expect(editor.getByText('重新载入最新版本')).toBeVisible();
   await shoot(page, 'library-editor-conflict');

@@ -43,7 +43,10 @@ test('a note with inline and display formulas, a table and a code block', async 
 
 test('a long note opens at once and draws its remaining formulas soon after', async ({ page }) => {
   const count = 300;
-  const body = Array.from({ length: count }, (_, k) => `第${k + 1}段：$x_{${k}}^{2}+\\frac{${k}}{${k + 1}}$ 与 $\\sqrt{${k}+y}$。`).join('\n\n');
+  const body = Array.from(
+    { length: count },
+    (_, k) => `第${k + 1}段：$x_{${k}}^{2}+\\frac{${k}}{${k + 1}}$ 与 $\\sqrt{${k}+y}$。`,
+  ).join('\n\n');
   await signIn(page, '13500135002');
   await tab(page, '资料库').click();
   await createNote(page, '长笔记', body);

@@ -15,9 +15,7 @@ run('bash', ['scripts/ensure-node-modules.sh']);
 
 // The web build and the server must agree on the application key; the server keeps it in its
 // data folder (or takes VELDRANE_APP_KEY from the environment).
-env.VELDRANE_APP_KEY = execFileSync('npx', ['tsx', 'server/src/cli/app-key.ts'], { cwd: root, env })
-  .toString()
-  .trim();
+env.VELDRANE_APP_KEY = execFileSync('npx', ['tsx', 'server/src/cli/app-key.ts'], { cwd: root, env }).toString().trim();
 
 console.log('Building the web app…');
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app') });

@@ -20,6 +20,7 @@ step() {
 VELDRANE_APP_KEY=$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")
 export VELDRANE_APP_KEY
 
+step "Lint and format (ESLint, Prettier)" npm run lint
 step "Typecheck: app" npm run typecheck -w app
 step "Typecheck: server" npm run typecheck -w server
 step "Typecheck: browser journeys" npx tsc --noEmit -p e2e

@@ -52,10 +52,16 @@ async function json(response: Response): Promise<Record<string, unknown>> {
 
 async function seed(origin: string): Promise<void> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
-    fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
   // A second session of the account the browser signed in with, through the one-tap development bridge.
   const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
-  const session = await json(await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }));
+  const session = await json(
+    await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }),
+  );
   const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
   const started = performance.now();
   for (let i = 0; i < TOTAL; i += 20) {
@@ -63,7 +69,12 @@ async function seed(origin: string): Promise<void> {
       Array.from({ length: Math.min(20, TOTAL - i) }, (_, k) =>
         post(
           '/study-api/api/study/notes',
-          { title: `笔记 ${String(i + k + 1).padStart(4, '0')}`, markdown: '正文', course_id: null, client_request_id: randomUUID() },
+          {
+            title: `笔记 ${String(i + k + 1).padStart(4, '0')}`,
+            markdown: '正文',
+            course_id: null,
+            client_request_id: randomUUID(),
+          },
           headers,
         ).then(json),
       ),
@@ -88,7 +99,9 @@ const mountedRows = (page: Page) => page.getByTestId('study-library-row').count(
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
   const { child, origin } = await startBackend(dataDir);
-  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -116,7 +129,8 @@ async function main(): Promise<void> {
       else await more.waitFor({ state: 'detached' });
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       timings.push(performance.now() - started);
-      if (process.env.BENCH_VERBOSE) console.log(`page ${timings.length + 1}: ${timings[timings.length - 1].toFixed(0)} ms`);
+      if (process.env.BENCH_VERBOSE)
+        console.log(`page ${timings.length + 1}: ${timings[timings.length - 1].toFixed(0)} ms`);
       maxMounted = Math.max(maxMounted, await mountedRows(page));
     }
     const mountedAtEnd = await mountedRows(page);
@@ -125,8 +139,10 @@ async function main(): Promise<void> {
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     console.log(`pages loaded: ${timings.length + 1} (${TOTAL} items)`);
     console.log(`mounted rows: at most ${maxMounted} while paging, ${mountedAtEnd} at the end`);
-    console.log(`time per page (click to the page drawn): mean ${mean(timings).toFixed(0)} ms, ` +
-      `first five ${mean(early).toFixed(0)} ms, last five ${mean(late).toFixed(0)} ms, max ${Math.max(...timings).toFixed(0)} ms`);
+    console.log(
+      `time per page (click to the page drawn): mean ${mean(timings).toFixed(0)} ms, ` +
+        `first five ${mean(early).toFixed(0)} ms, last five ${mean(late).toFixed(0)} ms, max ${Math.max(...timings).toFixed(0)} ms`,
+    );
   } catch (error) {
     const pages = browser.contexts().flatMap((context) => context.pages());
     if (pages[0] && process.env.BENCH_SCREENSHOT) await pages[0].screenshot({ path: process.env.BENCH_SCREENSHOT });

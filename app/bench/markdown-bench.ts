@@ -7,8 +7,16 @@ import { normalizeAiMarkdownForMathDisplay } from '../src/shared/utils/ai_markdo
 import { literalNormalizeAiMarkdown } from '../src/shared/utils/__tests__/ai_markdown_formatter.oracle';
 import { seededRandom } from '../src/shared/utils/__tests__/markdown_corpus';
 import { parseAiMarkdown, type MarkdownToken } from '../src/shared/widgets/ai_markdown_math_body/markdown_parser';
-import { clearMathCache, preloadMathTypesetter, typesetMath } from '../src/shared/widgets/ai_markdown_math_body/math_typesetter';
-import { pendingMathCount, typesetNowOrLater, whenTypeset } from '../src/shared/widgets/ai_markdown_math_body/math_typeset_queue';
+import {
+  clearMathCache,
+  preloadMathTypesetter,
+  typesetMath,
+} from '../src/shared/widgets/ai_markdown_math_body/math_typesetter';
+import {
+  pendingMathCount,
+  typesetNowOrLater,
+  whenTypeset,
+} from '../src/shared/widgets/ai_markdown_math_body/math_typeset_queue';
 
 const codePoints = (text: string): number => [...text].length;
 
@@ -38,7 +46,8 @@ const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 // --- Inputs ---------------------------------------------------------------------------------
 
-const CHINESE = '函数的定义域是使解析式有意义的自变量取值范围我们先求导再判断单调性最后得到极值与最值注意分类讨论的条件';
+const CHINESE =
+  '函数的定义域是使解析式有意义的自变量取值范围我们先求导再判断单调性最后得到极值与最值注意分类讨论的条件';
 const VARS = ['x', 'y', 'a', 'b', 'n', 'k', 't', 'm'];
 
 function inlineFormula(next: () => number): string {
@@ -130,7 +139,10 @@ function pairedMedians(a: string, b: string, runs: number): [number, number] {
 function benchNormaliser(): void {
   const realistic = realisticNote(50_000, 300, 50);
   const adversarial = adversarialNote(50_000);
-  for (const [name, text] of [['realistic', realistic], ['adversarial', adversarial]] as const) {
+  for (const [name, text] of [
+    ['realistic', realistic],
+    ['adversarial', adversarial],
+  ] as const) {
     if (normalizeAiMarkdownForMathDisplay(text) !== literalNormalizeAiMarkdown(text)) {
       throw new Error(`the normaliser and the regex chain disagree on the ${name} note`);
     }
@@ -143,19 +155,29 @@ function benchNormaliser(): void {
   const advLiteral = medianTime(() => literalNormalizeAiMarkdown(adversarial), 3);
 
   console.log('Normaliser (median of repeated runs)');
-  console.log(`  realistic note, ${codePoints(realistic)} code points:   ${ms(real)}   (regex chain ${ms(realLiteral)})   goal < 5 ms`);
-  console.log(`  adversarial note, ${codePoints(adversarial)} code points: ${ms(adv)}   (regex chain ${ms(advLiteral)})   goal < 20 ms`);
+  console.log(
+    `  realistic note, ${codePoints(realistic)} code points:   ${ms(real)}   (regex chain ${ms(realLiteral)})   goal < 5 ms`,
+  );
+  console.log(
+    `  adversarial note, ${codePoints(adversarial)} code points: ${ms(adv)}   (regex chain ${ms(advLiteral)})   goal < 20 ms`,
+  );
 
   console.log('  scaling, 10 times the input (medians of alternating runs)   goal <= 12x');
   for (const base of [50_000, 100_000]) {
     const cases: Array<[string, string, string]> = [
-      ['realistic', realisticNote(base, base * 0.006, base * 0.001, 9), realisticNote(base * 10, base * 0.06, base * 0.01, 9)],
+      [
+        'realistic',
+        realisticNote(base, base * 0.006, base * 0.001, 9),
+        realisticNote(base * 10, base * 0.06, base * 0.01, 9),
+      ],
       ['adversarial', adversarialNote(base), adversarialNote(base * 10)],
     ];
     for (const [name, small, large] of cases) {
       pairedMedians(small, large, 5);
       const [ts, tl] = pairedMedians(small, large, 21);
-      console.log(`    ${name.padEnd(11)} ${codePoints(small)} -> ${codePoints(large)}: ${ms(ts)} -> ${ms(tl)} = ${(tl / ts).toFixed(1)}x`);
+      console.log(
+        `    ${name.padEnd(11)} ${codePoints(small)} -> ${codePoints(large)}: ${ms(ts)} -> ${ms(tl)} = ${(tl / ts).toFixed(1)}x`,
+      );
     }
   }
 
@@ -176,7 +198,8 @@ function mathTokens(note: string): MarkdownToken[] {
   const found: MarkdownToken[] = [];
   const visit = (list: readonly MarkdownToken[]) => {
     for (const token of list) {
-      if ((token.type === 'math_inline' || token.type === 'math_block') && token.content.trim() !== '') found.push(token);
+      if ((token.type === 'math_inline' || token.type === 'math_block') && token.content.trim() !== '')
+        found.push(token);
       if (token.children) visit(token.children);
     }
   };
@@ -232,11 +255,18 @@ async function benchBuild(preloadTime?: number): Promise<void> {
   const rebuild = medianTime(() => build(note), 21);
   const parseOnly = medianTime(() => parseAiMarkdown(note), 21);
 
-  const when = preloadTime === undefined ? 'fresh process, MathJax set up inside' : `fresh process after the warm-up (${ms(preloadTime)})`;
+  const when =
+    preloadTime === undefined
+      ? 'fresh process, MathJax set up inside'
+      : `fresh process after the warm-up (${ms(preloadTime)})`;
   console.log('Parse and typeset (normalise + markdown-it + MathJax through the cache)');
-  console.log(`  note of ${codePoints(note)} code points, ${counts.formulas} formulas (${distinct.size} distinct), ${counts.failed} not typeset`);
+  console.log(
+    `  note of ${codePoints(note)} code points, ${counts.formulas} formulas (${distinct.size} distinct), ${counts.failed} not typeset`,
+  );
   console.log(`  first build as the body does it, ${when}: ${ms(body.first)}   goal < 500 ms`);
-  console.log(`    ${body.drawn} of ${body.formulas} formulas drawn in it, the rest ${ms(body.settled)} later in short slices`);
+  console.log(
+    `    ${body.drawn} of ${body.formulas} formulas drawn in it, the rest ${ms(body.settled)} later in short slices`,
+  );
   console.log(`  every formula at once, empty cache, median of 5:   ${ms(allAtOnce)}`);
   console.log(`  rebuild of the same text, median of 21:             ${ms(rebuild)}   goal < 30 ms`);
   console.log(`  of which normalise + parse alone:                   ${ms(parseOnly)}`);
@@ -251,9 +281,13 @@ async function main(): Promise<void> {
   await benchBuild();
   benchNormaliser();
   // The app's case needs a process of its own, with nothing typeset before the warm-up.
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--preload'], { encoding: 'utf8' });
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--preload'], {
+    encoding: 'utf8',
+  });
   if (child.status !== 0) throw new Error(`the --preload run failed: ${child.stderr}`);
-  const lines = child.stdout.split('\n').filter((line) => line.includes('first build') || line.includes('formulas drawn'));
+  const lines = child.stdout
+    .split('\n')
+    .filter((line) => line.includes('first build') || line.includes('formulas drawn'));
   console.log(`As the app does it, warm-up first, in a fresh process:\n${lines.join('\n')}`);
 }
 

@@ -25,7 +25,10 @@ async function main(): Promise<void> {
   const store = new MemorySecureStore();
   store.data.set('access_token', 'bench-access-token');
   store.data.set('user_id', 'bench-user');
-  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: store, authBaseUrl: () => `${origin}/api/account` }));
+  const tokens = registry.put(
+    TokenManager,
+    new TokenManager({ secureStore: store, authBaseUrl: () => `${origin}/api/account` }),
+  );
   await tokens.init();
   const api = registry.put(
     ApiClient,
@@ -82,7 +85,9 @@ async function main(): Promise<void> {
   const bareMs = median(bareTimes);
   const chainMs = median(chainTimes);
   const fmt = (ms: number) => `${ms.toFixed(4)} ms`;
-  console.log(`${REQUESTS} sequential GETs through each per run (interleaved), ${ROUNDS} runs, Node ${process.version}`);
+  console.log(
+    `${REQUESTS} sequential GETs through each per run (interleaved), ${ROUNDS} runs, Node ${process.version}`,
+  );
   console.log(`bare fetch   per request: ${bareTimes.map(fmt).join(', ')}  (median ${fmt(bareMs)})`);
   console.log(`ApiClient    per request: ${chainTimes.map(fmt).join(', ')}  (median ${fmt(chainMs)})`);
   console.log(`chain cost   per request: ${fmt(chainMs - bareMs)}  (goal < 0.2 ms)`);

@@ -136,7 +136,9 @@ async function main(): Promise<void> {
     async (scope) => {
       scope.addHook('onRequest', studyGuard);
       scope.addHook('preHandler', aiConsentGate);
-      scope.get('/fixed-page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixedPage));
+      scope.get('/fixed-page', async (_request, reply) =>
+        reply.type('application/json; charset=utf-8').send(fixedPage),
+      );
     },
     { prefix: '/bench' },
   );
@@ -153,7 +155,14 @@ async function main(): Promise<void> {
     for (let i = 0; i < ITEMS; i++) {
       const id = randomUUID();
       const nowIso = new Date(start + i * 1000).toISOString();
-      insertItem(db, { id, accountId: session.accountId, kind: i % 5 === 0 ? 'quiz_set' : 'note', title: `笔记 ${i}`, courseId: null, nowIso });
+      insertItem(db, {
+        id,
+        accountId: session.accountId,
+        kind: i % 5 === 0 ? 'quiz_set' : 'note',
+        title: `笔记 ${i}`,
+        courseId: null,
+        nowIso,
+      });
       if (i % 5 !== 0) {
         const revision = addNoteRevision(db, session.accountId, id, `# 笔记 ${i}`, nowIso);
         db.prepare('UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revision, id);
@@ -169,7 +178,9 @@ async function main(): Promise<void> {
   }
   if (!cursor) throw new Error('expected a cursor 20 pages deep');
 
-  fixedPage = Buffer.from(await (await fetch(server.url + '/study-api/api/study/items?limit=50', { headers: client.headers })).arrayBuffer());
+  fixedPage = Buffer.from(
+    await (await fetch(server.url + '/study-api/api/study/items?limit=50', { headers: client.headers })).arrayBuffer(),
+  );
 
   async function scenario(label: string, path: string, clients = CLIENTS, report = true): Promise<boolean> {
     const workers = Math.min(WORKERS, clients);
@@ -189,13 +200,20 @@ async function main(): Promise<void> {
     const p99 = percentile(timings, 99);
     const rate = (WARMUP + REQUESTS_PER_SCENARIO) / seconds;
     if (!report) return true;
-    console.log(`${label.padEnd(22)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${rate.toFixed(0)} req/s   failures ${failures}`);
+    console.log(
+      `${label.padEnd(22)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${rate.toFixed(0)} req/s   failures ${failures}`,
+    );
     return p99 < GOAL_P99_MS && failures === 0;
   }
 
-  console.log(`${ITEMS} items in one account, ${CLIENTS} concurrent clients, ${REQUESTS_PER_SCENARIO} timed requests per scenario, goal p99 < ${GOAL_P99_MS} ms`);
+  console.log(
+    `${ITEMS} items in one account, ${CLIENTS} concurrent clients, ${REQUESTS_PER_SCENARIO} timed requests per scenario, goal p99 < ${GOAL_P99_MS} ms`,
+  );
   // The machine is shared: other work shows in the figures.
-  const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ');
   console.log(`load average ${load()}`);
   const pool = app.ctx.listings.workers;
   console.log(`listing reads: ${pool > 0 ? `${pool} worker threads` : 'main thread'} (file database)`);

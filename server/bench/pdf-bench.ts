@@ -5,7 +5,14 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { extractPdfText } from '../src/study/extraction/pdf-extractor.ts';
 import { grantConsent, makePdf, POLICY, upload } from '../src/testing/pipeline-fixtures.ts';
-import { field, signIn, startTestServer, studyClient, testSettings, type StudyClient } from '../src/testing/test-server.ts';
+import {
+  field,
+  signIn,
+  startTestServer,
+  studyClient,
+  testSettings,
+  type StudyClient,
+} from '../src/testing/test-server.ts';
 
 const PAGES = 200;
 const GOAL_MS = 2000;
@@ -14,7 +21,9 @@ const SYSTEM_CLOCK = { now: () => Date.now() };
 function pageText(page: number): string {
   const lines = [`Chapter ${Math.ceil(page / 10)}, page ${page}.`];
   for (let line = 0; line < 25; line++) {
-    lines.push(`Line ${line}: cells divide by mitosis, and mitochondria supply the energy that page ${page} describes.`);
+    lines.push(
+      `Line ${line}: cells divide by mitosis, and mitochondria supply the energy that page ${page} describes.`,
+    );
   }
   return lines.join('\n');
 }
@@ -38,19 +47,28 @@ async function main(): Promise<void> {
   started = performance.now();
   await extractPdfText(file);
   const warmMs = performance.now() - started;
-  console.log(`extraction in process: first run ${coldMs.toFixed(0)} ms (loads PDF.js), next run ${warmMs.toFixed(0)} ms, ${cold.segments.length} segments`);
+  console.log(
+    `extraction in process: first run ${coldMs.toFixed(0)} ms (loads PDF.js), next run ${warmMs.toFixed(0)} ms, ${cold.segments.length} segments`,
+  );
 
   const pipeline = { ...testSettings().pipeline, sourceMaxBytes: 50 * 1024 * 1024 };
   const server = await startTestServer({ pipeline }, { clock: SYSTEM_CLOCK });
   try {
     const client = studyClient(server, await signIn(server, '13900000000'));
     await grantConsent(client);
-    const source = (await upload(server, client, { name: 'bench.pdf', bytes: pdf }, 'bench-upload')).body as Record<string, unknown>;
+    const source = (await upload(server, client, { name: 'bench.pdf', bytes: pdf }, 'bench-upload')).body as Record<
+      string,
+      unknown
+    >;
 
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
     started = performance.now();
-    const extractJob = await client.post('/api/study/generation-jobs', { operation: 'extract_source', input: { source_id: source.id }, client_request_id: 'bench-extract' });
+    const extractJob = await client.post('/api/study/generation-jobs', {
+      operation: 'extract_source',
+      input: { source_id: source.id },
+      client_request_id: 'bench-extract',
+    });
     const extracted = await until(client, String(field(extractJob.body, 'id')));
     const extractMs = performance.now() - started;
     loop.disable();
@@ -59,16 +77,29 @@ async function main(): Promise<void> {
 
     started = performance.now();
     const noteJob = await client.post('/api/study/generation-jobs', {
-      operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'en' }, consent_version: POLICY, client_request_id: 'bench-note',
+      operation: 'generate_note',
+      input: { extraction_id: extractionId },
+      settings: { language: 'en' },
+      consent_version: POLICY,
+      client_request_id: 'bench-note',
     });
     const noted = await until(client, String(field(noteJob.body, 'id')));
     const noteMs = performance.now() - started;
-    const note = field((await client.get(`/api/study/generation-outputs/${String(noted.output_id)}`)).body, 'payload') as { markdown: string };
+    const note = field(
+      (await client.get(`/api/study/generation-outputs/${String(noted.output_id)}`)).body,
+      'payload',
+    ) as { markdown: string };
 
-    console.log(`extract_source job, creation to "${String(extracted.state)}": ${extractMs.toFixed(0)} ms (server event loop delay meanwhile: max ${(loop.max / 1e6).toFixed(0)} ms)`);
-    console.log(`generate_note job, creation to "${String(noted.state)}": ${noteMs.toFixed(0)} ms (${[...note.markdown].length} code points)`);
+    console.log(
+      `extract_source job, creation to "${String(extracted.state)}": ${extractMs.toFixed(0)} ms (server event loop delay meanwhile: max ${(loop.max / 1e6).toFixed(0)} ms)`,
+    );
+    console.log(
+      `generate_note job, creation to "${String(noted.state)}": ${noteMs.toFixed(0)} ms (${[...note.markdown].length} code points)`,
+    );
     const total = extractMs + noteMs;
-    console.log(`200 pages from upload to a generated note: ${total.toFixed(0)} ms (goal under ${GOAL_MS} ms: ${total < GOAL_MS ? 'met' : 'missed'})`);
+    console.log(
+      `200 pages from upload to a generated note: ${total.toFixed(0)} ms (goal under ${GOAL_MS} ms: ${total < GOAL_MS ? 'met' : 'missed'})`,
+    );
   } finally {
     await server.close();
   }

@@ -5,12 +5,18 @@ import { loadSettings } from './settings.ts';
 import { testSettings } from './testing/test-server.ts';
 
 // Enough for loadSettings to touch no file.
-const ENV = { VELDRANE_DATA_DIR: '/nonexistent/veldrane', VELDRANE_APP_KEY: 'a'.repeat(64), VELDRANE_JWT_SECRET: 's'.repeat(32) };
+const ENV = {
+  VELDRANE_DATA_DIR: '/nonexistent/veldrane',
+  VELDRANE_APP_KEY: 'a'.repeat(64),
+  VELDRANE_JWT_SECRET: 's'.repeat(32),
+};
 
 async function messagesLogged(env: Record<string, string>): Promise<string[]> {
   const lines: string[] = [];
   const { logLevel, logRequests } = loadSettings({ ...ENV, ...env });
-  const app = await buildApp(testSettings({ logLevel, logRequests }), { logStream: { write: (line) => void lines.push(line) } });
+  const app = await buildApp(testSettings({ logLevel, logRequests }), {
+    logStream: { write: (line) => void lines.push(line) },
+  });
   // A fault the error handler must log whatever the setting.
   app.get('/fault', async () => {
     throw new Error('fault');
@@ -32,7 +38,10 @@ test('requests are not logged one by one by default; faults and the server’s o
   const quiet = await messagesLogged({});
   assert.ok(quiet.includes('server message'));
   assert.ok(quiet.includes('request failed'));
-  assert.deepEqual(quiet.filter((m) => m === 'incoming request' || m === 'request completed'), []);
+  assert.deepEqual(
+    quiet.filter((m) => m === 'incoming request' || m === 'request completed'),
+    [],
+  );
 
   const verbose = await messagesLogged({ VELDRANE_LOG_REQUESTS: '1' });
   assert.equal(verbose.filter((m) => m === 'incoming request').length, 2);

@@ -107,13 +107,16 @@ export function resolveDataDir(env: Env = process.env): string {
 }
 
 export function resolveAppKey(env: Env = process.env): string {
-  const key = text(env, 'VELDRANE_APP_KEY') ?? persistedSecret(resolveDataDir(env), 'app-key', () => randomBytes(32).toString('hex'));
+  const key =
+    text(env, 'VELDRANE_APP_KEY') ??
+    persistedSecret(resolveDataDir(env), 'app-key', () => randomBytes(32).toString('hex'));
   if (!APP_KEY_PATTERN.test(key)) throw new Error('VELDRANE_APP_KEY must be 64 lower-case hexadecimal characters');
   return key;
 }
 
 function resolveJwtSecret(env: Env, dataDir: string): Uint8Array {
-  const secret = text(env, 'VELDRANE_JWT_SECRET') ?? persistedSecret(dataDir, 'jwt-secret', () => randomBytes(32).toString('hex'));
+  const secret =
+    text(env, 'VELDRANE_JWT_SECRET') ?? persistedSecret(dataDir, 'jwt-secret', () => randomBytes(32).toString('hex'));
   if (secret.length < 32) throw new Error('VELDRANE_JWT_SECRET must be at least 32 characters');
   return new TextEncoder().encode(secret);
 }

@@ -74,7 +74,7 @@ test('one-tap sign-in with a carrier token: no phone number is kept, and a token
   const signedIn = await app.auth.loginWithOneTapToken(token);
   expect(app.tokens.userId).toBe(signedIn.id);
   expect(app.tokens.phoneNumber).toBeUndefined();
-  expect((await app.library.listCourses())).toEqual([]);
+  expect(await app.library.listCourses()).toEqual([]);
 
   await app.auth.logout();
   const replay = app.auth.loginWithOneTapToken(token);

@@ -17,7 +17,10 @@ export interface ContractApp extends StudyHarness {
 
 export async function startContractApp(backend: DevBackend): Promise<ContractApp> {
   const authBaseUrl = `${backend.url}/api/account`;
-  const harness = await startStudyHarness({ baseUrl: `${backend.url}/study-api` }, { appKey: DEV_APP_KEY, authBaseUrl });
+  const harness = await startStudyHarness(
+    { baseUrl: `${backend.url}/study-api` },
+    { appKey: DEV_APP_KEY, authBaseUrl },
+  );
   const http = registry.put(
     HttpClient,
     new HttpClient({
@@ -78,7 +81,11 @@ export async function pollJob(app: ContractApp, jobId: string, reads = 2_000): P
 }
 
 /** A GET straight to the study service with the current token, for what the app never reads itself. */
-export async function rawStudyGet(backend: DevBackend, accessToken: string, path: string): Promise<{ status: number; body: unknown }> {
+export async function rawStudyGet(
+  backend: DevBackend,
+  accessToken: string,
+  path: string,
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${backend.url}/study-api${path}`, {
     headers: { authorization: `Bearer ${accessToken}`, 'x-app-key': DEV_APP_KEY },
   });

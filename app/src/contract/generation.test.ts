@@ -35,10 +35,17 @@ async function agreeingIfAsked<T>(work: Promise<T>): Promise<T> {
 }
 
 /** Upload, extraction and note generation, as the source screen runs them; answers the finished job. */
-async function generateNoteFrom(name: string, text: string): Promise<{ sourceId: string; job: Record<string, unknown> }> {
+async function generateNoteFrom(
+  name: string,
+  text: string,
+): Promise<{ sourceId: string; job: Record<string, unknown> }> {
   const { study } = app;
   const sourceId = String((await study.upload(new Blob([text], { type: 'text/plain' }), name, `/storage/${name}`)).id);
-  const body = { operation: 'extract_source', input: { source_id: sourceId }, settings: { language: 'zh', force_ocr: false } };
+  const body = {
+    operation: 'extract_source',
+    input: { source_id: sourceId },
+    settings: { language: 'zh', force_ocr: false },
+  };
   const extracted = await pollJob(app, String((await study.createJob(body, `${sourceId}:extract_source:`)).id));
   const extractionOutput = await study.get(`generation-outputs/${String(extracted.output_id)}`);
   const extractionId = String((extractionOutput.payload as Record<string, unknown>).extraction_id);
@@ -137,7 +144,12 @@ test('refusals for good drop the queued save; a finished job and a removed sourc
 
   // Replacing the body of a note that changed meanwhile: a conflict the save queue must not keep.
   const replace = (revision: number) =>
-    study.accept(outputId, { mode: 'replace', target_item_id: target.id, expected_revision: revision, edited_payload: payload });
+    study.accept(outputId, {
+      mode: 'replace',
+      target_item_id: target.id,
+      expected_revision: revision,
+      edited_payload: payload,
+    });
   const stale = replace(target.revision);
   await expect(stale).rejects.toBeInstanceOf(ConflictException);
   expect(await study.pending(`accept:${outputId}`)).toBeUndefined();
@@ -170,7 +182,11 @@ test('an image is read by OCR: refused without a grant, and a failed extraction 
   const source = await study.upload(new Blob([png]), '板书.png', '/storage/board.png');
   expect(source).toMatchObject({ kind: 'image', mime_type: 'image/png' });
   const sourceId = String(source.id);
-  const body = { operation: 'extract_source', input: { source_id: sourceId }, settings: { language: 'zh', force_ocr: false } };
+  const body = {
+    operation: 'extract_source',
+    input: { source_id: sourceId },
+    settings: { language: 'zh', force_ocr: false },
+  };
   const key = `${sourceId}:extract_source:`;
 
   // The app sends an image extraction without asking; the service still wants a grant for OCR.
@@ -188,7 +204,11 @@ test('an image is read by OCR: refused without a grant, and a failed extraction 
   await granting;
   // This service has no OCR: the job fails with a reason, and can be started again as a new job.
   const failed = await pollJob(app, String((await study.createJob(body, key)).id));
-  expect(failed).toMatchObject({ state: 'failed', error_code: expect.any(String), retry_input: { source_id: sourceId } });
+  expect(failed).toMatchObject({
+    state: 'failed',
+    error_code: expect.any(String),
+    retry_input: { source_id: sourceId },
+  });
   const retry = await study.createJob(
     { operation: failed.operation, input: failed.retry_input, settings: failed.settings, retry_of_job_id: failed.id },
     `retry:${String(failed.id)}`,

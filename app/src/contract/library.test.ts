@@ -13,10 +13,20 @@ test('a note and a course: create, list, change, stale revision, trash, restore,
   expect((await library.listCourses()).map((c) => c.name)).toEqual(['线性代数']);
   expect((await library.renameCourse(course.id, '高等代数')).name).toBe('高等代数');
 
-  const note = await library.createNote({ title: '行列式', markdown: '# 定义', courseId: course.id, clientRequestId: 'c-lib-1' });
+  const note = await library.createNote({
+    title: '行列式',
+    markdown: '# 定义',
+    courseId: course.id,
+    clientRequestId: 'c-lib-1',
+  });
   expect(note).toMatchObject({ title: '行列式', markdown: '# 定义', courseId: course.id, kind: 'note' });
   // A repeat of the same creation is the same note.
-  const again = await library.createNote({ title: '行列式', markdown: '# 定义', courseId: course.id, clientRequestId: 'c-lib-1' });
+  const again = await library.createNote({
+    title: '行列式',
+    markdown: '# 定义',
+    courseId: course.id,
+    clientRequestId: 'c-lib-1',
+  });
   expect(again.id).toBe(note.id);
   const inCourse = await library.listItems(new StudyItemQuery({ courseId: course.id }));
   expect(inCourse.items.map((i) => i.id)).toEqual([note.id]);
@@ -51,7 +61,11 @@ test('a note and a course: create, list, change, stale revision, trash, restore,
 test('the listing pages by cursor without losing or repeating an entry', async () => {
   const created = new Set<string>();
   for (let i = 0; i < 53; i++) {
-    const note = await app.library.createNote({ title: `第${i}章 极限`, markdown: `正文 ${i}`, clientRequestId: `c-page-${i}` });
+    const note = await app.library.createNote({
+      title: `第${i}章 极限`,
+      markdown: `正文 ${i}`,
+      clientRequestId: `c-page-${i}`,
+    });
     created.add(note.id);
   }
   const query = new StudyItemQuery({ search: ' 极限 ', kind: 'note' });

@@ -36,13 +36,19 @@ test('a quiz set as the editor writes it, an attempt answered, submitted and its
   // Editing the content sends the revision and the list, never a title.
   const edited = await study.guarded((options) =>
     app.api.patch(`/api/study/quiz-sets/${String(set.id)}`, {
-      data: { expected_revision: read.revision as number, questions: [...(read.questions as JsonObject[]).map(toWriteForm)] },
+      data: {
+        expected_revision: read.revision as number,
+        questions: [...(read.questions as JsonObject[]).map(toWriteForm)],
+      },
       options,
     }),
   );
   expect(edited.revision).toBe((read.revision as number) + 1);
 
-  const attempt = await study.persistentWrite(`start:${String(set.id)}`, 'quiz-attempts', { set_item_id: set.id, mode: 'all' });
+  const attempt = await study.persistentWrite(`start:${String(set.id)}`, 'quiz-attempts', {
+    set_item_id: set.id,
+    mode: 'all',
+  });
   expect(attempt).toMatchObject({ state: 'in_progress', set_item_id: set.id, answers: {} });
   const attemptId = String(attempt.id);
   const [q1, q2] = list(attempt, 'questions');
@@ -52,12 +58,19 @@ test('a quiz set as the editor writes it, an attempt answered, submitted and its
     study.persistentWrite(
       `answers:${attemptId}`,
       `quiz-attempts/${attemptId}/answers`,
-      { expected_attempt_revision: record.revision as number, question_id: question.id as string, selected_option_id: option.id as string },
+      {
+        expected_attempt_revision: record.revision as number,
+        question_id: question.id as string,
+        selected_option_id: option.id as string,
+      },
       { method: 'PATCH', requestKey: 'client_event_id' },
     );
   const afterFirst = await answer(attempt, q1, list(q1, 'options')[1]);
   const afterSecond = await answer(afterFirst, q2, list(q2, 'options')[0]);
-  expect(afterSecond.answers).toEqual({ [String(q1.id)]: list(q1, 'options')[1].id, [String(q2.id)]: list(q2, 'options')[0].id });
+  expect(afterSecond.answers).toEqual({
+    [String(q1.id)]: list(q1, 'options')[1].id,
+    [String(q2.id)]: list(q2, 'options')[0].id,
+  });
 
   // An answer from a device that had not seen the second one is refused, and not kept for retry.
   await expect(answer(afterFirst, q2, list(q2, 'options')[1])).rejects.toBeInstanceOf(ConflictException);
@@ -69,10 +82,17 @@ test('a quiz set as the editor writes it, an attempt answered, submitted and its
   expect(submitted).toMatchObject({ state: 'submitted', correct_count: 1, total_count: 2, percentage: 50 });
   expect(list(submitted, 'questions')[1].correct_option_id).toEqual(expect.any(String));
 
-  const wrong = await study.persistentWrite(`wrong:${attemptId}`, 'quiz-attempts', { retry_of_attempt_id: attemptId, mode: 'wrong' });
+  const wrong = await study.persistentWrite(`wrong:${attemptId}`, 'quiz-attempts', {
+    retry_of_attempt_id: attemptId,
+    mode: 'wrong',
+  });
   expect(list(wrong, 'questions').map((q) => q.stem)).toEqual(['有界数列必收敛。']);
   const history = await study.get('quiz-attempts', { set_item_id: String(set.id) });
-  expect(list(history, 'items').map((a) => a.state).sort()).toEqual(['in_progress', 'submitted']);
+  expect(
+    list(history, 'items')
+      .map((a) => a.state)
+      .sort(),
+  ).toEqual(['in_progress', 'submitted']);
   expect(history.next_cursor).toBeNull();
 });
 
@@ -85,7 +105,10 @@ test('a flashcard set reviewed through a session until it completes', async () =
       { front: '(sin x)′', back: 'cos x', explanation: '三角函数' },
     ],
   });
-  let session = await study.persistentWrite(`start:${String(set.id)}`, 'flashcard-sessions', { set_item_id: set.id, mode: 'all' });
+  let session = await study.persistentWrite(`start:${String(set.id)}`, 'flashcard-sessions', {
+    set_item_id: set.id,
+    mode: 'all',
+  });
   expect(session).toMatchObject({ round: 1, position: 0, state: expect.any(String) });
   const sessionId = String(session.id);
   for (let i = 0; i < 10 && session.state !== 'completed'; i++) {

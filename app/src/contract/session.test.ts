@@ -19,7 +19,11 @@ test('a refused access token is refreshed once and the request, an upload too, i
   expect(tokens.sessionEpoch.value).toBe(epoch);
 
   await tokens.saveTokens('expired.token.value', undefined, { userId });
-  const source = await app.study.upload(new Blob(['导数的定义'], { type: 'text/plain' }), '导数.txt', 'upload-after-401');
+  const source = await app.study.upload(
+    new Blob(['导数的定义'], { type: 'text/plain' }),
+    '导数.txt',
+    'upload-after-401',
+  );
   expect(source).toMatchObject({ original_name: '导数.txt', kind: 'document' });
   expect(tokens.accessToken).not.toBe('expired.token.value');
   expect((await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.map((i) => i.title)).toEqual(['第一章']);

@@ -7,7 +7,10 @@ export class Rx<T> {
   private current: T;
   private readonly listeners = new Set<Listener<T>>();
 
-  constructor(initial: T, private readonly equals: (a: T, b: T) => boolean = Object.is) {
+  constructor(
+    initial: T,
+    private readonly equals: (a: T, b: T) => boolean = Object.is,
+  ) {
     this.current = initial;
   }
 

@@ -62,7 +62,11 @@ export class DevBackend {
     await post('/auth/phone/start', { phone_number: phone, device_id: 'rn-test' });
     const session = await post('/auth/phone/verify', { phone_number: phone, code: DEV_SMS_CODE, device_id: 'rn-test' });
     const account = session.account as { id: string | number };
-    return { accessToken: String(session.access_token), refreshToken: String(session.refresh_token), userId: String(account.id) };
+    return {
+      accessToken: String(session.access_token),
+      refreshToken: String(session.refresh_token),
+      userId: String(account.id),
+    };
   }
 
   async stop(): Promise<void> {

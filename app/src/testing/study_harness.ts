@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/storage/preferences';
 import { MemorySecureStore } from '../platform/storage/secure-store-types';
 import { ApiClient } from '../shared/services/network/api_client';
 import { TokenManager } from '../shared/services/network/token_manager';
-import { AiDataConsent } from '../shared/services/privacy/ai_data_consent';
+import { type AiDataConsent } from '../shared/services/privacy/ai_data_consent';
 import {
   aiConsentInterceptor,
   attachAiConsentSynchronizers,
@@ -55,7 +55,10 @@ function authBaseUrlOf(options: HarnessOptions): (() => string) | undefined {
 }
 
 /** The start-up steps this area takes part in, in their order, against a server on loopback. */
-export async function startStudyHarness(server: { baseUrl: string }, options: HarnessOptions = {}): Promise<StudyHarness> {
+export async function startStudyHarness(
+  server: { baseUrl: string },
+  options: HarnessOptions = {},
+): Promise<StudyHarness> {
   registry.reset();
   const preferences = options.preferences ?? new MemoryPreferences();
   const tokens = registry.put(
@@ -64,7 +67,9 @@ export async function startStudyHarness(server: { baseUrl: string }, options: Ha
   );
   await tokens.init();
   if (options.session) {
-    await tokens.saveTokens(options.session.accessToken, options.session.refreshToken, { userId: options.session.userId });
+    await tokens.saveTokens(options.session.accessToken, options.session.refreshToken, {
+      userId: options.session.userId,
+    });
   } else if (options.userId !== undefined) {
     await tokens.saveTokens(`token-${options.userId}`, 'refresh', { userId: options.userId });
   }
@@ -81,7 +86,7 @@ export async function startStudyHarness(server: { baseUrl: string }, options: Ha
     }),
   );
   const study = await registerStudyGenerationService(registry, preferences, options.supportFiles);
-  await attachAiConsentSynchronizers(registry);
+  await attachAiConsentSynchronizers(registry, study);
   return { preferences, tokens, consent, api, study, prompt };
 }
 

@@ -10,11 +10,10 @@ export interface AccountRow {
 
 /** The account of a phone number, created on its first sign-in. */
 export function findOrCreateAccount(db: Db, phoneNumber: string, nowIso: string): AccountRow {
-  stmt(db, 'INSERT INTO accounts (id, phone_number, created_at) VALUES (?, ?, ?) ON CONFLICT (phone_number) DO NOTHING').run(
-    randomUUID(),
-    phoneNumber,
-    nowIso,
-  );
+  stmt(
+    db,
+    'INSERT INTO accounts (id, phone_number, created_at) VALUES (?, ?, ?) ON CONFLICT (phone_number) DO NOTHING',
+  ).run(randomUUID(), phoneNumber, nowIso);
   return stmt(db, 'SELECT * FROM accounts WHERE phone_number = ?').get(phoneNumber) as AccountRow;
 }
 

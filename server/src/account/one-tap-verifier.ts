@@ -34,18 +34,21 @@ export class DevOneTapVerifier implements OneTapVerifier {
     const token = randomToken();
     const now = this._clock.now();
     stmt(this._db, 'DELETE FROM one_tap_tokens WHERE expires_at < ?').run(now);
-    stmt(this._db, 'INSERT INTO one_tap_tokens (token_hash, phone_number, expires_at) VALUES (?, ?, ?)')
-      .run(sha256Hex(token), phoneNumber, now + DEV_ONE_TAP_TOKEN_TTL_MS);
+    stmt(this._db, 'INSERT INTO one_tap_tokens (token_hash, phone_number, expires_at) VALUES (?, ?, ?)').run(
+      sha256Hex(token),
+      phoneNumber,
+      now + DEV_ONE_TAP_TOKEN_TTL_MS,
+    );
     return token;
   }
 
   async verify(verifyToken: string): Promise<string | null> {
     const now = this._clock.now();
     // Claiming and reading in one statement keeps a token single-use under concurrent calls.
-    const row = stmt(this._db, 
-        'UPDATE one_tap_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING phone_number',
-      )
-      .get(now, sha256Hex(verifyToken), now) as { phone_number: string } | undefined;
+    const row = stmt(
+      this._db,
+      'UPDATE one_tap_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING phone_number',
+    ).get(now, sha256Hex(verifyToken), now) as { phone_number: string } | undefined;
     return row?.phone_number ?? null;
   }
 }

@@ -37,14 +37,16 @@ export async function startPhoneSignIn(ctx: AppContext, phoneNumber: string, dev
   const code = ctx.settings.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   const issued = db.transaction(() => {
     stmt(db, 'DELETE FROM sms_codes WHERE created_at < ?').run(now - DAY_MS);
-    const last = stmt(db, 'SELECT MAX(created_at) FROM sms_codes WHERE phone_number = ?')
-      .pluck()
-      .get(phoneNumber) as number | null;
+    const last = stmt(db, 'SELECT MAX(created_at) FROM sms_codes WHERE phone_number = ?').pluck().get(phoneNumber) as
+      number | null;
     if (last !== null && now - last < RESEND_INTERVAL_MS) return 'too_soon' as const;
-    const perPhone = stmt(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone_number = ?').pluck().get(phoneNumber) as number;
+    const perPhone = stmt(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone_number = ?')
+      .pluck()
+      .get(phoneNumber) as number;
     const perDevice = stmt(db, 'SELECT COUNT(*) FROM sms_codes WHERE device_id = ?').pluck().get(deviceId) as number;
     if (perPhone >= DAILY_CAP_PER_PHONE || perDevice >= DAILY_CAP_PER_DEVICE) return 'daily_cap' as const;
-    const row = stmt(db, 
+    const row = stmt(
+      db,
       'INSERT INTO sms_codes (phone_number, device_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(phoneNumber, deviceId, codeHash(ctx, phoneNumber, code), now, now + CODE_TTL_MS);
     return Number(row.lastInsertRowid);
@@ -65,8 +67,10 @@ export function checkPhoneCode(ctx: AppContext, phoneNumber: string, code: strin
   const { db, clock } = ctx;
   const now = clock.now();
   const accepted = db.transaction(() => {
-    const row = stmt(db, 'SELECT id, code_hash, expires_at, attempts, consumed_at FROM sms_codes WHERE phone_number = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(phoneNumber) as CodeRow | undefined;
+    const row = stmt(
+      db,
+      'SELECT id, code_hash, expires_at, attempts, consumed_at FROM sms_codes WHERE phone_number = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    ).get(phoneNumber) as CodeRow | undefined;
     if (!row || row.consumed_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_ATTEMPTS) return false;
     if (!sameHex(row.code_hash, codeHash(ctx, phoneNumber, code))) {
       stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);

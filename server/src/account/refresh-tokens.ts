@@ -14,19 +14,30 @@ interface RefreshRow {
 }
 
 /** Stores only the hash of a new refresh token; the plain value goes to the client once. */
-export function issueRefreshToken(ctx: AppContext, accountId: string, deviceId: string, familyId: string = randomUUID()): string {
+export function issueRefreshToken(
+  ctx: AppContext,
+  accountId: string,
+  deviceId: string,
+  familyId: string = randomUUID(),
+): string {
   const token = randomToken();
   const now = ctx.clock.now();
-  stmt(ctx.db, 
-      'INSERT INTO refresh_tokens (id, account_id, family_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(randomUUID(), accountId, familyId, sha256Hex(token), deviceId, now, now + ctx.settings.refreshTokenTtlSeconds * 1000);
+  stmt(
+    ctx.db,
+    'INSERT INTO refresh_tokens (id, account_id, family_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    randomUUID(),
+    accountId,
+    familyId,
+    sha256Hex(token),
+    deviceId,
+    now,
+    now + ctx.settings.refreshTokenTtlSeconds * 1000,
+  );
   return token;
 }
 
-export type RotateResult =
-  | { kind: 'rotated'; accountId: string; refreshToken: string }
-  | { kind: 'rejected' };
+export type RotateResult = { kind: 'rotated'; accountId: string; refreshToken: string } | { kind: 'rejected' };
 
 /**
  * Exchanges a refresh token for its successor. Presenting a token that was already exchanged
@@ -36,7 +47,8 @@ export function rotateRefreshToken(ctx: AppContext, token: string, deviceId: str
   const { db } = ctx;
   const now = ctx.clock.now();
   return db.transaction((): RotateResult => {
-    const row = stmt(db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as RefreshRow | undefined;
+    const row = stmt(db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
+      RefreshRow | undefined;
     if (!row || row.revoked_at !== null) return { kind: 'rejected' };
     if (row.rotated_at !== null) {
       revokeFamily(ctx, row.family_id);
@@ -51,8 +63,10 @@ export function rotateRefreshToken(ctx: AppContext, token: string, deviceId: str
 }
 
 export function revokeFamily(ctx: AppContext, familyId: string): void {
-  stmt(ctx.db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL')
-    .run(ctx.clock.now(), familyId);
+  stmt(ctx.db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
+    ctx.clock.now(),
+    familyId,
+  );
 }
 
 /** Ends the sign-in the token belongs to; unknown tokens are ignored. */

@@ -5,7 +5,11 @@ import { issueAccessToken } from './access-tokens.ts';
 import { issueRefreshToken } from './refresh-tokens.ts';
 
 /** What every sign-in answers: the token pair and the account. */
-export async function signInResponse(ctx: AppContext, account: AccountRow, deviceId: string): Promise<Record<string, unknown>> {
+export async function signInResponse(
+  ctx: AppContext,
+  account: AccountRow,
+  deviceId: string,
+): Promise<Record<string, unknown>> {
   const refreshToken = issueRefreshToken(ctx, account.id, deviceId);
   return {
     access_token: await issueAccessToken(ctx, account.id),

@@ -6,7 +6,11 @@ const FORMULAS: readonly { zh: string; en: string; tex: string }[] = [
   { zh: '勾股定理', en: 'the Pythagorean theorem', tex: 'a^2 + b^2 = c^2' },
   { zh: '一元二次方程求根公式', en: 'the quadratic formula', tex: 'x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}' },
   { zh: '牛顿第二定律', en: "Newton's second law", tex: 'F = ma' },
-  { zh: '导数的定义', en: 'the definition of the derivative', tex: "f'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}" },
+  {
+    zh: '导数的定义',
+    en: 'the definition of the derivative',
+    tex: "f'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}",
+  },
   { zh: '等差数列求和公式', en: 'the arithmetic series sum', tex: 'S_n = \\frac{n(a_1 + a_n)}{2}' },
 ];
 
@@ -31,7 +35,9 @@ export class OfflineAiProvider implements AiProvider {
         '',
         `$$${formula.tex}$$`,
         question.image ? '\n*I received your picture; describe the part you are stuck on for a closer look.*' : '',
-      ].join('\n').trimEnd();
+      ]
+        .join('\n')
+        .trimEnd();
     }
     return [
       `**我们一起来分析。** 你的问题是：「${asked}」`,
@@ -43,6 +49,8 @@ export class OfflineAiProvider implements AiProvider {
       `$$${formula.tex}$$`,
       question.image ? '\n*已收到你的图片，可以再说明具体卡在哪一步。*' : '',
       question.audio ? '\n*已收到你的录音。*' : '',
-    ].join('\n').trimEnd();
+    ]
+      .join('\n')
+      .trimEnd();
   }
 }

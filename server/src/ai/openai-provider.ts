@@ -31,7 +31,10 @@ export class OpenAiCompatibleProvider implements AiProvider {
       userParts.push({ type: 'image_url', image_url: { url } });
     }
     if (question.audio) {
-      userParts.push({ type: 'text', text: question.language === 'en' ? '(A voice recording was attached.)' : '（学生附带了一段录音。）' });
+      userParts.push({
+        type: 'text',
+        text: question.language === 'en' ? '(A voice recording was attached.)' : '（学生附带了一段录音。）',
+      });
     }
     const messages = [
       { role: 'system', content: SYSTEM_PROMPT[question.language] },

@@ -18,10 +18,10 @@ export function openDatabase(location: string): Db {
 
 /** Applies, in order and each in its own transaction, the migrations not yet recorded. */
 export function runMigrations(db: Db, list: readonly Migration[]): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
   const ordered = [...list].sort((a, b) => a.version - b.version);
   for (let i = 1; i < ordered.length; i++) {
     if (ordered[i]!.version === ordered[i - 1]!.version) throw new Error(`duplicate migration ${ordered[i]!.version}`);

@@ -43,8 +43,11 @@ export interface IdempotencyKey {
 export function withIdempotency(db: Db, id: IdempotencyKey, perform: () => StoredOutcome): StoredOutcome {
   if (id.key === null) return db.transaction(perform)();
   return db.transaction((): StoredOutcome => {
-    const existing = stmt(db, 'SELECT body_hash, status_code, response_json FROM idempotency_keys WHERE account_id = ? AND scope = ? AND idempotency_key = ?')
-      .get(id.accountId, id.scope, id.key) as { body_hash: string; status_code: number; response_json: string } | undefined;
+    const existing = stmt(
+      db,
+      'SELECT body_hash, status_code, response_json FROM idempotency_keys WHERE account_id = ? AND scope = ? AND idempotency_key = ?',
+    ).get(id.accountId, id.scope, id.key) as
+      { body_hash: string; status_code: number; response_json: string } | undefined;
     if (existing) {
       if (existing.body_hash !== id.bodyHash) {
         throw conflict('idempotency_key_reused', '该请求标识已用于内容不同的请求');
@@ -52,7 +55,8 @@ export function withIdempotency(db: Db, id: IdempotencyKey, perform: () => Store
       return { statusCode: existing.status_code, body: JSON.parse(existing.response_json) as unknown };
     }
     const outcome = perform();
-    stmt(db, 
+    stmt(
+      db,
       'INSERT INTO idempotency_keys (account_id, scope, idempotency_key, body_hash, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(id.accountId, id.scope, id.key, id.bodyHash, outcome.statusCode, JSON.stringify(outcome.body), id.nowIso);
     return outcome;

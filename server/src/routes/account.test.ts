@@ -84,7 +84,8 @@ describe('SMS sign-in', () => {
     assert.equal((await start(server, '13800000004')).status, 200);
 
     const device = 'test-device-cap';
-    for (let i = 0; i < 20; i++) assert.equal((await start(server, `139000001${String(i).padStart(2, '0')}`, device)).status, 200);
+    for (let i = 0; i < 20; i++)
+      assert.equal((await start(server, `139000001${String(i).padStart(2, '0')}`, device)).status, 200);
     assert.equal((await start(server, '13900000199', device)).status, 429);
   });
 
@@ -153,12 +154,16 @@ describe('refresh, logout and deletion', () => {
   test('logout ends the sign-in; DELETE /me removes the account', async () => {
     const session = await signIn(server, '13700000004');
     const bearer = { authorization: `Bearer ${session.accessToken}` };
-    assert.equal((await post(server, '/auth/logout', { refresh_token: session.refreshToken, device_id: DEVICE }, bearer)).status, 200);
+    assert.equal(
+      (await post(server, '/auth/logout', { refresh_token: session.refreshToken, device_id: DEVICE }, bearer)).status,
+      200,
+    );
     assert.equal((await refresh(session.refreshToken)).status, 401);
 
     server.clock.advance(61_000);
     const again = await signIn(server, '13700000004');
-    const me = (token: string) => requestJson(server.url + '/api/account/me', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    const me = (token: string) =>
+      requestJson(server.url + '/api/account/me', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
     const study = studyClient(server, again);
     assert.equal((await study.get('/api/study/items')).status, 200);
     assert.equal((await me('garbage')).status, 401);
@@ -189,8 +194,10 @@ describe('one-tap sign-in', () => {
   test('the development verifier accepts its own tokens once and for two minutes', async () => {
     const server = await startTestServer({ devOneTap: true });
     try {
-      const issue = async () => String(field((await post(server, '/dev/one-tap/tokens', { phone: '13600000002' })).body, 'token'));
-      const oneTap = (token: string) => post(server, '/auth/phone/one-tap', { verify_token: token, device_id: DEVICE, platform: 'android' });
+      const issue = async () =>
+        String(field((await post(server, '/dev/one-tap/tokens', { phone: '13600000002' })).body, 'token'));
+      const oneTap = (token: string) =>
+        post(server, '/auth/phone/one-tap', { verify_token: token, device_id: DEVICE, platform: 'android' });
       assert.equal((await post(server, '/dev/one-tap/tokens', { phone: '123' })).status, 400);
 
       const token = await issue();
@@ -223,14 +230,17 @@ test('VELDRANE_DEV_SMS_CODE fixes every code', async () => {
 test('a code the sender could not deliver does not block the next attempt', async () => {
   let failures = 1;
   const delivered: string[] = [];
-  const server = await startTestServer({}, {
-    sms: {
-      async send(phone: string) {
-        if (failures-- > 0) throw new Error('gateway down');
-        delivered.push(phone);
+  const server = await startTestServer(
+    {},
+    {
+      sms: {
+        async send(phone: string) {
+          if (failures-- > 0) throw new Error('gateway down');
+          delivered.push(phone);
+        },
       },
     },
-  });
+  );
   try {
     const failed = await start(server, '13500000002');
     assert.equal(failed.status, 502);

@@ -18,38 +18,48 @@ export async function aiConsentRoutes(app: FastifyInstance): Promise<void> {
 
   // A grant id is its own idempotency key. A withdrawn grant stays withdrawn: re-sending it is a
   // conflict, which makes the app drop it and ask the learner again.
-  app.post<{ Body: GrantBody }>('/api/study/ai-consent/grants', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['grant_id', 'policy_version'],
-        properties: {
-          grant_id: { type: 'string', minLength: 1, maxLength: 128 },
-          policy_version: { type: 'string', minLength: 1, maxLength: 128 },
+  app.post<{ Body: GrantBody }>(
+    '/api/study/ai-consent/grants',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['grant_id', 'policy_version'],
+          properties: {
+            grant_id: { type: 'string', minLength: 1, maxLength: 128 },
+            policy_version: { type: 'string', minLength: 1, maxLength: 128 },
+          },
         },
       },
     },
-  }, async (request) => {
-    const { grant_id: grantId, policy_version: policyVersion } = request.body;
-    const accountId = request.accountId;
-    const grant = db.transaction(() => {
-      const existing = findGrant(db, accountId, grantId);
-      if (existing) {
-        if (existing.policy_version !== policyVersion) throw conflict('idempotency_key_reused', '该授权标识已用于其他政策版本');
-        if (existing.revoked_at !== null) throw conflict('consent_withdrawn', '该授权已撤回，请重新授权');
-        return existing;
-      }
-      const row = { account_id: accountId, grant_id: grantId, policy_version: policyVersion, granted_at: isoAt(clock.now()) };
-      insertGrant(db, row);
-      return row;
-    })();
-    return {
-      grant_id: grant.grant_id,
-      policy_version: grant.policy_version,
-      granted_at: grant.granted_at,
-      current_policy: grant.policy_version === settings.aiPolicyVersion,
-    };
-  });
+    async (request) => {
+      const { grant_id: grantId, policy_version: policyVersion } = request.body;
+      const accountId = request.accountId;
+      const grant = db.transaction(() => {
+        const existing = findGrant(db, accountId, grantId);
+        if (existing) {
+          if (existing.policy_version !== policyVersion)
+            throw conflict('idempotency_key_reused', '该授权标识已用于其他政策版本');
+          if (existing.revoked_at !== null) throw conflict('consent_withdrawn', '该授权已撤回，请重新授权');
+          return existing;
+        }
+        const row = {
+          account_id: accountId,
+          grant_id: grantId,
+          policy_version: policyVersion,
+          granted_at: isoAt(clock.now()),
+        };
+        insertGrant(db, row);
+        return row;
+      })();
+      return {
+        grant_id: grant.grant_id,
+        policy_version: grant.policy_version,
+        granted_at: grant.granted_at,
+        current_policy: grant.policy_version === settings.aiPolicyVersion,
+      };
+    },
+  );
 
   app.delete('/api/study/ai-consent', { schema: {} }, async (request) => {
     revokeAllGrants(db, request.accountId, isoAt(clock.now()));

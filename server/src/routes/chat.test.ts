@@ -2,18 +2,34 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+import {
+  field,
+  signIn,
+  startTestServer,
+  studyClient,
+  type StudyClient,
+  type TestServer,
+} from '../testing/test-server.ts';
 
 const POLICY = '2026-10-20-deepseek-volc-v1';
 
-function chatForm(fields: Record<string, string>, files: { name: string; type: string; size: number; field: string }[] = []): FormData {
+function chatForm(
+  fields: Record<string, string>,
+  files: { name: string; type: string; size: number; field: string }[] = [],
+): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  for (const file of files) form.append(file.field, new Blob([new Uint8Array(file.size).fill(7)], { type: file.type }), file.name);
+  for (const file of files)
+    form.append(file.field, new Blob([new Uint8Array(file.size).fill(7)], { type: file.type }), file.name);
   return form;
 }
 
-const defaultFields = { question: '怎么求直角三角形的斜边？', language: 'zh', dependencies_json: '[]', history_json: '[]' };
+const defaultFields = {
+  question: '怎么求直角三角形的斜边？',
+  language: 'zh',
+  dependencies_json: '[]',
+  history_json: '[]',
+};
 
 async function ask(server: TestServer, client: StudyClient, form: FormData) {
   const { 'content-type': _json, ...headers } = client.headers;
@@ -40,7 +56,10 @@ describe('AI consent and chat', () => {
     assert.equal(refused.status, 403);
     assert.equal(consentCode(refused.body), 'ai_consent_required');
 
-    const outdated = await client.post('/api/study/ai-consent/grants', { grant_id: 'old-1', policy_version: '2025-01-01-v0' });
+    const outdated = await client.post('/api/study/ai-consent/grants', {
+      grant_id: 'old-1',
+      policy_version: '2025-01-01-v0',
+    });
     assert.equal(outdated.status, 200);
     assert.equal((await ask(server, client, chatForm(defaultFields))).status, 403);
 
@@ -62,13 +81,19 @@ describe('AI consent and chat', () => {
     assert.equal(consentCode((await ask(server, client, chatForm(defaultFields))).body), 'ai_consent_required');
     const resent = await client.post('/api/study/ai-consent/grants', grant);
     assert.equal(resent.status, 409);
-    assert.equal((await client.post('/api/study/ai-consent/grants', { grant_id: 'new-2', policy_version: POLICY })).status, 200);
+    assert.equal(
+      (await client.post('/api/study/ai-consent/grants', { grant_id: 'new-2', policy_version: POLICY })).status,
+      200,
+    );
     assert.equal((await ask(server, client, chatForm(defaultFields))).status, 200);
   });
 
   test('the chat form is checked: question, language, history, files', async () => {
     await client.post('/api/study/ai-consent/grants', { grant_id: 'form-1', policy_version: POLICY });
-    const history = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `第${i}轮` })));
+    const history = (n: number) =>
+      JSON.stringify(
+        Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `第${i}轮` })),
+      );
     const cases: { form: FormData; status: number }[] = [
       { form: chatForm({ ...defaultFields, history_json: history(12) }), status: 200 },
       { form: chatForm({ ...defaultFields, question: '  ' }), status: 422 },
@@ -78,10 +103,24 @@ describe('AI consent and chat', () => {
       { form: chatForm({ ...defaultFields, history_json: '[{"role":"system","content":"x"}]' }), status: 422 },
       { form: chatForm({ ...defaultFields, history_json: '{not json' }), status: 422 },
       { form: chatForm({ ...defaultFields, dependencies_json: '[{"resource_type":1}]' }), status: 422 },
-      { form: chatForm(defaultFields, [{ field: 'image', name: 'p.jpg', type: 'image/jpeg', size: 2048 }]), status: 200 },
-      { form: chatForm(defaultFields, [{ field: 'audio', name: 'chat_voice_1.wav', type: 'audio/wav', size: 4096 }]), status: 200 },
-      { form: chatForm(defaultFields, [{ field: 'image', name: 'big.jpg', type: 'image/jpeg', size: 10 * 1024 * 1024 + 1 }]), status: 413 },
-      { form: chatForm(defaultFields, [{ field: 'document', name: 'a.pdf', type: 'application/pdf', size: 10 }]), status: 422 },
+      {
+        form: chatForm(defaultFields, [{ field: 'image', name: 'p.jpg', type: 'image/jpeg', size: 2048 }]),
+        status: 200,
+      },
+      {
+        form: chatForm(defaultFields, [{ field: 'audio', name: 'chat_voice_1.wav', type: 'audio/wav', size: 4096 }]),
+        status: 200,
+      },
+      {
+        form: chatForm(defaultFields, [
+          { field: 'image', name: 'big.jpg', type: 'image/jpeg', size: 10 * 1024 * 1024 + 1 },
+        ]),
+        status: 413,
+      },
+      {
+        form: chatForm(defaultFields, [{ field: 'document', name: 'a.pdf', type: 'application/pdf', size: 10 }]),
+        status: 422,
+      },
     ];
     for (const [index, { form, status }] of cases.entries()) {
       const response = await ask(server, client, form);
@@ -130,7 +169,13 @@ describe('OpenAI-compatible provider', () => {
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
     const port = (fake.address() as AddressInfo).port;
     server = await startTestServer({
-      ai: { provider: 'openai', baseUrl: `http://127.0.0.1:${port}/v1/`, model: 'tutor-model', apiKey: 'test-key', timeoutMs: 5_000 },
+      ai: {
+        provider: 'openai',
+        baseUrl: `http://127.0.0.1:${port}/v1/`,
+        model: 'tutor-model',
+        apiKey: 'test-key',
+        timeoutMs: 5_000,
+      },
     });
     client = studyClient(server, await signIn(server, '13300000003'));
     await client.post('/api/study/ai-consent/grants', { grant_id: 'g-1', policy_version: POLICY });
@@ -141,8 +186,17 @@ describe('OpenAI-compatible provider', () => {
   });
 
   test('sends the question, the history and the picture, and answers the completion', async () => {
-    const history = JSON.stringify([{ role: 'user', content: ' 之前的问题 ' }, { role: 'assistant', content: '之前的回答' }]);
-    const response = await ask(server, client, chatForm({ ...defaultFields, history_json: history }, [{ field: 'image', name: 'p.png', type: 'image/png', size: 16 }]));
+    const history = JSON.stringify([
+      { role: 'user', content: ' 之前的问题 ' },
+      { role: 'assistant', content: '之前的回答' },
+    ]);
+    const response = await ask(
+      server,
+      client,
+      chatForm({ ...defaultFields, history_json: history }, [
+        { field: 'image', name: 'p.png', type: 'image/png', size: 16 },
+      ]),
+    );
     assert.equal(response.status, 200);
     assert.equal(field(response.body, 'answer'), '答案：$E = mc^2$');
     const request = seen.at(-1)!;

@@ -4,7 +4,15 @@ import { isoAt } from '../clock.ts';
 import { notFound } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { COURSE_NAME_LIMIT, limitedText } from '../http/text-limits.ts';
-import { courseJson, deleteCourse, findCourse, insertCourse, listCourses, renameCourse, type CourseRow } from '../study/courses-repo.ts';
+import {
+  courseJson,
+  deleteCourse,
+  findCourse,
+  insertCourse,
+  listCourses,
+  renameCourse,
+  type CourseRow,
+} from '../study/courses-repo.ts';
 import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
 
 interface CourseBody {
@@ -38,9 +46,21 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     const accountId = request.accountId;
     const outcome = withIdempotency(
       db,
-      { accountId, scope: 'create_course', key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
+      {
+        accountId,
+        scope: 'create_course',
+        key: request.body.client_request_id ?? null,
+        bodyHash: bodyHash(request.body),
+        nowIso,
+      },
       () => {
-        const row: CourseRow = { id: randomUUID(), account_id: accountId, name, created_at: nowIso, updated_at: nowIso };
+        const row: CourseRow = {
+          id: randomUUID(),
+          account_id: accountId,
+          name,
+          created_at: nowIso,
+          updated_at: nowIso,
+        };
         insertCourse(db, row);
         return { statusCode: 201, body: courseJson(row) };
       },
@@ -48,14 +68,18 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(outcome.statusCode).send(outcome.body);
   });
 
-  app.patch<{ Params: IdParams; Body: CourseBody }>('/api/study/courses/:id', {
-    schema: { params: idParams, body: courseBody },
-  }, async (request) => {
-    const name = limitedText(request.body.name, COURSE_NAME_LIMIT);
-    const row = ownCourse(request.accountId, request.params.id);
-    renameCourse(db, row, name, isoAt(clock.now()));
-    return courseJson(ownCourse(request.accountId, row.id));
-  });
+  app.patch<{ Params: IdParams; Body: CourseBody }>(
+    '/api/study/courses/:id',
+    {
+      schema: { params: idParams, body: courseBody },
+    },
+    async (request) => {
+      const name = limitedText(request.body.name, COURSE_NAME_LIMIT);
+      const row = ownCourse(request.accountId, request.params.id);
+      renameCourse(db, row, name, isoAt(clock.now()));
+      return courseJson(ownCourse(request.accountId, row.id));
+    },
+  );
 
   app.delete<{ Params: IdParams }>('/api/study/courses/:id', { schema: { params: idParams } }, async (request) => {
     deleteCourse(db, ownCourse(request.accountId, request.params.id));

@@ -58,38 +58,56 @@ export async function flashcardSessionRoutes(app: FastifyInstance): Promise<void
     missing: '复习记录不存在',
   });
 
-  app.post<{ Body: StartBody }>('/api/study/flashcard-sessions', { schema: { body: startBody } }, async (request, reply) => {
-    const accountId = request.accountId;
-    const nowIso = isoAt(clock.now());
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: 'start_flashcard_session', key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
-      () => {
-        const set = findItem(db, accountId, request.body.set_item_id);
-        if (!set || set.kind !== 'flashcard_set') throw notFound('闪卡组不存在');
-        if (set.trashed_at !== null) throw invalidState('回收站中的闪卡组不能复习，请先恢复');
-        const cards = setCards(db, set.id);
-        if (cards.length === 0) throw invalidState('闪卡组中还没有卡片');
-        const sessionId = randomUUID();
-        insertSession(db, { id: sessionId, accountId, setItemId: set.id, cards, nowIso }, startProgress(cards));
-        return { statusCode: 201, body: sessionJson(sessions.own(accountId, sessionId)) };
-      },
-    );
-    return reply.status(outcome.statusCode).send(outcome.body);
-  });
+  app.post<{ Body: StartBody }>(
+    '/api/study/flashcard-sessions',
+    { schema: { body: startBody } },
+    async (request, reply) => {
+      const accountId = request.accountId;
+      const nowIso = isoAt(clock.now());
+      const outcome = withIdempotency(
+        db,
+        {
+          accountId,
+          scope: 'start_flashcard_session',
+          key: request.body.client_request_id ?? null,
+          bodyHash: bodyHash(request.body),
+          nowIso,
+        },
+        () => {
+          const set = findItem(db, accountId, request.body.set_item_id);
+          if (!set || set.kind !== 'flashcard_set') throw notFound('闪卡组不存在');
+          if (set.trashed_at !== null) throw invalidState('回收站中的闪卡组不能复习，请先恢复');
+          const cards = setCards(db, set.id);
+          if (cards.length === 0) throw invalidState('闪卡组中还没有卡片');
+          const sessionId = randomUUID();
+          insertSession(db, { id: sessionId, accountId, setItemId: set.id, cards, nowIso }, startProgress(cards));
+          return { statusCode: 201, body: sessionJson(sessions.own(accountId, sessionId)) };
+        },
+      );
+      return reply.status(outcome.statusCode).send(outcome.body);
+    },
+  );
 
-  app.post<{ Params: IdParams; Body: ReviewBody }>('/api/study/flashcard-sessions/:id/reviews', {
-    schema: { params: idParams, body: reviewBody },
-  }, async (request) => {
-    const { body } = request;
-    const change = { scope: 'flashcard_review', key: body.client_event_id, expectedRevision: body.expected_session_revision };
-    return sessions.change(request, change, (row, nowIso) => {
-      const progress = sessionProgress(row);
-      if (progress.state === 'completed') throw invalidState('本轮复习已完成');
-      if (body.round !== progress.round || body.card_id !== progress.queue[progress.position]) {
-        throw invalidState('这张卡片不是当前要复习的卡片，请刷新记录');
-      }
-      saveProgress(db, row, applyRating(progress, body.rating), nowIso);
-    });
-  });
+  app.post<{ Params: IdParams; Body: ReviewBody }>(
+    '/api/study/flashcard-sessions/:id/reviews',
+    {
+      schema: { params: idParams, body: reviewBody },
+    },
+    async (request) => {
+      const { body } = request;
+      const change = {
+        scope: 'flashcard_review',
+        key: body.client_event_id,
+        expectedRevision: body.expected_session_revision,
+      };
+      return sessions.change(request, change, (row, nowIso) => {
+        const progress = sessionProgress(row);
+        if (progress.state === 'completed') throw invalidState('本轮复习已完成');
+        if (body.round !== progress.round || body.card_id !== progress.queue[progress.position]) {
+          throw invalidState('这张卡片不是当前要复习的卡片，请刷新记录');
+        }
+        saveProgress(db, row, applyRating(progress, body.rating), nowIso);
+      });
+    },
+  );
 }

@@ -8,7 +8,17 @@ import { hasGrantInForce } from '../study/consent-repo.ts';
 import { pageLimit, pageQuery } from '../study/created-order-page.ts';
 import { checkJobInput } from '../study/generation/job-input.ts';
 import { readJobSettings } from '../study/generation/job-settings.ts';
-import { countActiveJobs, findJob, insertJob, jobJson, listJobs, OPERATIONS, setJobState, type JobRow, type Operation } from '../study/generation/jobs-repo.ts';
+import {
+  countActiveJobs,
+  findJob,
+  insertJob,
+  jobJson,
+  listJobs,
+  OPERATIONS,
+  setJobState,
+  type JobRow,
+  type Operation,
+} from '../study/generation/jobs-repo.ts';
 import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
 
 interface CreateJobBody {
@@ -47,78 +57,100 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/study/capabilities', { schema: {} }, async () => ({ operations: app.pipeline.capabilities() }));
 
-  app.post<{ Body: CreateJobBody }>('/api/study/generation-jobs', { schema: { body: createJobBody } }, async (request, reply) => {
-    const accountId = request.accountId;
-    const { body } = request;
-    const jobSettings = readJobSettings(body.settings);
-    const nowIso = isoAt(clock.now());
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: 'create_generation_job', key: body.client_request_id ?? null, bodyHash: bodyHash(body), nowIso },
-      () => {
-        const checked = checkJobInput(db, accountId, body.operation, body.input, jobSettings);
-        // The consent gate has seen a grant; AI work also needs the policy version the learner agreed to.
-        if (checked.aiBound && body.consent_version !== settings.aiPolicyVersion) throw aiConsentRequired();
-        if (checked.imageOcr && !hasGrantInForce(db, accountId, settings.aiPolicyVersion)) throw aiConsentRequired();
-        if (body.retry_of_job_id) {
-          const previous = ownJob(accountId, body.retry_of_job_id);
-          if (previous.operation !== body.operation) throw unprocessable('重新处理必须使用原任务的操作');
-          if (previous.state !== 'failed' && previous.state !== 'cancelled') {
-            throw invalidState('只有失败或已取消的任务可以重新处理');
+  app.post<{ Body: CreateJobBody }>(
+    '/api/study/generation-jobs',
+    { schema: { body: createJobBody } },
+    async (request, reply) => {
+      const accountId = request.accountId;
+      const { body } = request;
+      const jobSettings = readJobSettings(body.settings);
+      const nowIso = isoAt(clock.now());
+      const outcome = withIdempotency(
+        db,
+        {
+          accountId,
+          scope: 'create_generation_job',
+          key: body.client_request_id ?? null,
+          bodyHash: bodyHash(body),
+          nowIso,
+        },
+        () => {
+          const checked = checkJobInput(db, accountId, body.operation, body.input, jobSettings);
+          // The consent gate has seen a grant; AI work also needs the policy version the learner agreed to.
+          if (checked.aiBound && body.consent_version !== settings.aiPolicyVersion) throw aiConsentRequired();
+          if (checked.imageOcr && !hasGrantInForce(db, accountId, settings.aiPolicyVersion)) throw aiConsentRequired();
+          if (body.retry_of_job_id) {
+            const previous = ownJob(accountId, body.retry_of_job_id);
+            if (previous.operation !== body.operation) throw unprocessable('重新处理必须使用原任务的操作');
+            if (previous.state !== 'failed' && previous.state !== 'cancelled') {
+              throw invalidState('只有失败或已取消的任务可以重新处理');
+            }
           }
-        }
-        if (countActiveJobs(db, accountId) >= settings.pipeline.maxActiveJobsPerAccount) {
-          throw new HttpError(429, { code: 'concurrent_limit_exceeded', error: 'concurrent_limit_exceeded', message: CONCURRENT_LIMIT_MESSAGE });
-        }
-        const row: JobRow = {
-          id: randomUUID(),
-          account_id: accountId,
-          operation: body.operation,
-          state: 'queued',
-          input_json: JSON.stringify(checked.input),
-          settings_json: JSON.stringify(body.settings ?? {}),
-          consent_version: body.consent_version ?? null,
-          retry_of_job_id: body.retry_of_job_id ?? null,
-          source_id: checked.sourceId,
-          source_name: checked.sourceName,
-          output_id: null,
-          error_code: null,
-          error_message: null,
-          accepted_item_id: null,
-          created_at: nowIso,
-          updated_at: nowIso,
-          started_at: null,
-          finished_at: null,
-        };
-        insertJob(db, row);
-        return { statusCode: 201, body: jobJson(row) };
-      },
-    );
-    worker.kick();
-    return reply.status(outcome.statusCode).send(outcome.body);
-  });
+          if (countActiveJobs(db, accountId) >= settings.pipeline.maxActiveJobsPerAccount) {
+            throw new HttpError(429, {
+              code: 'concurrent_limit_exceeded',
+              error: 'concurrent_limit_exceeded',
+              message: CONCURRENT_LIMIT_MESSAGE,
+            });
+          }
+          const row: JobRow = {
+            id: randomUUID(),
+            account_id: accountId,
+            operation: body.operation,
+            state: 'queued',
+            input_json: JSON.stringify(checked.input),
+            settings_json: JSON.stringify(body.settings ?? {}),
+            consent_version: body.consent_version ?? null,
+            retry_of_job_id: body.retry_of_job_id ?? null,
+            source_id: checked.sourceId,
+            source_name: checked.sourceName,
+            output_id: null,
+            error_code: null,
+            error_message: null,
+            accepted_item_id: null,
+            created_at: nowIso,
+            updated_at: nowIso,
+            started_at: null,
+            finished_at: null,
+          };
+          insertJob(db, row);
+          return { statusCode: 201, body: jobJson(row) };
+        },
+      );
+      worker.kick();
+      return reply.status(outcome.statusCode).send(outcome.body);
+    },
+  );
 
-  app.get<{ Querystring: { cursor?: string; limit?: string } }>('/api/study/generation-jobs', {
-    schema: { querystring: pageQuery },
-  }, async (request) => {
-    const page = listJobs(db, request.accountId, pageLimit(request.query.limit), request.query.cursor ?? null);
-    return { items: page.rows.map(jobJson), next_cursor: page.nextCursor };
-  });
+  app.get<{ Querystring: { cursor?: string; limit?: string } }>(
+    '/api/study/generation-jobs',
+    {
+      schema: { querystring: pageQuery },
+    },
+    async (request) => {
+      const page = listJobs(db, request.accountId, pageLimit(request.query.limit), request.query.cursor ?? null);
+      return { items: page.rows.map(jobJson), next_cursor: page.nextCursor };
+    },
+  );
 
   app.get<{ Params: IdParams }>('/api/study/generation-jobs/:id', { schema: { params: idParams } }, async (request) =>
     jobJson(ownJob(request.accountId, request.params.id)),
   );
 
-  app.post<{ Params: IdParams }>('/api/study/generation-jobs/:id/cancel', { schema: { params: idParams } }, async (request) => {
-    const nowIso = isoAt(clock.now());
-    const row = db.transaction(() => {
-      const job = ownJob(request.accountId, request.params.id);
-      if (job.state === 'queued') setJobState(db, job.id, 'cancelled', nowIso);
-      else if (job.state === 'running') setJobState(db, job.id, 'cancel_requested', nowIso);
-      else if (job.state === 'succeeded' || job.state === 'failed') throw invalidState('任务已结束，无法取消');
-      return ownJob(request.accountId, job.id);
-    })();
-    if (row.state === 'cancel_requested') worker.abort(row.id);
-    return jobJson(row);
-  });
+  app.post<{ Params: IdParams }>(
+    '/api/study/generation-jobs/:id/cancel',
+    { schema: { params: idParams } },
+    async (request) => {
+      const nowIso = isoAt(clock.now());
+      const row = db.transaction(() => {
+        const job = ownJob(request.accountId, request.params.id);
+        if (job.state === 'queued') setJobState(db, job.id, 'cancelled', nowIso);
+        else if (job.state === 'running') setJobState(db, job.id, 'cancel_requested', nowIso);
+        else if (job.state === 'succeeded' || job.state === 'failed') throw invalidState('任务已结束，无法取消');
+        return ownJob(request.accountId, job.id);
+      })();
+      if (row.state === 'cancel_requested') worker.abort(row.id);
+      return jobJson(row);
+    },
+  );
 }

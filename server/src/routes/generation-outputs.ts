@@ -6,7 +6,15 @@ import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { limitedText, NOTE_BODY_LIMIT, TITLE_LIMIT } from '../http/text-limits.ts';
 import { replaceCitations } from '../study/citations/citations-repo.ts';
 import { findJob } from '../study/generation/jobs-repo.ts';
-import { discardOutput, findOutput, markAccepted, outputCitations, outputJson, outputPayload, type OutputRow } from '../study/generation/outputs-repo.ts';
+import {
+  discardOutput,
+  findOutput,
+  markAccepted,
+  outputCitations,
+  outputJson,
+  outputPayload,
+  type OutputRow,
+} from '../study/generation/outputs-repo.ts';
 import { noteDetailJson } from '../study/item-detail.ts';
 import { findItem, insertItem, updateItem, type ItemRow } from '../study/items-repo.ts';
 import { addNoteRevision } from '../study/notes-repo.ts';
@@ -99,42 +107,58 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
     return setDetailJson(db, ownItem(accountId, id));
   }
 
-  app.get<{ Params: IdParams }>('/api/study/generation-outputs/:id', { schema: { params: idParams } }, async (request) =>
-    outputJson(ownOutput(request.accountId, request.params.id)),
+  app.get<{ Params: IdParams }>(
+    '/api/study/generation-outputs/:id',
+    { schema: { params: idParams } },
+    async (request) => outputJson(ownOutput(request.accountId, request.params.id)),
   );
 
-  app.delete<{ Params: IdParams }>('/api/study/generation-outputs/:id', { schema: { params: idParams } }, async (request) => {
-    db.transaction(() => {
-      const output = ownOutput(request.accountId, request.params.id);
-      if (output.accepted_item_id !== null) throw invalidState('结果已保存到资料库，不能丢弃');
-      if (output.operation === 'extract_source' || output.operation === 'transcribe_source') {
-        throw invalidState('提取的原文随资料来源保留，不能单独丢弃');
-      }
-      discardOutput(db, output, isoAt(clock.now()));
-    })();
-    return { deleted: true };
-  });
+  app.delete<{ Params: IdParams }>(
+    '/api/study/generation-outputs/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      db.transaction(() => {
+        const output = ownOutput(request.accountId, request.params.id);
+        if (output.accepted_item_id !== null) throw invalidState('结果已保存到资料库，不能丢弃');
+        if (output.operation === 'extract_source' || output.operation === 'transcribe_source') {
+          throw invalidState('提取的原文随资料来源保留，不能单独丢弃');
+        }
+        discardOutput(db, output, isoAt(clock.now()));
+      })();
+      return { deleted: true };
+    },
+  );
 
-  app.post<{ Params: IdParams; Body: AcceptBody }>('/api/study/generation-outputs/:id/accept', {
-    schema: { params: idParams, body: acceptBody },
-  }, async (request, reply) => {
-    const accountId = request.accountId;
-    const nowIso = isoAt(clock.now());
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: `accept_output:${request.params.id}`, key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
-      () => {
-        const output = ownOutput(accountId, request.params.id);
-        if (output.accepted_item_id !== null) throw invalidState('结果已保存到资料库');
-        let item: Record<string, unknown>;
-        if (output.operation === 'generate_note') item = acceptNote(accountId, output, request.body, nowIso);
-        else if (output.operation === 'generate_quiz' || output.operation === 'generate_flashcards') {
-          item = acceptSet(accountId, output, request.body, nowIso);
-        } else throw invalidState('提取的原文无需保存，可在资料来源中生成笔记');
-        markAccepted(db, output, String(item.id), nowIso);
-        return { statusCode: 200, body: item };
-      },
-    );
-    return reply.status(outcome.statusCode).send(outcome.body);
-  });
+  app.post<{ Params: IdParams; Body: AcceptBody }>(
+    '/api/study/generation-outputs/:id/accept',
+    {
+      schema: { params: idParams, body: acceptBody },
+    },
+    async (request, reply) => {
+      const accountId = request.accountId;
+      const nowIso = isoAt(clock.now());
+      const outcome = withIdempotency(
+        db,
+        {
+          accountId,
+          scope: `accept_output:${request.params.id}`,
+          key: request.body.client_request_id ?? null,
+          bodyHash: bodyHash(request.body),
+          nowIso,
+        },
+        () => {
+          const output = ownOutput(accountId, request.params.id);
+          if (output.accepted_item_id !== null) throw invalidState('结果已保存到资料库');
+          let item: Record<string, unknown>;
+          if (output.operation === 'generate_note') item = acceptNote(accountId, output, request.body, nowIso);
+          else if (output.operation === 'generate_quiz' || output.operation === 'generate_flashcards') {
+            item = acceptSet(accountId, output, request.body, nowIso);
+          } else throw invalidState('提取的原文无需保存，可在资料来源中生成笔记');
+          markAccepted(db, output, String(item.id), nowIso);
+          return { statusCode: 200, body: item };
+        },
+      );
+      return reply.status(outcome.statusCode).send(outcome.body);
+    },
+  );
 }

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { listNoteRevisions } from '../study/notes-repo.ts';
-import { field, requestJson, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+import {
+  field,
+  requestJson,
+  signIn,
+  startTestServer,
+  studyClient,
+  type StudyClient,
+  type TestServer,
+} from '../testing/test-server.ts';
 
 let server: TestServer;
 let client: StudyClient;
@@ -17,7 +25,13 @@ before(async () => {
 after(() => server.close());
 
 async function createNote(title: string, extra: Record<string, unknown> = {}) {
-  const response = await client.post('/api/study/notes', { title, markdown: `# ${title}`, course_id: null, client_request_id: randomUUID(), ...extra });
+  const response = await client.post('/api/study/notes', {
+    title,
+    markdown: `# ${title}`,
+    course_id: null,
+    client_request_id: randomUUID(),
+    ...extra,
+  });
   assert.equal(response.status, 201, JSON.stringify(response.body));
   return response.body as Record<string, unknown>;
 }
@@ -72,7 +86,10 @@ describe('notes', () => {
     assert.equal(field(edited.body, 'revision'), 3);
     assert.equal(field(edited.body, 'markdown'), '新的正文');
     assert.notEqual(field(edited.body, 'note_revision_id'), note.note_revision_id);
-    assert.deepEqual(listNoteRevisions(server.app.ctx.db, id).map((r) => r.markdown), ['# 积分', '新的正文']);
+    assert.deepEqual(
+      listNoteRevisions(server.app.ctx.db, id).map((r) => r.markdown),
+      ['# 积分', '新的正文'],
+    );
 
     const stale = await client.patch(`/api/study/items/${id}`, { expected_revision: 2, markdown: '覆盖' });
     assert.equal(stale.status, 409);
@@ -90,7 +107,10 @@ describe('notes', () => {
     assert.equal(field(kept.body, 'course_id'), courseId);
     const out = await client.patch(`/api/study/items/${String(note.id)}`, { expected_revision: 2, course_id: null });
     assert.equal(field(out.body, 'course_id'), null);
-    const missing = await client.patch(`/api/study/items/${String(note.id)}`, { expected_revision: 3, course_id: 'nope' });
+    const missing = await client.patch(`/api/study/items/${String(note.id)}`, {
+      expected_revision: 3,
+      course_id: 'nope',
+    });
     assert.equal(missing.status, 404);
   });
 
@@ -98,7 +118,9 @@ describe('notes', () => {
     const id = randomUUID();
     const nowIso = new Date(server.clock.now()).toISOString();
     server.app.ctx.db
-      .prepare("INSERT INTO study_items (id, account_id, kind, title, revision, created_at, updated_at) VALUES (?, ?, 'quiz_set', '测验', 1, ?, ?)")
+      .prepare(
+        "INSERT INTO study_items (id, account_id, kind, title, revision, created_at, updated_at) VALUES (?, ?, 'quiz_set', '测验', 1, ?, ?)",
+      )
       .run(id, accountId, nowIso, nowIso);
     const refused = await client.patch(`/api/study/items/${id}`, { expected_revision: 1, markdown: 'x' });
     assert.equal(refused.status, 422);
@@ -181,9 +203,15 @@ describe('library operations', () => {
     const filed = await createNote('筛选 100% 甲', { course_id: course });
     const loose = await createNote('筛选 乙');
     await createNote('筛选 丙');
-    assert.deepEqual((await listAll(`course_id=${course}`)).map((i) => i.id), [filed.id]);
+    assert.deepEqual(
+      (await listAll(`course_id=${course}`)).map((i) => i.id),
+      [filed.id],
+    );
     assert.ok((await listAll('unfiled=true&query=筛选')).every((i) => i.course_id === null));
-    assert.deepEqual((await listAll('query=100%25')).map((i) => i.id), [filed.id]);
+    assert.deepEqual(
+      (await listAll('query=100%25')).map((i) => i.id),
+      [filed.id],
+    );
     assert.deepEqual(await listAll('query=%25%25%25'), []);
     assert.deepEqual(await listAll('kind=flashcard_set&query=筛选'), []);
 
@@ -192,7 +220,10 @@ describe('library operations', () => {
     server.clock.advance(1000);
     await client.post(`/api/study/items/${String(filed.id)}/opened`);
     const byOpened = await listAll('sort=opened&query=筛选');
-    assert.deepEqual(byOpened.slice(0, 2).map((i) => i.id), [filed.id, loose.id]);
+    assert.deepEqual(
+      byOpened.slice(0, 2).map((i) => i.id),
+      [filed.id, loose.id],
+    );
     assert.equal(byOpened[2]!.last_opened_at, null);
   });
 
@@ -218,7 +249,11 @@ test('paging stays complete and free of duplicates while items are added between
     for (let i = 0; i < 120; i++) {
       // Several share a timestamp, so the id tie-break is exercised.
       if (i % 3 === 0) fresh.clock.advance(1);
-      const response = await own.post('/api/study/notes', { title: `第 ${i} 篇`, markdown: 'x', client_request_id: `p-${i}` });
+      const response = await own.post('/api/study/notes', {
+        title: `第 ${i} 篇`,
+        markdown: 'x',
+        client_request_id: `p-${i}`,
+      });
       created.add(String(field(response.body, 'id')));
     }
     const seen: string[] = [];
@@ -233,7 +268,11 @@ test('paging stays complete and free of duplicates while items are added between
       // Newer than everything listed so far: an offset-based listing would repeat entries.
       fresh.clock.advance(1);
       for (let k = 0; k < 3; k++) {
-        await own.post('/api/study/notes', { title: `新加 ${pages}-${k}`, markdown: 'y', client_request_id: `n-${pages}-${k}` });
+        await own.post('/api/study/notes', {
+          title: `新加 ${pages}-${k}`,
+          markdown: 'y',
+          client_request_id: `n-${pages}-${k}`,
+        });
       }
     } while (cursor !== null);
     assert.equal(new Set(seen).size, seen.length, 'no duplicates');

@@ -55,7 +55,8 @@ interface PatchBody {
 function pageSize(text: string | undefined): number {
   if (text === undefined) return MAX_PAGE_SIZE;
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < 1 || value > MAX_PAGE_SIZE) throw badRequest(`limit 必须是 1 到 ${MAX_PAGE_SIZE} 之间的整数`);
+  if (!/^\d+$/.test(text) || value < 1 || value > MAX_PAGE_SIZE)
+    throw badRequest(`limit 必须是 1 到 ${MAX_PAGE_SIZE} 之间的整数`);
   return value;
 }
 
@@ -75,114 +76,135 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     return courseId;
   }
 
-  app.get<{ Querystring: ListQuery }>('/api/study/items', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          kind: { type: 'string', enum: [...ITEM_KINDS] },
-          course_id: { type: 'string', maxLength: 128 },
-          unfiled: booleanText,
-          query: { type: 'string', maxLength: 1000 },
-          sort: { type: 'string', enum: ['updated', 'opened'] },
-          trashed: booleanText,
-          limit: { type: 'string', maxLength: 8 },
-          cursor: { type: 'string', maxLength: 2048 },
+  app.get<{ Querystring: ListQuery }>(
+    '/api/study/items',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            kind: { type: 'string', enum: [...ITEM_KINDS] },
+            course_id: { type: 'string', maxLength: 128 },
+            unfiled: booleanText,
+            query: { type: 'string', maxLength: 1000 },
+            sort: { type: 'string', enum: ['updated', 'opened'] },
+            trashed: booleanText,
+            limit: { type: 'string', maxLength: 8 },
+            cursor: { type: 'string', maxLength: 2048 },
+          },
         },
       },
     },
-  }, async (request, reply) => {
-    const q = request.query;
-    const page = await listings.read(listingQuery(request.accountId, {
-      kind: q.kind ?? null,
-      courseId: q.course_id || null,
-      unfiled: q.unfiled === 'true',
-      query: (q.query ?? '').trim(),
-      sort: q.sort ?? 'updated',
-      trashed: q.trashed === 'true',
-      limit: pageSize(q.limit),
-      cursor: q.cursor || null,
-    }));
-    // Bytes, not a string: nothing to measure or encode again on the way out.
-    return reply.type('application/json; charset=utf-8').send(page.body);
-  });
+    async (request, reply) => {
+      const q = request.query;
+      const page = await listings.read(
+        listingQuery(request.accountId, {
+          kind: q.kind ?? null,
+          courseId: q.course_id || null,
+          unfiled: q.unfiled === 'true',
+          query: (q.query ?? '').trim(),
+          sort: q.sort ?? 'updated',
+          trashed: q.trashed === 'true',
+          limit: pageSize(q.limit),
+          cursor: q.cursor || null,
+        }),
+      );
+      // Bytes, not a string: nothing to measure or encode again on the way out.
+      return reply.type('application/json; charset=utf-8').send(page.body);
+    },
+  );
 
   app.get<{ Params: IdParams }>('/api/study/items/:id', { schema: { params: idParams } }, async (request) =>
     itemDetailJson(db, ownItem(request.accountId, request.params.id)),
   );
 
-  app.post<{ Body: CreateNoteBody }>('/api/study/notes', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['title', 'markdown'],
-        properties: {
-          title: { type: 'string' },
-          markdown: { type: 'string' },
-          course_id: nullableId,
-          client_request_id: idempotencyKey,
+  app.post<{ Body: CreateNoteBody }>(
+    '/api/study/notes',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'markdown'],
+          properties: {
+            title: { type: 'string' },
+            markdown: { type: 'string' },
+            course_id: nullableId,
+            client_request_id: idempotencyKey,
+          },
         },
       },
     },
-  }, async (request, reply) => {
-    const accountId = request.accountId;
-    const title = limitedText(request.body.title, TITLE_LIMIT);
-    limitedText(request.body.markdown, NOTE_BODY_LIMIT);
-    const markdown = request.body.markdown;
-    const nowIso = now();
-    const outcome = withIdempotency(
-      db,
-      { accountId, scope: 'create_note', key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
-      () => {
-        const courseId = courseIdFor(accountId, request.body.course_id);
-        const id = randomUUID();
-        insertItem(db, { id, accountId, kind: 'note', title, courseId, nowIso });
-        const revisionId = addNoteRevision(db, accountId, id, markdown, nowIso);
-        stmt(db, 'UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
-        return { statusCode: 201, body: noteDetailJson(db, ownItem(accountId, id)) };
-      },
-    );
-    return reply.status(outcome.statusCode).send(outcome.body);
-  });
-
-  app.patch<{ Params: IdParams; Body: PatchBody }>('/api/study/items/:id', {
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        required: ['expected_revision'],
-        properties: {
-          expected_revision: { type: 'integer', minimum: 0 },
-          title: { type: 'string' },
-          markdown: { type: 'string' },
-          course_id: nullableId,
-        },
-      },
-    },
-  }, async (request) => {
-    const accountId = request.accountId;
-    const body = request.body;
-    const title = body.title === undefined ? undefined : limitedText(body.title, TITLE_LIMIT);
-    if (body.markdown !== undefined) limitedText(body.markdown, NOTE_BODY_LIMIT);
-    return db.transaction(() => {
-      const row = ownItem(accountId, request.params.id);
-      if (row.revision !== body.expected_revision) throw revisionConflict();
-      if (body.markdown !== undefined && row.kind !== 'note') throw unprocessable('只有笔记可以修改正文');
+    async (request, reply) => {
+      const accountId = request.accountId;
+      const title = limitedText(request.body.title, TITLE_LIMIT);
+      limitedText(request.body.markdown, NOTE_BODY_LIMIT);
+      const markdown = request.body.markdown;
       const nowIso = now();
-      const change: ItemChange = {};
-      if (title !== undefined && title !== row.title) change.title = title;
-      if (body.course_id !== undefined) {
-        const courseId = courseIdFor(accountId, body.course_id);
-        if (courseId !== row.course_id) change.courseId = courseId;
-      }
-      if (body.markdown !== undefined) {
-        const current = row.note_revision_id ? findNoteRevision(db, row.note_revision_id)?.markdown : undefined;
-        if (body.markdown !== current) change.noteRevisionId = addNoteRevision(db, accountId, row.id, body.markdown, nowIso);
-      }
-      if (Object.keys(change).length > 0) updateItem(db, row, change, nowIso);
-      return itemDetailJson(db, ownItem(accountId, row.id));
-    })();
-  });
+      const outcome = withIdempotency(
+        db,
+        {
+          accountId,
+          scope: 'create_note',
+          key: request.body.client_request_id ?? null,
+          bodyHash: bodyHash(request.body),
+          nowIso,
+        },
+        () => {
+          const courseId = courseIdFor(accountId, request.body.course_id);
+          const id = randomUUID();
+          insertItem(db, { id, accountId, kind: 'note', title, courseId, nowIso });
+          const revisionId = addNoteRevision(db, accountId, id, markdown, nowIso);
+          stmt(db, 'UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
+          return { statusCode: 201, body: noteDetailJson(db, ownItem(accountId, id)) };
+        },
+      );
+      return reply.status(outcome.statusCode).send(outcome.body);
+    },
+  );
+
+  app.patch<{ Params: IdParams; Body: PatchBody }>(
+    '/api/study/items/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['expected_revision'],
+          properties: {
+            expected_revision: { type: 'integer', minimum: 0 },
+            title: { type: 'string' },
+            markdown: { type: 'string' },
+            course_id: nullableId,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const accountId = request.accountId;
+      const body = request.body;
+      const title = body.title === undefined ? undefined : limitedText(body.title, TITLE_LIMIT);
+      if (body.markdown !== undefined) limitedText(body.markdown, NOTE_BODY_LIMIT);
+      return db.transaction(() => {
+        const row = ownItem(accountId, request.params.id);
+        if (row.revision !== body.expected_revision) throw revisionConflict();
+        if (body.markdown !== undefined && row.kind !== 'note') throw unprocessable('只有笔记可以修改正文');
+        const nowIso = now();
+        const change: ItemChange = {};
+        if (title !== undefined && title !== row.title) change.title = title;
+        if (body.course_id !== undefined) {
+          const courseId = courseIdFor(accountId, body.course_id);
+          if (courseId !== row.course_id) change.courseId = courseId;
+        }
+        if (body.markdown !== undefined) {
+          const current = row.note_revision_id ? findNoteRevision(db, row.note_revision_id)?.markdown : undefined;
+          if (body.markdown !== current)
+            change.noteRevisionId = addNoteRevision(db, accountId, row.id, body.markdown, nowIso);
+        }
+        if (Object.keys(change).length > 0) updateItem(db, row, change, nowIso);
+        return itemDetailJson(db, ownItem(accountId, row.id));
+      })();
+    },
+  );
 
   app.post<{ Params: IdParams }>('/api/study/items/:id/trash', { schema: { params: idParams } }, async (request) => {
     const row = ownItem(request.accountId, request.params.id);

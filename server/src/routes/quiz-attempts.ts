@@ -43,13 +43,23 @@ interface SubmitBody {
 const startBody = {
   type: 'object',
   required: ['mode'],
-  properties: { mode: { type: 'string', enum: ['all', 'wrong'] }, set_item_id: recordId, retry_of_attempt_id: recordId, client_request_id: idempotencyKey },
+  properties: {
+    mode: { type: 'string', enum: ['all', 'wrong'] },
+    set_item_id: recordId,
+    retry_of_attempt_id: recordId,
+    client_request_id: idempotencyKey,
+  },
 } as const;
 
 const answerBody = {
   type: 'object',
   required: ['expected_attempt_revision', 'question_id', 'selected_option_id'],
-  properties: { expected_attempt_revision: { type: 'integer' }, question_id: recordId, selected_option_id: recordId, client_event_id: idempotencyKey },
+  properties: {
+    expected_attempt_revision: { type: 'integer' },
+    question_id: recordId,
+    selected_option_id: recordId,
+    client_event_id: idempotencyKey,
+  },
 } as const;
 
 const submitBody = {
@@ -69,7 +79,10 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** The questions a new attempt asks, and the set it belongs to. */
-  function questionsFor(accountId: string, body: StartBody): { setItemId: string; questions: StoredQuestion[]; retryOf: string | null } {
+  function questionsFor(
+    accountId: string,
+    body: StartBody,
+  ): { setItemId: string; questions: StoredQuestion[]; retryOf: string | null } {
     if (body.mode === 'all') {
       if (!body.set_item_id) throw unprocessable('缺少 set_item_id');
       const set = findItem(db, accountId, body.set_item_id);
@@ -92,7 +105,13 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
     const nowIso = isoAt(clock.now());
     const outcome = withIdempotency(
       db,
-      { accountId, scope: 'start_quiz_attempt', key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
+      {
+        accountId,
+        scope: 'start_quiz_attempt',
+        key: request.body.client_request_id ?? null,
+        bodyHash: bodyHash(request.body),
+        nowIso,
+      },
       () => {
         const plan = questionsFor(accountId, request.body);
         const row: AttemptRow = {
@@ -119,28 +138,45 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(outcome.statusCode).send(outcome.body);
   });
 
-  app.patch<{ Params: IdParams; Body: AnswerBody }>('/api/study/quiz-attempts/:id/answers', {
-    schema: { params: idParams, body: answerBody },
-  }, async (request) => {
-    const { body } = request;
-    const change = { scope: 'quiz_answer', key: body.client_event_id, expectedRevision: body.expected_attempt_revision };
-    return attempts.change(request, change, (row, nowIso) => {
-      if (row.state === 'submitted') throw invalidState('测验已提交，不能再修改答案');
-      const question = attemptQuestions(row).find((q) => q.id === body.question_id);
-      if (!question) throw unprocessable('题目不属于本次测验');
-      if (!question.options.some((option) => option.id === body.selected_option_id)) throw unprocessable('选项不属于这道题');
-      saveAnswers(db, row, { ...attemptAnswers(row), [question.id]: body.selected_option_id }, nowIso);
-    });
-  });
+  app.patch<{ Params: IdParams; Body: AnswerBody }>(
+    '/api/study/quiz-attempts/:id/answers',
+    {
+      schema: { params: idParams, body: answerBody },
+    },
+    async (request) => {
+      const { body } = request;
+      const change = {
+        scope: 'quiz_answer',
+        key: body.client_event_id,
+        expectedRevision: body.expected_attempt_revision,
+      };
+      return attempts.change(request, change, (row, nowIso) => {
+        if (row.state === 'submitted') throw invalidState('测验已提交，不能再修改答案');
+        const question = attemptQuestions(row).find((q) => q.id === body.question_id);
+        if (!question) throw unprocessable('题目不属于本次测验');
+        if (!question.options.some((option) => option.id === body.selected_option_id))
+          throw unprocessable('选项不属于这道题');
+        saveAnswers(db, row, { ...attemptAnswers(row), [question.id]: body.selected_option_id }, nowIso);
+      });
+    },
+  );
 
-  app.post<{ Params: IdParams; Body: SubmitBody }>('/api/study/quiz-attempts/:id/submit', {
-    schema: { params: idParams, body: submitBody },
-  }, async (request) => {
-    const { body } = request;
-    const change = { scope: 'quiz_submit', key: body.client_request_id, expectedRevision: body.expected_attempt_revision };
-    return attempts.change(request, change, (row, nowIso) => {
-      if (row.state === 'submitted') throw invalidState('测验已提交');
-      saveSubmission(db, row, scoreAttempt(attemptQuestions(row), attemptAnswers(row)), nowIso);
-    });
-  });
+  app.post<{ Params: IdParams; Body: SubmitBody }>(
+    '/api/study/quiz-attempts/:id/submit',
+    {
+      schema: { params: idParams, body: submitBody },
+    },
+    async (request) => {
+      const { body } = request;
+      const change = {
+        scope: 'quiz_submit',
+        key: body.client_request_id,
+        expectedRevision: body.expected_attempt_revision,
+      };
+      return attempts.change(request, change, (row, nowIso) => {
+        if (row.state === 'submitted') throw invalidState('测验已提交');
+        saveSubmission(db, row, scoreAttempt(attemptQuestions(row), attemptAnswers(row)), nowIso);
+      });
+    },
+  );
 }

@@ -55,7 +55,13 @@ export async function setRoutes(app: FastifyInstance): Promise<void> {
       const nowIso = isoAt(clock.now());
       const outcome = withIdempotency(
         db,
-        { accountId, scope: `create_${kind}`, key: request.body.client_request_id ?? null, bodyHash: bodyHash(request.body), nowIso },
+        {
+          accountId,
+          scope: `create_${kind}`,
+          key: request.body.client_request_id ?? null,
+          bodyHash: bodyHash(request.body),
+          nowIso,
+        },
         () => {
           const id = randomUUID();
           insertSet(db, { id, accountId, title, content, origin: null, nowIso });
@@ -65,17 +71,21 @@ export async function setRoutes(app: FastifyInstance): Promise<void> {
       return reply.status(outcome.statusCode).send(outcome.body);
     });
 
-    app.patch<{ Params: IdParams; Body: UpdateSetBody }>(`${path}/:id`, {
-      schema: { params: idParams, body: updateBody },
-    }, async (request) => {
-      const content = readSetContent(kind, request.body as unknown as Record<string, unknown>);
-      return db.transaction(() => {
-        const row = ownSet(request.accountId, request.params.id);
-        if (row.revision !== request.body.expected_revision) throw revisionConflict();
-        if (row.trashed_at !== null) throw invalidState('回收站中的资料不能编辑，请先恢复');
-        replaceSetContent(db, row, content, isoAt(clock.now()));
-        return setDetailJson(db, ownSet(request.accountId, row.id));
-      })();
-    });
+    app.patch<{ Params: IdParams; Body: UpdateSetBody }>(
+      `${path}/:id`,
+      {
+        schema: { params: idParams, body: updateBody },
+      },
+      async (request) => {
+        const content = readSetContent(kind, request.body as unknown as Record<string, unknown>);
+        return db.transaction(() => {
+          const row = ownSet(request.accountId, request.params.id);
+          if (row.revision !== request.body.expected_revision) throw revisionConflict();
+          if (row.trashed_at !== null) throw invalidState('回收站中的资料不能编辑，请先恢复');
+          replaceSetContent(db, row, content, isoAt(clock.now()));
+          return setDetailJson(db, ownSet(request.accountId, row.id));
+        })();
+      },
+    );
   }
 }

@@ -3,7 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { detailCode, getJob, grantConsent, id, makePdf, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
-import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+import {
+  field,
+  signIn,
+  startTestServer,
+  studyClient,
+  type StudyClient,
+  type TestServer,
+} from '../testing/test-server.ts';
 
 describe('sources', () => {
   let server: TestServer;
@@ -17,7 +24,12 @@ describe('sources', () => {
   after(() => server.close());
 
   test('an upload is stored under a server-made name, typed from its content, and listed', async () => {
-    const response = await upload(server, alice, { name: '../../讲义.PDF', bytes: await makePdf(['Page one']) }, 'up-1');
+    const response = await upload(
+      server,
+      alice,
+      { name: '../../讲义.PDF', bytes: await makePdf(['Page one']) },
+      'up-1',
+    );
     assert.equal(response.status, 201);
     const source = response.body as Record<string, unknown>;
     assert.equal(source.original_name, '讲义.PDF');
@@ -44,12 +56,20 @@ describe('sources', () => {
     const other = await upload(server, alice, { name: 'a.txt', bytes: utf8('别的内容') }, 'up-2');
     assert.equal(other.status, 409);
     assert.equal(detailCode(other), 'idempotency_key_reused');
-    const names = (field((await alice.get('/api/study/sources?limit=50')).body, 'items') as { original_name: string }[]).map((s) => s.original_name);
+    const names = (
+      field((await alice.get('/api/study/sources?limit=50')).body, 'items') as { original_name: string }[]
+    ).map((s) => s.original_name);
     assert.equal(names.filter((n) => n === 'a.txt').length, 1);
   });
 
   test('oversized, empty, unknown and malformed uploads are clear 4xx answers', async () => {
-    const small = await startTestServer({ pipeline: { ...server.settings.pipeline, sourcesDir: server.settings.pipeline.sourcesDir + '-small', sourceMaxBytes: 2048 } });
+    const small = await startTestServer({
+      pipeline: {
+        ...server.settings.pipeline,
+        sourcesDir: server.settings.pipeline.sourcesDir + '-small',
+        sourceMaxBytes: 2048,
+      },
+    });
     try {
       const client = studyClient(small, await signIn(small, '13200000003'));
       const big = await upload(small, client, { name: 'big.txt', bytes: utf8('x'.repeat(5000)) }, 'big');
@@ -58,7 +78,8 @@ describe('sources', () => {
         [new Uint8Array(0), 422],
         [new Uint8Array([0, 1, 2, 3, 4]), 415],
       ];
-      for (const [bytes, status] of cases) assert.equal((await upload(small, client, { name: 'f.bin', bytes })).status, status);
+      for (const [bytes, status] of cases)
+        assert.equal((await upload(small, client, { name: 'f.bin', bytes })).status, status);
       const notMultipart = await client.post('/api/study/sources', { file: 'x' });
       assert.equal(notMultipart.status, 415);
       // Nothing half-written stays behind.
@@ -84,7 +105,10 @@ describe('sources', () => {
     const text = Array.from({ length: 5 }, (_, i) => `第 ${i + 1} 段：细胞分裂的第 ${i + 1} 个阶段。`).join('\n\n');
     const source = await upload(server, alice, { name: '细胞.txt', bytes: utf8(text) }, 'up-4');
     const job = await alice.post('/api/study/generation-jobs', {
-      operation: 'extract_source', input: { source_id: id(source) }, settings: { language: 'zh', force_ocr: false }, client_request_id: 'ex-1',
+      operation: 'extract_source',
+      input: { source_id: id(source) },
+      settings: { language: 'zh', force_ocr: false },
+      client_request_id: 'ex-1',
     });
     assert.equal(job.status, 201);
     await server.app.pipeline.worker.drain();
@@ -97,21 +121,34 @@ describe('sources', () => {
     assert.equal((field(extractions.body, 'items') as { id: string }[])[0]?.id, extractionId);
 
     const page1 = await alice.get(`/api/study/extractions/${extractionId}/segments?limit=2`);
-    assert.deepEqual((field(page1.body, 'items') as { ordinal: number }[]).map((s) => s.ordinal), [0, 1]);
+    assert.deepEqual(
+      (field(page1.body, 'items') as { ordinal: number }[]).map((s) => s.ordinal),
+      [0, 1],
+    );
     assert.equal(field(page1.body, 'next_after'), 1);
     const page3 = await alice.get(`/api/study/extractions/${extractionId}/segments?limit=2&after=3`);
     const last = field(page3.body, 'items') as Record<string, unknown>[];
-    assert.deepEqual(last.map((s) => s.ordinal), [4]);
+    assert.deepEqual(
+      last.map((s) => s.ordinal),
+      [4],
+    );
     assert.equal(last[0]?.text, '第 5 段：细胞分裂的第 5 个阶段。');
     assert.equal('page_number' in last[0]!, false);
     assert.equal(field(page3.body, 'next_after'), null);
 
     const noteJob = await alice.post('/api/study/generation-jobs', {
-      operation: 'generate_note', input: { extraction_id: extractionId }, settings: { language: 'zh' }, consent_version: POLICY, client_request_id: 'n-1',
+      operation: 'generate_note',
+      input: { extraction_id: extractionId },
+      settings: { language: 'zh' },
+      consent_version: POLICY,
+      client_request_id: 'n-1',
     });
     await server.app.pipeline.worker.drain();
     const noteOutput = String((await getJob(alice, id(noteJob))).output_id);
-    const saved = await alice.post(`/api/study/generation-outputs/${noteOutput}/accept`, { mode: 'create', client_request_id: 'acc-1' });
+    const saved = await alice.post(`/api/study/generation-outputs/${noteOutput}/accept`, {
+      mode: 'create',
+      client_request_id: 'acc-1',
+    });
     assert.equal(saved.status, 200);
     assert.equal(field((await alice.get(`/api/study/sources/${id(source)}`)).body, 'affected_items'), 1);
     assert.equal(field((await alice.get(`/api/study/sources/${id(source)}`)).body, 'has_note_generation'), true);
@@ -123,7 +160,10 @@ describe('sources', () => {
     assert.equal((await alice.get(`/api/study/extractions/${extractionId}/segments`)).status, 404);
     const note = await alice.get(`/api/study/items/${id(saved)}`);
     assert.match(String(field(note.body, 'markdown')), /细胞分裂/);
-    const citations = field((await alice.get(`/api/study/items/${id(saved)}/citations`)).body, 'items') as Record<string, unknown>[];
+    const citations = field((await alice.get(`/api/study/items/${id(saved)}/citations`)).body, 'items') as Record<
+      string,
+      unknown
+    >[];
     assert.equal(citations.length, 5);
     assert.ok(citations.every((c) => c.source_deleted === true));
     const dir = path.join(server.settings.pipeline.sourcesDir, readdirSync(server.settings.pipeline.sourcesDir)[0]!);
@@ -138,7 +178,10 @@ describe('account deletion', () => {
       const session = await signIn(server, '13200000011');
       const client = studyClient(server, session);
       const source = await upload(server, client, { name: 'a.txt', bytes: utf8('一段。') }, 'del-1');
-      await client.post('/api/study/generation-jobs', { operation: 'extract_source', input: { source_id: id(source) } });
+      await client.post('/api/study/generation-jobs', {
+        operation: 'extract_source',
+        input: { source_id: id(source) },
+      });
       await server.app.pipeline.worker.drain();
       const dir = path.join(server.settings.pipeline.sourcesDir, session.accountId);
       assert.equal(readdirSync(dir).length, 1);

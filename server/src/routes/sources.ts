@@ -6,10 +6,23 @@ import { badRequest, HttpError, notFound, unprocessable } from '../http/errors.t
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { markSourceDeleted } from '../study/citations/citations-repo.ts';
 import { pageLimit, pageQuery } from '../study/created-order-page.ts';
-import { extractionJson, findExtraction, listExtractions, segmentJson, segmentPage } from '../study/sources/extractions-repo.ts';
+import {
+  extractionJson,
+  findExtraction,
+  listExtractions,
+  segmentJson,
+  segmentPage,
+} from '../study/sources/extractions-repo.ts';
 import { displayName, sniffSourceType } from '../study/sources/source-kind.ts';
 import type { ReceivedFile } from '../study/sources/source-store.ts';
-import { deleteSource, findSource, insertSource, listSources, sourceJson, type SourceRow } from '../study/sources/sources-repo.ts';
+import {
+  deleteSource,
+  findSource,
+  insertSource,
+  listSources,
+  sourceJson,
+  type SourceRow,
+} from '../study/sources/sources-repo.ts';
 import { idParams, type IdParams } from '../study/study-schemas.ts';
 
 interface PageQuery {
@@ -69,14 +82,19 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
           received = await store.receive(accountId, part.file);
           if (part.file.truncated) throw new HttpError(413, `文件不能超过 ${settings.pipeline.sourceMaxBytes} 字节`);
         } else if (part.fieldname === 'client_request_id') {
-          if (typeof part.value !== 'string' || part.value === '' || part.value.length > 128) throw badRequest('client_request_id 无效');
+          if (typeof part.value !== 'string' || part.value === '' || part.value.length > 128)
+            throw badRequest('client_request_id 无效');
           requestId = part.value;
         }
       }
       if (!received) throw badRequest('缺少 file 文件');
       if (received.sizeBytes === 0) throw unprocessable('文件为空');
       const type = sniffSourceType(received.head, received.isText, clientName);
-      if (!type) throw new HttpError(415, '不支持的文件类型，请上传文字、Markdown、PDF、PNG、JPEG、WAV、MP3、M4A、WebM 或 Ogg 文件');
+      if (!type)
+        throw new HttpError(
+          415,
+          '不支持的文件类型，请上传文字、Markdown、PDF、PNG、JPEG、WAV、MP3、M4A、WebM 或 Ogg 文件',
+        );
       const file = received;
       const originalName = displayName(clientName, type.extension);
       const nowIso = isoAt(clock.now());
@@ -126,59 +144,72 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
     sourceJson(db, ownSource(request.accountId, request.params.id)),
   );
 
-  app.get<{ Params: IdParams }>('/api/study/sources/:id/content', { schema: { params: idParams } }, async (request, reply) => {
-    const row = ownSource(request.accountId, request.params.id);
-    const type = row.mime_type.startsWith('text/') ? `${row.mime_type}; charset=utf-8` : row.mime_type;
-    return reply
-      .type(type)
-      .header('content-length', row.size_bytes)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
-      .send(store.open(row.account_id, row.stored_name));
-  });
+  app.get<{ Params: IdParams }>(
+    '/api/study/sources/:id/content',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const row = ownSource(request.accountId, request.params.id);
+      const type = row.mime_type.startsWith('text/') ? `${row.mime_type}; charset=utf-8` : row.mime_type;
+      return reply
+        .type(type)
+        .header('content-length', row.size_bytes)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
+        .send(store.open(row.account_id, row.stored_name));
+    },
+  );
 
-  app.get<{ Params: IdParams }>('/api/study/sources/:id/extractions', { schema: { params: idParams } }, async (request) => {
-    const row = ownSource(request.accountId, request.params.id);
-    return { items: listExtractions(db, row.id).map(extractionJson), next_cursor: null };
-  });
+  app.get<{ Params: IdParams }>(
+    '/api/study/sources/:id/extractions',
+    { schema: { params: idParams } },
+    async (request) => {
+      const row = ownSource(request.accountId, request.params.id);
+      return { items: listExtractions(db, row.id).map(extractionJson), next_cursor: null };
+    },
+  );
 
-  app.get<{ Params: IdParams; Querystring: SegmentQuery }>('/api/study/extractions/:id/segments', {
-    schema: { params: idParams, querystring: segmentQuery },
-  }, async (request) => {
-    const extraction = findExtraction(db, request.accountId, request.params.id);
-    if (!extraction) throw notFound('提取结果不存在');
-    const after = request.query.after === undefined ? -1 : Number(request.query.after);
-    const limit = Math.min(SEGMENT_PAGE_MAX, Math.max(1, Number(request.query.limit ?? SEGMENT_PAGE_DEFAULT)));
-    const page = segmentPage(db, extraction.id, after, limit);
-    return { items: page.rows.map(segmentJson), next_after: page.more ? (page.rows.at(-1)?.ordinal ?? null) : null };
-  });
+  app.get<{ Params: IdParams; Querystring: SegmentQuery }>(
+    '/api/study/extractions/:id/segments',
+    {
+      schema: { params: idParams, querystring: segmentQuery },
+    },
+    async (request) => {
+      const extraction = findExtraction(db, request.accountId, request.params.id);
+      if (!extraction) throw notFound('提取结果不存在');
+      const after = request.query.after === undefined ? -1 : Number(request.query.after);
+      const limit = Math.min(SEGMENT_PAGE_MAX, Math.max(1, Number(request.query.limit ?? SEGMENT_PAGE_DEFAULT)));
+      const page = segmentPage(db, extraction.id, after, limit);
+      return { items: page.rows.map(segmentJson), next_after: page.more ? (page.rows.at(-1)?.ordinal ?? null) : null };
+    },
+  );
 
-  app.delete<{ Params: IdParams; Querystring: { confirm?: string } }>('/api/study/sources/:id', {
-    schema: { params: idParams, querystring: deleteQuery },
-  }, async (request) => {
-    if (request.query.confirm !== 'true') throw badRequest('移除来源需要确认（confirm=true）');
-    const nowIso = isoAt(clock.now());
-    const { row, running } = db.transaction(() => {
-      const source = ownSource(request.accountId, request.params.id);
-      markSourceDeleted(db, source.id);
-      const runningIds = db
-        .prepare(`SELECT id FROM generation_jobs WHERE source_id = ? AND state IN ('running', 'cancel_requested')`)
-        .pluck()
-        .all(source.id) as string[];
-      db.prepare(`UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE source_id = ? AND state = 'queued'`).run(
-        nowIso,
-        nowIso,
-        source.id,
-      );
-      db.prepare(`UPDATE generation_jobs SET state = 'cancel_requested', updated_at = ? WHERE source_id = ? AND state = 'running'`).run(
-        nowIso,
-        source.id,
-      );
-      deleteSource(db, source);
-      return { row: source, running: runningIds };
-    })();
-    for (const jobId of running) worker.abort(jobId);
-    store.remove(row.account_id, row.stored_name);
-    return { deleted: true, cancelled_jobs: running.length };
-  });
+  app.delete<{ Params: IdParams; Querystring: { confirm?: string } }>(
+    '/api/study/sources/:id',
+    {
+      schema: { params: idParams, querystring: deleteQuery },
+    },
+    async (request) => {
+      if (request.query.confirm !== 'true') throw badRequest('移除来源需要确认（confirm=true）');
+      const nowIso = isoAt(clock.now());
+      const { row, running } = db.transaction(() => {
+        const source = ownSource(request.accountId, request.params.id);
+        markSourceDeleted(db, source.id);
+        const runningIds = db
+          .prepare(`SELECT id FROM generation_jobs WHERE source_id = ? AND state IN ('running', 'cancel_requested')`)
+          .pluck()
+          .all(source.id) as string[];
+        db.prepare(
+          `UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE source_id = ? AND state = 'queued'`,
+        ).run(nowIso, nowIso, source.id);
+        db.prepare(
+          `UPDATE generation_jobs SET state = 'cancel_requested', updated_at = ? WHERE source_id = ? AND state = 'running'`,
+        ).run(nowIso, source.id);
+        deleteSource(db, source);
+        return { row: source, running: runningIds };
+      })();
+      for (const jobId of running) worker.abort(jobId);
+      store.remove(row.account_id, row.stored_name);
+      return { deleted: true, cancelled_jobs: running.length };
+    },
+  );
 }

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { studyTables } from '../study/account-data.ts';
-import { field, requestJson, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+import {
+  field,
+  requestJson,
+  signIn,
+  startTestServer,
+  studyClient,
+  type StudyClient,
+  type TestServer,
+} from '../testing/test-server.ts';
 
 describe('study service access', () => {
   let server: TestServer;
@@ -46,7 +54,12 @@ describe('study service access', () => {
   test("another account's records answer 404 and never show up", async () => {
     const course = await alice.post('/api/study/courses', { name: '线性代数' });
     const courseId = String(field(course.body, 'id'));
-    const note = await alice.post('/api/study/notes', { title: '矩阵', markdown: '# 矩阵', course_id: courseId, client_request_id: 'a-1' });
+    const note = await alice.post('/api/study/notes', {
+      title: '矩阵',
+      markdown: '# 矩阵',
+      course_id: courseId,
+      client_request_id: 'a-1',
+    });
     const id = String(field(note.body, 'id'));
     const attempts = [
       bob.get(`/api/study/items/${id}`),
@@ -73,16 +86,25 @@ describe('study service access', () => {
     const carol = studyClient(server, carolSession);
     await carol.post('/api/study/courses', { name: '物理' });
     await carol.post('/api/study/notes', { title: '力学', markdown: 'F = ma', client_request_id: 'c-1' });
-    await carol.post('/api/study/ai-consent/grants', { grant_id: '1-1', policy_version: server.settings.aiPolicyVersion });
+    await carol.post('/api/study/ai-consent/grants', {
+      grant_id: '1-1',
+      policy_version: server.settings.aiPolicyVersion,
+    });
     assert.equal((await carol.delete('/api/account')).status, 200);
     assert.deepEqual(field((await carol.get('/api/study/items')).body, 'items'), []);
     assert.deepEqual(field((await carol.get('/api/study/courses')).body, 'items'), []);
     assert.equal(field((await carol.get('/api/study/ai-consent')).body, 'granted'), false);
     const { db } = server.app.ctx;
     const tables = studyTables(db);
-    assert.ok(tables.includes('study_items') && tables.includes('idempotency_keys') && !tables.includes('refresh_tokens'));
+    assert.ok(
+      tables.includes('study_items') && tables.includes('idempotency_keys') && !tables.includes('refresh_tokens'),
+    );
     for (const table of tables) {
-      assert.equal(db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE account_id = ?`).pluck().get(carolSession.accountId), 0, table);
+      assert.equal(
+        db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE account_id = ?`).pluck().get(carolSession.accountId),
+        0,
+        table,
+      );
     }
     // The old idempotency record is gone too: the same key creates afresh.
     const again = await carol.post('/api/study/notes', { title: '力学', markdown: 'F = ma', client_request_id: 'c-1' });

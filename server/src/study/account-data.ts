@@ -6,7 +6,10 @@ const ACCOUNT_SERVICE_TABLES = new Set(['accounts', 'refresh_tokens', 'sms_codes
 
 /** Every table that holds study data of an account, found from the schema so none is forgotten. */
 export function studyTables(db: Db): string[] {
-  const tables = stmt(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const tables = stmt(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  )
     .pluck()
     .all() as string[];
   return tables.filter(

@@ -17,7 +17,8 @@ test('which requests carry content to the AI', () => {
     ['POST', '/api/study/ai-consent/grants', false],
     ['POST', '/other/chat/ask', false],
   ];
-  for (const [method, path, expected] of cases) assert.equal(requiresAiConsent(method, path), expected, `${method} ${path}`);
+  for (const [method, path, expected] of cases)
+    assert.equal(requiresAiConsent(method, path), expected, `${method} ${path}`);
 });
 
 test('plain extraction passes without consent; forced OCR or a consent version does not', () => {

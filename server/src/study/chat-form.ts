@@ -28,11 +28,16 @@ function readHistory(text: string | undefined): ChatTurn[] {
   const entries = parseJsonArray(text, 'history_json');
   if (entries.length > MAX_HISTORY_TURNS) throw unprocessable(`对话历史最多 ${MAX_HISTORY_TURNS} 条`);
   return entries.map((entry) => {
-    if (!isObject(entry) || (entry.role !== 'user' && entry.role !== 'assistant') || typeof entry.content !== 'string') {
+    if (
+      !isObject(entry) ||
+      (entry.role !== 'user' && entry.role !== 'assistant') ||
+      typeof entry.content !== 'string'
+    ) {
       throw unprocessable('对话历史的每一条都需要 role（user 或 assistant）和 content');
     }
     const content = entry.content.trim();
-    if (codePointLength(content) > QUESTION_LIMIT.max) throw unprocessable(`对话历史的每一条不能超过 ${QUESTION_LIMIT.max} 个字符`);
+    if (codePointLength(content) > QUESTION_LIMIT.max)
+      throw unprocessable(`对话历史的每一条不能超过 ${QUESTION_LIMIT.max} 个字符`);
     return { role: entry.role, content };
   });
 }

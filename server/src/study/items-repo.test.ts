@@ -23,7 +23,14 @@ import {
 const T0 = Date.UTC(2026, 0, 1);
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
 // Titles the JSON text must carry exactly.
-const TITLES = ['普通 笔记', 'quote " and \\ backslash', 'line\nbreak\ttab', 'ctrl \u0001 char', 'emoji 📚', '100% _under_'];
+const TITLES = [
+  '普通 笔记',
+  'quote " and \\ backslash',
+  'line\nbreak\ttab',
+  'ctrl \u0001 char',
+  'emoji 📚',
+  '100% _under_',
+];
 const KINDS: ItemKind[] = ['note', 'quiz_set', 'flashcard_set'];
 
 function addCourse(db: Db, accountId: string): string {
@@ -43,13 +50,28 @@ function fixture(db: Db) {
     const id = randomUUID();
     const courseId = i % 4 === 0 ? course : i % 4 === 1 ? gone : i % 9 === 0 ? dropped : null;
     // Three entries per timestamp: the id breaks the ties.
-    insertItem(db, { id, accountId: owner, kind: KINDS[i % 3]!, title: `${TITLES[i % TITLES.length]} ${i}`, courseId, nowIso: iso(Math.floor(i / 3)) });
+    insertItem(db, {
+      id,
+      accountId: owner,
+      kind: KINDS[i % 3]!,
+      title: `${TITLES[i % TITLES.length]} ${i}`,
+      courseId,
+      nowIso: iso(Math.floor(i / 3)),
+    });
     const row = findItem(db, owner, id)!;
     if (i % 5 === 0) updateItem(db, row, { title: `改名 ${i}` }, iso(1000 + (i % 2)));
     if (i % 7 === 0) setTrashed(db, findItem(db, owner, id)!, iso(2000));
     if (i % 3 === 1) markOpened(db, findItem(db, owner, id)!, iso(3000 + (i % 4)));
   }
-  for (let i = 0; i < 5; i++) insertItem(db, { id: randomUUID(), accountId: other, kind: 'note', title: '别人的', courseId: null, nowIso: iso(5000) });
+  for (let i = 0; i < 5; i++)
+    insertItem(db, {
+      id: randomUUID(),
+      accountId: other,
+      kind: 'note',
+      title: '别人的',
+      courseId: null,
+      nowIso: iso(5000),
+    });
   // Unfiled through the app's own path, and through the foreign key's SET NULL.
   deleteCourse(db, { id: gone, account_id: owner, name: '', created_at: '', updated_at: '' });
   db.prepare('DELETE FROM courses WHERE id = ?').run(dropped);
@@ -59,7 +81,8 @@ function fixture(db: Db) {
 /** What a listing must answer, from the rows themselves. */
 function expected(db: Db, accountId: string, filter: ItemFilter) {
   const ids = db.prepare('SELECT id FROM study_items WHERE account_id = ?').pluck().all(accountId) as string[];
-  const key = (row: ReturnType<typeof itemJson>) => String(filter.sort === 'updated' ? row.updated_at : (row.last_opened_at ?? ''));
+  const key = (row: ReturnType<typeof itemJson>) =>
+    String(filter.sort === 'updated' ? row.updated_at : (row.last_opened_at ?? ''));
   return ids
     .map((id) => itemJson(findItem(db, accountId, id)!))
     .filter((row) => (row.trashed_at !== null) === filter.trashed)
@@ -71,7 +94,16 @@ function expected(db: Db, accountId: string, filter: ItemFilter) {
 }
 
 function filters(course: string): ItemFilter[] {
-  const base: ItemFilter = { kind: null, courseId: null, unfiled: false, query: '', sort: 'updated', trashed: false, limit: 7, cursor: null };
+  const base: ItemFilter = {
+    kind: null,
+    courseId: null,
+    unfiled: false,
+    query: '',
+    sort: 'updated',
+    trashed: false,
+    limit: 7,
+    cursor: null,
+  };
   const shapes: Partial<ItemFilter>[] = [
     {},
     { kind: 'note' },
@@ -83,7 +115,9 @@ function filters(course: string): ItemFilter[] {
     { query: '\\' },
   ];
   const sorts: ItemSort[] = ['updated', 'opened'];
-  return sorts.flatMap((sort) => [false, true].flatMap((trashed) => shapes.map((shape) => ({ ...base, ...shape, sort, trashed }))));
+  return sorts.flatMap((sort) =>
+    [false, true].flatMap((trashed) => shapes.map((shape) => ({ ...base, ...shape, sort, trashed }))),
+  );
 }
 
 function allPages(db: Db, accountId: string, filter: ItemFilter): { text: string; pages: number } {
@@ -92,7 +126,10 @@ function allPages(db: Db, accountId: string, filter: ItemFilter): { text: string
   let pages = 0;
   do {
     const page = listItems(db, accountId, { ...filter, cursor });
-    const { items, next_cursor } = JSON.parse(page.body.toString('utf8')) as { items: unknown[]; next_cursor: string | null };
+    const { items, next_cursor } = JSON.parse(page.body.toString('utf8')) as {
+      items: unknown[];
+      next_cursor: string | null;
+    };
     assert.equal(next_cursor, page.nextCursor);
     texts.push(...items.map((item) => JSON.stringify(item)));
     cursor = page.nextCursor;
@@ -122,7 +159,9 @@ describe('library listing', () => {
   test('every listing walks one index in page order: no table scan, no sort', () => {
     for (const filter of filters(course)) {
       const { sql, params } = listingQuery(owner, { ...filter, cursor: null });
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail).join(' | ');
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[])
+        .map((row) => row.detail)
+        .join(' | ');
       assert.match(plan, /USING INDEX study_items_listing_/, plan);
       assert.doesNotMatch(plan, /SCAN study_items|TEMP B-TREE/, plan);
     }
@@ -133,11 +172,26 @@ test('entries written before the listing text existed are listed after the upgra
   // A database as the previous schema left it.
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, migrations.filter((m) => m.version <= 4));
+  runMigrations(
+    db,
+    migrations.filter((m) => m.version <= 4),
+  );
   const owner = findOrCreateAccount(db, '13300000003', iso(0)).id;
   insertItem(db, { id: 'old-entry', accountId: owner, kind: 'note', title: '升级前', courseId: null, nowIso: iso(0) });
   runMigrations(db, migrations);
-  const page = listItems(db, owner, { kind: null, courseId: null, unfiled: false, query: '', sort: 'updated', trashed: false, limit: 50, cursor: null });
-  assert.deepEqual(JSON.parse(page.body.toString('utf8')), { items: [itemJson(findItem(db, owner, 'old-entry')!)], next_cursor: null });
+  const page = listItems(db, owner, {
+    kind: null,
+    courseId: null,
+    unfiled: false,
+    query: '',
+    sort: 'updated',
+    trashed: false,
+    limit: 50,
+    cursor: null,
+  });
+  assert.deepEqual(JSON.parse(page.body.toString('utf8')), {
+    items: [itemJson(findItem(db, owner, 'old-entry')!)],
+    next_cursor: null,
+  });
   db.close();
 });

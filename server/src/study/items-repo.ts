@@ -126,7 +126,10 @@ export function readListing(db: Db, query: ListingQuery): ItemPage {
   if (more) rows.length = query.limit;
   const last = more ? (JSON.parse(rows[rows.length - 1]!) as ListedItem) : null;
   const nextCursor = last ? encodeCursor(query.sort, { key: SORT_VALUE[query.sort](last), id: last.id }) : null;
-  return { body: Buffer.from(`{"items":[${rows.join(',')}],"next_cursor":${JSON.stringify(nextCursor)}}`, 'utf8'), nextCursor };
+  return {
+    body: Buffer.from(`{"items":[${rows.join(',')}],"next_cursor":${JSON.stringify(nextCursor)}}`, 'utf8'),
+    nextCursor,
+  };
 }
 
 export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPage {
@@ -136,8 +139,7 @@ export function listItems(db: Db, accountId: string, filter: ItemFilter): ItemPa
 /** The account's item, or undefined; another account's id is indistinguishable from a missing one. */
 export function findItem(db: Db, accountId: string, id: string): ItemRow | undefined {
   return stmt(db, `SELECT ${ITEM_COLUMNS} FROM study_items WHERE id = ? AND account_id = ?`).get(id, accountId) as
-    | ItemRow
-    | undefined;
+    ItemRow | undefined;
 }
 
 export interface NewItem {
@@ -150,7 +152,8 @@ export interface NewItem {
 }
 
 export function insertItem(db: Db, item: NewItem): void {
-  stmt(db, 
+  stmt(
+    db,
     'INSERT INTO study_items (id, account_id, kind, title, course_id, revision, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
   ).run(item.id, item.accountId, item.kind, item.title, item.courseId, item.nowIso, item.nowIso);
 }
@@ -163,7 +166,8 @@ export interface ItemChange {
 
 /** Applies a change and moves the item to its next revision. */
 export function updateItem(db: Db, row: ItemRow, change: ItemChange, nowIso: string): void {
-  stmt(db, 
+  stmt(
+    db,
     'UPDATE study_items SET title = ?, course_id = ?, note_revision_id = ?, revision = revision + 1, updated_at = ? WHERE id = ?',
   ).run(
     change.title ?? row.title,

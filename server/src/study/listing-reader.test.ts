@@ -8,7 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { loadSettings } from '../settings.ts';
-import { field, signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+import {
+  field,
+  signIn,
+  startTestServer,
+  studyClient,
+  type StudyClient,
+  type TestServer,
+} from '../testing/test-server.ts';
 import { insertItem } from './items-repo.ts';
 import { ListingReader } from './listing-reader.ts';
 
@@ -28,7 +35,10 @@ describe('listing reads on worker threads', () => {
     const session = await signIn(server, '13200000777');
     accountId = session.accountId;
     client = studyClient(server, session);
-    mainThread = await buildApp({ ...server.settings, readWorkers: 0 }, { db: server.app.ctx.db, clock: server.clock, sms: server.sms, logger: false });
+    mainThread = await buildApp(
+      { ...server.settings, readWorkers: 0 },
+      { db: server.app.ctx.db, clock: server.clock, sms: server.sms, logger: false },
+    );
     await mainThread.listen({ port: 0, host: '127.0.0.1' });
     const address = mainThread.server.address();
     if (typeof address !== 'object' || !address) throw new Error('no address');
@@ -50,7 +60,12 @@ describe('listing reads on worker threads', () => {
     assert.equal(mainThread.ctx.listings.workers, 0);
     // Three rounds, so both workers answer each kind of read.
     for (let round = 0; round < 3; round++) {
-      const created = await client.post('/api/study/notes', { title: `新笔记 ${round}`, markdown: '正文', course_id: null, client_request_id: randomUUID() });
+      const created = await client.post('/api/study/notes', {
+        title: `新笔记 ${round}`,
+        markdown: '正文',
+        course_id: null,
+        client_request_id: randomUUID(),
+      });
       assert.equal(created.status, 201);
       const id = String(field(created.body, 'id'));
       const byId = async (query = '') => (await listed(query)).find((item) => item.id === id);
@@ -74,7 +89,14 @@ describe('listing reads on worker threads', () => {
     db.transaction(() => {
       for (let i = 0; i < 120; i++) {
         // Pairs share a time, so the id breaks ties across page edges.
-        insertItem(db, { id: randomUUID(), accountId, kind: i % 3 === 0 ? 'quiz_set' : 'note', title: `条目 ${i}`, courseId: null, nowIso: new Date(start + Math.floor(i / 2) * 1000).toISOString() });
+        insertItem(db, {
+          id: randomUUID(),
+          accountId,
+          kind: i % 3 === 0 ? 'quiz_set' : 'note',
+          title: `条目 ${i}`,
+          courseId: null,
+          nowIso: new Date(start + Math.floor(i / 2) * 1000).toISOString(),
+        });
       }
     })();
     // Small pages share Buffer's pool in the worker and are copied back; full ones are moved.
@@ -118,7 +140,11 @@ test('app.close() ends the workers', async () => {
 
 test('VELDRANE_READ_WORKERS: 2 for a file by default, always 0 in memory, bounded', () => {
   // Enough for loadSettings to touch no file.
-  const env = { VELDRANE_DATA_DIR: '/nonexistent/veldrane', VELDRANE_APP_KEY: 'a'.repeat(64), VELDRANE_JWT_SECRET: 's'.repeat(32) };
+  const env = {
+    VELDRANE_DATA_DIR: '/nonexistent/veldrane',
+    VELDRANE_APP_KEY: 'a'.repeat(64),
+    VELDRANE_JWT_SECRET: 's'.repeat(32),
+  };
   const cases: [Record<string, string>, number][] = [
     [{}, 2],
     [{ VELDRANE_READ_WORKERS: '0' }, 0],
@@ -126,7 +152,8 @@ test('VELDRANE_READ_WORKERS: 2 for a file by default, always 0 in memory, bounde
     [{ VELDRANE_DB: ':memory:' }, 0],
     [{ VELDRANE_DB: ':memory:', VELDRANE_READ_WORKERS: '4' }, 0],
   ];
-  for (const [extra, workers] of cases) assert.equal(loadSettings({ ...env, ...extra }).readWorkers, workers, JSON.stringify(extra));
+  for (const [extra, workers] of cases)
+    assert.equal(loadSettings({ ...env, ...extra }).readWorkers, workers, JSON.stringify(extra));
   for (const bad of ['-1', '17', 'two']) {
     assert.throws(() => loadSettings({ ...env, VELDRANE_READ_WORKERS: bad }), /VELDRANE_READ_WORKERS/);
   }
@@ -143,7 +170,12 @@ test('a failed read is an error, not a hang, and a worker that stopped is replac
   const file = path.join(dir, 'later.sqlite');
   // The file does not exist yet: the worker cannot open it and stops.
   const reader = new ListingReader({ memory: false, name: file } as Db, 1);
-  const query = { sql: 'SELECT listing_json FROM study_items LIMIT @limit', params: { limit: 2 }, sort: 'updated' as const, limit: 1 };
+  const query = {
+    sql: 'SELECT listing_json FROM study_items LIMIT @limit',
+    params: { limit: 2 },
+    sort: 'updated' as const,
+    limit: 1,
+  };
   await assert.rejects(reader.read(query));
   const db = openDatabase(file);
   try {

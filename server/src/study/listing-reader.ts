@@ -82,7 +82,11 @@ export class ListingReader {
       if (!pending) return;
       this._pending.delete(reply.id);
       if ('error' in reply) pending.reject(new Error(reply.error));
-      else pending.resolve({ body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength), nextCursor: reply.nextCursor });
+      else
+        pending.resolve({
+          body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength),
+          nextCursor: reply.nextCursor,
+        });
     });
     const fail = (error: Error) => {
       if (this._slots[slot] === worker) this._slots[slot] = null;

@@ -24,11 +24,12 @@ export function addNoteRevision(db: Db, accountId: string, itemId: string, markd
 
 export function findNoteRevision(db: Db, revisionId: string): NoteRevisionRow | undefined {
   return stmt(db, 'SELECT id, item_id, markdown, created_at FROM note_revisions WHERE id = ?').get(revisionId) as
-    | NoteRevisionRow
-    | undefined;
+    NoteRevisionRow | undefined;
 }
 
 export function listNoteRevisions(db: Db, itemId: string): NoteRevisionRow[] {
-  return stmt(db, 'SELECT id, item_id, markdown, created_at FROM note_revisions WHERE item_id = ? ORDER BY created_at, rowid')
-    .all(itemId) as NoteRevisionRow[];
+  return stmt(
+    db,
+    'SELECT id, item_id, markdown, created_at FROM note_revisions WHERE item_id = ? ORDER BY created_at, rowid',
+  ).all(itemId) as NoteRevisionRow[];
 }

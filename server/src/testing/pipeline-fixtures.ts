@@ -4,7 +4,10 @@ import { field, type JsonResponse, type StudyClient, type TestServer } from './t
 export const POLICY = '2026-10-20-deepseek-volc-v1';
 
 export async function grantConsent(client: StudyClient): Promise<void> {
-  const response = await client.post('/api/study/ai-consent/grants', { grant_id: `1-${Math.random()}`, policy_version: POLICY });
+  const response = await client.post('/api/study/ai-consent/grants', {
+    grant_id: `1-${Math.random()}`,
+    policy_version: POLICY,
+  });
   if (response.status >= 300) throw new Error(`grant failed: ${response.status}`);
 }
 
@@ -48,4 +51,3 @@ export function detailCode(response: JsonResponse): unknown {
 export async function getJob(client: StudyClient, jobId: string): Promise<Record<string, unknown>> {
   return (await client.get(`/api/study/generation-jobs/${jobId}`)).body as Record<string, unknown>;
 }
-

@@ -58,10 +58,17 @@ export async function startTestServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');
-  return { app, url: `http://127.0.0.1:${address.port}`, settings, clock, sms, close: async () => {
-    await app.close();
-    rmSync(settings.pipeline.sourcesDir, { recursive: true, force: true });
-  } };
+  return {
+    app,
+    url: `http://127.0.0.1:${address.port}`,
+    settings,
+    clock,
+    sms,
+    close: async () => {
+      await app.close();
+      rmSync(settings.pipeline.sourcesDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface JsonResponse {

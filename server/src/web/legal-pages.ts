@@ -8,7 +8,9 @@ function page(title: string, body: string): string {
 </head><body><h1>${title}</h1>${body}<p style="margin-top:2em;color:#9FB3AD">更新日期：2026 年 10 月 20 日</p></body></html>`;
 }
 
-const TERMS = page('Veldrane 用户协议', `
+const TERMS = page(
+  'Veldrane 用户协议',
+  `
 <p>欢迎使用 Veldrane。本应用帮助你整理学习资料、生成笔记与练习，并通过 AI 答疑辅助学习。使用本应用即表示你同意本协议。</p>
 <h2>一、账号</h2>
 <p>你可以使用中国大陆手机号登录。请妥善保管你的设备与账号，账号下的操作视为你本人的操作。你可以随时在“设置”中注销账号，注销后账号和学习资料将被删除。</p>
@@ -18,9 +20,12 @@ const TERMS = page('Veldrane 用户协议', `
 <p>AI 生成的笔记、题目和答案可能存在错误，仅供学习参考，请结合教材与老师的讲解自行判断。</p>
 <h2>四、服务变更</h2>
 <p>我们可能更新应用与本协议；重要变更会在应用内提示。</p>
-<p>隐私相关说明见 <a href="/legal/privacy/">隐私政策</a>。</p>`);
+<p>隐私相关说明见 <a href="/legal/privacy/">隐私政策</a>。</p>`,
+);
 
-const PRIVACY = page('Veldrane 隐私政策', `
+const PRIVACY = page(
+  'Veldrane 隐私政策',
+  `
 <p>我们重视你的隐私。本政策说明 Veldrane 收集哪些信息、如何使用以及你享有的权利。</p>
 <h2>一、我们收集的信息</h2>
 <p>手机号（用于登录）、设备标识（用于保护账号安全）、你主动上传或创建的学习资料、笔记、练习记录和提问内容。</p>
@@ -31,10 +36,14 @@ const PRIVACY = page('Veldrane 隐私政策', `
 <p>你的资料保存在 Veldrane 的服务器上，直到你删除它们或注销账号。注销账号会删除账号及其全部学习资料。</p>
 <h2>四、联系我们</h2>
 <p>如对本政策有疑问，或希望查询、更正、删除你的个人信息，请通过应用内“帮助中心”联系我们。</p>
-<p>另见 <a href="/legal/terms/">用户协议</a>。</p>`);
+<p>另见 <a href="/legal/terms/">用户协议</a>。</p>`,
+);
 
 export async function legalRoutes(app: FastifyInstance): Promise<void> {
-  for (const [slug, html] of [['terms', TERMS], ['privacy', PRIVACY]] as const) {
+  for (const [slug, html] of [
+    ['terms', TERMS],
+    ['privacy', PRIVACY],
+  ] as const) {
     app.get(`/legal/${slug}/`, { schema: {} }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
     );

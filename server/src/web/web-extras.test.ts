@@ -15,9 +15,15 @@ test('the update manifest comes from the data folder, with a default that offers
     assert.equal(fallback.status, 200);
     assert.deepEqual(fallback.body, DEFAULT_MANIFEST);
 
-    writeFileSync(path.join(dataDir, MANIFEST_FILE), JSON.stringify({ latest_version: '1.2.0', latest_build: 16, force_update: true }));
+    writeFileSync(
+      path.join(dataDir, MANIFEST_FILE),
+      JSON.stringify({ latest_version: '1.2.0', latest_build: 16, force_update: true }),
+    );
     const published = (await requestJson(url)).body as Record<string, unknown>;
-    assert.deepEqual([published.latest_version, published.latest_build, published.force_update, published.platform], ['1.2.0', 16, true, 'android']);
+    assert.deepEqual(
+      [published.latest_version, published.latest_build, published.force_update, published.platform],
+      ['1.2.0', 16, true, 'android'],
+    );
 
     writeFileSync(path.join(dataDir, MANIFEST_FILE), '{broken');
     const broken = await requestJson(url);
@@ -31,7 +37,10 @@ test('the update manifest comes from the data folder, with a default that offers
 test('the legal pages are Chinese HTML at their paths', async () => {
   const server = await startTestServer();
   try {
-    for (const [p, text] of [['/legal/terms/', '用户协议'], ['/legal/privacy/', '隐私政策']] as const) {
+    for (const [p, text] of [
+      ['/legal/terms/', '用户协议'],
+      ['/legal/privacy/', '隐私政策'],
+    ] as const) {
       const response = await fetch(server.url + p);
       assert.equal(response.status, 200);
       assert.match(response.headers.get('content-type') ?? '', /text\/html/);

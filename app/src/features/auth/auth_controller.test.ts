@@ -114,7 +114,10 @@ describe('sending the code', () => {
   it.each([
     ['  <html>oops</html> ', '登录服务暂时不可用，请稍后重试。'],
     ['301 Moved Permanently', '登录服务暂时不可用，请稍后重试。'],
-    ['Forbidden.NoPermission: VerifyWithFusionAuthToken', '一键登录服务未授权（阿里云权限不足），请先使用短信验证码登录。'],
+    [
+      'Forbidden.NoPermission: VerifyWithFusionAuthToken',
+      '一键登录服务未授权（阿里云权限不足），请先使用短信验证码登录。',
+    ],
     ['error 600002', '无法唤起运营商授权页，请重装最新版本后重试。'],
     ['nginx/1.2 唤起授权页失败', '登录服务暂时不可用，请稍后重试。'],
     ['  手机号格式错误  ', '手机号格式错误'],

@@ -7,8 +7,7 @@ import { AppTheme } from '../../theme/app_theme';
  * Browsers draw their own focus ring around a focused input ("auto" ignores the width); the
  * login inputs show focus themselves.
  */
-export const noFocusRing: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+export const noFocusRing: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** The full-width main button of the login screens; a spinner replaces its text while busy. */
 export function PrimaryButton({
@@ -30,7 +29,11 @@ export function PrimaryButton({
       disabled={busy}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [AppTheme.filledButton.container, busy && styles.busy, pressed && !busy && styles.pressed]}
+      style={({ pressed }) => [
+        AppTheme.filledButton.container,
+        busy && styles.busy,
+        pressed && !busy && styles.pressed,
+      ]}
     >
       {busy ? (
         <ActivityIndicator size="small" color="#FFFFFF" testID={testID ? `${testID}-spinner` : undefined} />

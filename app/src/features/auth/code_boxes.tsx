@@ -28,10 +28,16 @@ function CodeBox({ digit, active, index }: { digit: string; active: boolean; ind
   useEffect(() => {
     Animated.timing(progress, { toValue: active ? 1 : 0, duration: 120, useNativeDriver: false }).start();
   }, [active, progress]);
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [AppColors.separator, AppColors.accent] });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppColors.separator, AppColors.accent],
+  });
   const borderWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
   return (
-    <Animated.View style={[styles.box, { borderColor, borderWidth }]} testID={`code-box-${index}${active ? '-active' : ''}`}>
+    <Animated.View
+      style={[styles.box, { borderColor, borderWidth }]}
+      testID={`code-box-${index}${active ? '-active' : ''}`}
+    >
       <Animated.Text style={styles.digit}>{digit}</Animated.Text>
     </Animated.View>
   );

@@ -113,11 +113,19 @@ export function LoginPage() {
           <View style={styles.legal}>
             <Text style={styles.legalText}>
               登录即表示同意
-              <Text style={styles.link} accessibilityRole="link" onPress={() => void openLegal(OfficialLegalLinks.userAgreement)}>
+              <Text
+                style={styles.link}
+                accessibilityRole="link"
+                onPress={() => void openLegal(OfficialLegalLinks.userAgreement)}
+              >
                 用户协议
               </Text>
               和
-              <Text style={styles.link} accessibilityRole="link" onPress={() => void openLegal(OfficialLegalLinks.privacyPolicy)}>
+              <Text
+                style={styles.link}
+                accessibilityRole="link"
+                onPress={() => void openLegal(OfficialLegalLinks.privacyPolicy)}
+              >
                 隐私政策
               </Text>
             </Text>

@@ -6,7 +6,10 @@ import { registry } from '../../platform/registry';
 import { loopbackServerPerFile, sendJson, type Arrival } from '../../shared/services/network/testing/loopback_server';
 import { createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The signed-in home is the destination here, not the subject: its tabs stay empty.
 jest.mock('../study_core/study_learning_page', () => ({ StudyLearningPage: () => null }));

@@ -12,7 +12,10 @@ import { TokenManager } from '../../shared/services/network/token_manager';
 import { AndroidExitConfirmationScope } from '../../shared/widgets/android_exit_confirmation_scope';
 import { MainShell } from './main_shell';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The tab screens have services of their own; these tests are about the shell around them.
 jest.mock('../study_core/study_library_page', () => ({ StudyLibraryPage: () => null }));

@@ -130,7 +130,9 @@ function NavigationRail({ index, extended, onSelect }: BarProps & { extended: bo
       {destinations.map((destination, i) => {
         const selected = i === index;
         const icon = <DestinationIcon destination={destination} selected={selected} />;
-        const label = <DestinationLabel destination={destination} selected={selected} style={extended && styles.extendedLabel} />;
+        const label = (
+          <DestinationLabel destination={destination} selected={selected} style={extended && styles.extendedLabel} />
+        );
         return (
           <DestinationTab
             key={destination.label}
@@ -252,7 +254,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   extendedLabel: { fontSize: AppTheme.textSizes.callout },
-  brand: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingTop: 16, paddingRight: 12, paddingBottom: 20 },
+  brand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingTop: 16,
+    paddingRight: 12,
+    paddingBottom: 20,
+  },
   brandMark: {
     width: 42,
     height: 42,

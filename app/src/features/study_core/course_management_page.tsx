@@ -122,7 +122,13 @@ export function CourseManagementPage() {
         <AdaptiveContent maxWidth={820}>
           <View style={styles.column}>
             <Text style={styles.intro}>课程用来归类笔记。也可以不选课程，直接开始学习。</Text>
-            {message ? <StudyMessage message={message} actionLabel={switched ? undefined : '重试'} onAction={() => void _load()} /> : null}
+            {message ? (
+              <StudyMessage
+                message={message}
+                actionLabel={switched ? undefined : '重试'}
+                onAction={() => void _load()}
+              />
+            ) : null}
             {courses.length === 0 && !message ? <Text style={styles.empty}>还没有课程，点右上角创建。</Text> : null}
             {courses.map((course) => (
               <View key={course.id} style={styles.card} testID="course-row">

@@ -50,10 +50,12 @@ describe('StudyCoreService requests', () => {
   it('reads courses, notes and every write with the documented bodies', async () => {
     const { service } = await studyServicesFor(fake.baseUrl);
     fake.handler = (req) => {
-      if (req.path === '/api/study/courses' && req.method === 'GET') return { json: { items: [{ id: 'c1', name: '高数' }] } };
+      if (req.path === '/api/study/courses' && req.method === 'GET')
+        return { json: { items: [{ id: 'c1', name: '高数' }] } };
       if (req.path.startsWith('/api/study/courses')) return { json: { id: 'c9', name: '物理' } };
       if (req.method === 'DELETE' || req.path.endsWith('/opened')) return { raw: '' };
-      if (req.path.endsWith('/trash') || req.path.endsWith('/restore')) return { json: itemJson('n1', { trashed_at: null }) };
+      if (req.path.endsWith('/trash') || req.path.endsWith('/restore'))
+        return { json: itemJson('n1', { trashed_at: null }) };
       return { json: noteJson('n1', { kind: 'quiz_set' }) };
     };
     expect(await service.listCourses()).toEqual([{ id: 'c1', name: '高数' }]);
@@ -93,7 +95,10 @@ describe('StudyCoreService requests', () => {
     fake.handler = () => ({ raw: '' });
     await service.deletePermanently('../courses/c1');
     await service.deleteCourse('a/b?c');
-    expect(fake.requests.map((r) => r.path)).toEqual(['/api/study/items/..%2Fcourses%2Fc1', '/api/study/courses/a%2Fb%3Fc']);
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      '/api/study/items/..%2Fcourses%2Fc1',
+      '/api/study/courses/a%2Fb%3Fc',
+    ]);
   });
 
   it('passes a stale revision on as the 409 conflict with the service message', async () => {
@@ -136,5 +141,4 @@ describe('StudyCoreService account guard', () => {
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe('账号已切换，请重新打开资料');
   });
-
 });

@@ -1,5 +1,5 @@
 import type { RequestCallOptions } from '../../shared/services/network/api_client';
-import { ApiClient } from '../../shared/services/network/api_client';
+import { type ApiClient } from '../../shared/services/network/api_client';
 import { isAnyBody, type JsonObject } from '../../shared/services/network/json';
 import { StateError } from '../../shared/services/network/state_error';
 import {
@@ -108,7 +108,9 @@ export class StudyCoreService {
       course_id: args.courseId ?? null,
       client_request_id: args.clientRequestId,
     };
-    return StudyNoteDetail.fromJson(await this._guard((options) => this.api.post('/api/study/notes', { data, options })));
+    return StudyNoteDetail.fromJson(
+      await this._guard((options) => this.api.post('/api/study/notes', { data, options })),
+    );
   }
 
   async updateNote(id: string, expectedRevision: number, args: UpdateNoteArgs = {}): Promise<StudyNoteDetail> {

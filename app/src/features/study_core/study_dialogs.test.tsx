@@ -35,7 +35,12 @@ describe('confirmStudyAction', () => {
   ])('$label answers $expected', async ({ answer, expected }) => {
     render(<OverlayHost />);
     const result = open(() =>
-      confirmStudyAction({ title: '放弃未保存的修改？', message: '离开后本次输入将被丢弃。', confirm: '放弃修改', cancel: '继续编辑' }),
+      confirmStudyAction({
+        title: '放弃未保存的修改？',
+        message: '离开后本次输入将被丢弃。',
+        confirm: '放弃修改',
+        cancel: '继续编辑',
+      }),
     );
     expect(screen.getByText('离开后本次输入将被丢弃。')).toBeTruthy();
     answer();
@@ -54,7 +59,9 @@ describe('confirmStudyAction', () => {
     jest.useFakeTimers();
     const tokens = await signedIn();
     render(<OverlayHost />);
-    const result = open(() => confirmStudyAction({ title: '永久删除笔记？', message: '无法恢复。', confirm: '永久删除' }));
+    const result = open(() =>
+      confirmStudyAction({ title: '永久删除笔记？', message: '无法恢复。', confirm: '永久删除' }),
+    );
     await act(async () => {
       void tokens.clearTokens();
     });

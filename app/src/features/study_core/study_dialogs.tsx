@@ -62,7 +62,12 @@ export interface ConfirmStudyActionArgs {
 }
 
 /** True only when the confirm button was pressed; tapping outside, back or an account change is false. */
-export async function confirmStudyAction({ title, message, cancel = '取消', confirm = '确认' }: ConfirmStudyActionArgs): Promise<boolean> {
+export async function confirmStudyAction({
+  title,
+  message,
+  cancel = '取消',
+  confirm = '确认',
+}: ConfirmStudyActionArgs): Promise<boolean> {
   const handle = showDialog<boolean>(
     (close) => (
       <StudyAccountModal dismiss={() => close(false)}>
@@ -91,6 +96,7 @@ interface StudyTextPromptProps {
 
 /** One line of text; answers it trimmed, with no length check (the callers refuse what they must). */
 export function _StudyTextPrompt({ title, initialText, close }: StudyTextPromptProps) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component with a private name; the rule wants a capital first letter
   const [input, setInput] = useState(initialText);
   return (
     <StudyAccountModal dismiss={() => close(undefined)} onAccountChange={() => setInput('')}>
@@ -119,10 +125,13 @@ export function _StudyTextPrompt({ title, initialText, close }: StudyTextPromptP
 
 /** The trimmed text for "确认"; undefined for "取消", a dismissal or an account change. */
 export function promptStudyText(initialText: string, title: string): Promise<string | undefined> {
-  return showDialog<string | undefined>((close) => <_StudyTextPrompt title={title} initialText={initialText} close={close} />, {
-    dismissible: true,
-    dismissValue: undefined,
-  }).result;
+  return showDialog<string | undefined>(
+    (close) => <_StudyTextPrompt title={title} initialText={initialText} close={close} />,
+    {
+      dismissible: true,
+      dismissValue: undefined,
+    },
+  ).result;
 }
 
 /** The chosen course's id, "" for "未分类", undefined when dismissed or closed by an account change. */
@@ -151,7 +160,10 @@ export interface StudyMenuEntry<K extends string> {
 }
 
 /** A short list of actions in a sheet; answers the chosen key, undefined when dismissed. */
-export function chooseStudyMenuEntry<K extends string>(entries: readonly StudyMenuEntry<K>[], title?: string): Promise<K | undefined> {
+export function chooseStudyMenuEntry<K extends string>(
+  entries: readonly StudyMenuEntry<K>[],
+  title?: string,
+): Promise<K | undefined> {
   return showBottomSheet<K | undefined>(
     (close) => (
       <StudyAccountModal dismiss={() => close(undefined)}>
@@ -173,7 +185,17 @@ export function chooseStudyMenuEntry<K extends string>(entries: readonly StudyMe
   ).result;
 }
 
-function SheetTile({ label, onPress, destructive, selected }: { label: string; onPress: () => void; destructive?: boolean; selected?: boolean }) {
+function SheetTile({
+  label,
+  onPress,
+  destructive,
+  selected,
+}: {
+  label: string;
+  onPress: () => void;
+  destructive?: boolean;
+  selected?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -181,7 +203,9 @@ function SheetTile({ label, onPress, destructive, selected }: { label: string; o
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: AppColors.separator }]}
     >
-      <Text style={[styles.tileLabel, destructive && { color: AppColors.danger }, selected && { color: AppColors.accent }]}>
+      <Text
+        style={[styles.tileLabel, destructive && { color: AppColors.danger }, selected && { color: AppColors.accent }]}
+      >
         {label}
       </Text>
     </Pressable>

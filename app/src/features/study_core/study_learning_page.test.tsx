@@ -30,7 +30,12 @@ describe('StudyLearningPage', () => {
     expect(screen.getByText('资料0')).toBeTruthy();
     expect(screen.getByText('资料11')).toBeTruthy();
     expect(screen.queryByText('资料12')).toBeNull();
-    expect(Object.fromEntries(listings()[0].query)).toMatchObject({ sort: 'opened', trashed: 'false', unfiled: 'false', query: '' });
+    expect(Object.fromEntries(listings()[0].query)).toMatchObject({
+      sort: 'opened',
+      trashed: 'false',
+      unfiled: 'false',
+      query: '',
+    });
   });
 
   it('without opened items invites a first note; a failure keeps the list and asks to pull', async () => {
@@ -50,7 +55,12 @@ describe('StudyLearningPage', () => {
   });
 
   it('reloads for the new account after a switch', async () => {
-    fake.handler = () => ({ json: { items: [itemJson('a', { title: '旧账号资料', last_opened_at: '2026-01-02T00:00:00Z' })], next_cursor: null } });
+    fake.handler = () => ({
+      json: {
+        items: [itemJson('a', { title: '旧账号资料', last_opened_at: '2026-01-02T00:00:00Z' })],
+        next_cursor: null,
+      },
+    });
     const { tokens } = await renderStudyScreen(fake, StudyLearningPage);
     expect(screen.getByText('旧账号资料')).toBeTruthy();
     fake.handler = () => ({ json: { items: [], next_cursor: null } });

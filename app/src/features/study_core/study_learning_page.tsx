@@ -55,8 +55,9 @@ export function StudyLearningPage() {
   loadRef.current = _load;
 
   useEffect(() => {
+    const loads = loadCounter;
     const offAccount = tokens.sessionEpoch.subscribe(() => {
-      loadCounter.current++;
+      loads.current++;
       if (mounted.current) setRecent([]);
       void loadRef.current();
     });
@@ -65,7 +66,7 @@ export function StudyLearningPage() {
     });
     void loadRef.current();
     return () => {
-      loadCounter.current++;
+      loads.current++;
       offAccount();
       offTab?.();
     };
@@ -80,7 +81,9 @@ export function StudyLearningPage() {
     <StudyPageFrame title="Veldrane" testID="study-learning-page">
       <ScrollView
         contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} tintColor={AppColors.accent} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void _load()} tintColor={AppColors.accent} />
+        }
       >
         <AdaptiveContent maxWidth={820}>
           <View style={styles.column}>
@@ -98,7 +101,9 @@ export function StudyLearningPage() {
               <StudyFilledButton label="开始解题" icon="arrow-forward" disabled onPress={() => undefined} />
             </View>
             <IosCard
-              onTap={() => void _open({ component: StudyNoteEditorPage, props: { initialTitle: '', initialMarkdown: '' } })}
+              onTap={() =>
+                void _open({ component: StudyNoteEditorPage, props: { initialTitle: '', initialMarkdown: '' } })
+              }
               accessibilityLabel="创建笔记"
             >
               <View style={styles.noteRow}>
@@ -117,7 +122,10 @@ export function StudyLearningPage() {
             </View>
             <View style={styles.recentHeading}>
               <Text style={styles.sectionTitle}>最近打开</Text>
-              <StudyTextButton label="查看资料库" onPress={() => registry.tryFind(NavigationController)?.changePage(1)} />
+              <StudyTextButton
+                label="查看资料库"
+                onPress={() => registry.tryFind(NavigationController)?.changePage(1)}
+              />
             </View>
             {loading ? <StudyProgress /> : null}
             {message ? <Text style={styles.message}>{message}</Text> : null}

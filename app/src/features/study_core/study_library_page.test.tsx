@@ -11,7 +11,10 @@ let trashed: Record<string, unknown>[];
 
 beforeEach(async () => {
   fake = await new StudyHttpFake().start();
-  live = [itemJson('n1', { title: '极限', course_id: 'c1', revision: 2 }), itemJson('q1', { title: '单词测验', kind: 'quiz_set' })];
+  live = [
+    itemJson('n1', { title: '极限', course_id: 'c1', revision: 2 }),
+    itemJson('q1', { title: '单词测验', kind: 'quiz_set' }),
+  ];
   trashed = [itemJson('t1', { title: '旧笔记', trashed_at: '2026-01-03T00:00:00Z' })];
   fake.handler = (req) => {
     if (req.path === '/api/study/courses') return { json: { items: [{ id: 'c1', name: '高等数学' }] } };
@@ -143,7 +146,9 @@ describe('StudyLibraryPage', () => {
     expect(screen.queryByTestId('overlay-sheet')).toBeNull();
     release();
     await settle();
-    expect(within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作').props.accessibilityState).toMatchObject({
+    expect(
+      within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作').props.accessibilityState,
+    ).toMatchObject({
       disabled: false,
     });
     expect(writes()).toHaveLength(1);

@@ -25,7 +25,13 @@ import {
   type StudySort,
 } from './models';
 import { StudyCoreService } from './study_core_service';
-import { chooseStudyMenuEntry, confirmStudyAction, promptStudyText, selectStudyCourse, UNFILED_LABEL } from './study_dialogs';
+import {
+  chooseStudyMenuEntry,
+  confirmStudyAction,
+  promptStudyText,
+  selectStudyCourse,
+  UNFILED_LABEL,
+} from './study_dialogs';
 import { StudyLibraryController } from './study_library_controller';
 import { StudyLibraryRow } from './study_library_row';
 import { StudyNoteEditorPage } from './study_note_editor_page';
@@ -120,7 +126,11 @@ export function StudyLibraryPage() {
     [controller],
   );
 
-  const keepScope = () => ({ courseId: controller.query.courseId, unfiled: controller.query.unfiled, trashed: controller.query.trashed });
+  const keepScope = () => ({
+    courseId: controller.query.courseId,
+    unfiled: controller.query.unfiled,
+    trashed: controller.query.trashed,
+  });
 
   const _error = (message: string) => {
     if (mounted.current) showSnackBar(message);
@@ -154,14 +164,20 @@ export function StudyLibraryPage() {
         _error(RENAME_LIMITS_MESSAGE);
         return;
       }
-      await _run(() => (isNote ? core.updateNote(item.id, item.revision, { title }) : core.updateMetadata(item.id, item.revision, { title })));
+      await _run(() =>
+        isNote
+          ? core.updateNote(item.id, item.revision, { title })
+          : core.updateMetadata(item.id, item.revision, { title }),
+      );
       return;
     }
     if (action === 'move') {
       const picked = await selectStudyCourse([...controller.courses.value]);
       if (picked === undefined || !still()) return;
       const change = { courseId: picked === '' ? undefined : picked, changeCourse: true };
-      await _run(() => (isNote ? core.updateNote(item.id, item.revision, change) : core.updateMetadata(item.id, item.revision, change)));
+      await _run(() =>
+        isNote ? core.updateNote(item.id, item.revision, change) : core.updateMetadata(item.id, item.revision, change),
+      );
       return;
     }
     if (action === 'delete' || action === 'trash') {
@@ -214,7 +230,11 @@ export function StudyLibraryPage() {
 
   const _chooseSort = async () => {
     const sort = await chooseStudyMenuEntry<StudySort>(
-      STUDY_SORTS.map((value) => ({ key: value, label: STUDY_SORT_LABELS[value], selected: value === controller.query.sort })),
+      STUDY_SORTS.map((value) => ({
+        key: value,
+        label: STUDY_SORT_LABELS[value],
+        selected: value === controller.query.sort,
+      })),
     );
     if (sort && mounted.current) _filter({ ...keepScope(), sort });
   };
@@ -258,7 +278,12 @@ export function StudyLibraryPage() {
         <StudyChip label="回收站" selected={query.trashed} onPress={() => _filter({ trashed: true })} />
       </ScrollView>
       {courses.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="study-course-chips">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          testID="study-course-chips"
+        >
           {courses.map((course) => (
             <StudyChip
               key={course.id}
@@ -281,7 +306,9 @@ export function StudyLibraryPage() {
         </Pressable>
       </View>
       {loading ? <StudyProgress /> : null}
-      {error ? <StudyMessage message={LIBRARY_LOAD_FAILED} actionLabel="重新加载" onAction={() => void controller.reload()} /> : null}
+      {error ? (
+        <StudyMessage message={LIBRARY_LOAD_FAILED} actionLabel="重新加载" onAction={() => void controller.reload()} />
+      ) : null}
       {!loading && !error && items.length === 0 ? (
         <View style={styles.empty}>
           <MaterialIcons name="menu-book" size={40} color={AppColors.secondaryLabel} />
@@ -296,16 +323,17 @@ export function StudyLibraryPage() {
     </View>
   );
 
-  const footer = nextCursor !== undefined ? (
-    <View style={styles.footer}>
-      <StudyTextButton
-        label={loadingMore ? '正在加载…' : '加载更多'}
-        disabled={loadingMore}
-        onPress={() => void controller.loadMore()}
-        testID="study-load-more"
-      />
-    </View>
-  ) : null;
+  const footer =
+    nextCursor !== undefined ? (
+      <View style={styles.footer}>
+        <StudyTextButton
+          label={loadingMore ? '正在加载…' : '加载更多'}
+          disabled={loadingMore}
+          onPress={() => void controller.loadMore()}
+          testID="study-load-more"
+        />
+      </View>
+    ) : null;
 
   return (
     <StudyPageFrame
@@ -335,7 +363,13 @@ export function StudyLibraryPage() {
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.reload()} tintColor={AppColors.accent} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void controller.reload()}
+              tintColor={AppColors.accent}
+            />
+          }
           initialNumToRender={12}
           maxToRenderPerBatch={10}
           windowSize={5}

@@ -24,7 +24,14 @@ interface StudyLibraryRowProps {
 const KIND_ICONS = { note: 'description', flashcard_set: 'style', quiz_set: 'quiz' } as const;
 
 /** One card of the library list; fixed height so the list can place rows without measuring. */
-export const StudyLibraryRow = memo(function StudyLibraryRow({ item, courseName, disabled, openable, onOpen, onMenu }: StudyLibraryRowProps) {
+export const StudyLibraryRow = memo(function StudyLibraryRow({
+  item,
+  courseName,
+  disabled,
+  openable,
+  onOpen,
+  onMenu,
+}: StudyLibraryRowProps) {
   const icon = KIND_ICONS[item.kind as keyof typeof KIND_ICONS] ?? 'insert-drive-file';
   return (
     <View style={styles.card} testID="study-library-row">

@@ -1,6 +1,11 @@
 import { UUID_V4_PATTERN } from '../../platform/random';
 import { Rx } from '../../platform/rx';
-import { ApiException, BadRequestException, ConflictException, NetworkException } from '../../shared/services/network/api_exception';
+import {
+  ApiException,
+  BadRequestException,
+  ConflictException,
+  NetworkException,
+} from '../../shared/services/network/api_exception';
 import { StudyNoteDetail } from './models';
 import type { CreateNoteArgs, UpdateNoteArgs } from './study_core_service';
 import { _uuid, NOTE_LIMITS_MESSAGE, NOTE_SAVE_FAILED_MESSAGE, StudyNoteController } from './study_note_controller';
@@ -73,7 +78,13 @@ describe('StudyNoteController creating', () => {
     const stored = note('n1', { title: '初稿', markdown: '内容', course_id: 'c1' });
     createNote.last.resolve(stored);
     expect(await second).toBe(stored);
-    expect(controller).toMatchObject({ note: stored, title: '初稿', markdown: '内容', courseId: 'c1', pendingCreate: undefined });
+    expect(controller).toMatchObject({
+      note: stored,
+      title: '初稿',
+      markdown: '内容',
+      courseId: 'c1',
+      pendingCreate: undefined,
+    });
     expect(controller.unconfirmed.value).toBe(false);
   });
 
@@ -113,7 +124,11 @@ describe('StudyNoteController updating', () => {
     controller.title = ' 新标题 ';
     controller.courseId = undefined;
     const saving = controller.save();
-    expect(updateNote.last.args).toEqual(['n1', 3, { title: '新标题', markdown: loaded.markdown, courseId: undefined, changeCourse: true }]);
+    expect(updateNote.last.args).toEqual([
+      'n1',
+      3,
+      { title: '新标题', markdown: loaded.markdown, courseId: undefined, changeCourse: true },
+    ]);
     updateNote.last.reject(new ConflictException('笔记已在别处修改', { detail: '笔记已在别处修改' }));
     expect(await saving).toBeUndefined();
     expect(controller.conflict.value).toBe(true);
@@ -156,5 +171,6 @@ describe('StudyNoteController account change', () => {
 it('_uuid yields version-4 UUID text', () => {
   const values = new Set(Array.from({ length: 200 }, () => _uuid()));
   expect(values.size).toBe(200);
-  for (const value of values) expect(value).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  for (const value of values)
+    expect(value).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 });

@@ -31,7 +31,14 @@ export interface StudyNoteEditorPageProps {
 /** Creates or edits a note; closes with the saved note. */
 export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown = '' }: StudyNoteEditorPageProps) {
   const [controller] = useState(
-    () => new StudyNoteController(registry.find(StudyCoreService), registry.find(TokenManager), note, initialTitle, initialMarkdown),
+    () =>
+      new StudyNoteController(
+        registry.find(StudyCoreService),
+        registry.find(TokenManager),
+        note,
+        initialTitle,
+        initialMarkdown,
+      ),
   );
   const mounted = useIsMountedRef();
   const [title, setTitle] = useState(controller.title);
@@ -85,7 +92,9 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
     promptOpen.current = true;
     const confirmed = await confirmStudyAction({
       title: '放弃未保存的修改？',
-      message: controller.unconfirmed.value ? '上一次保存结果尚未确认，离开前可重试原保存。' : '离开后本次输入将被丢弃。',
+      message: controller.unconfirmed.value
+        ? '上一次保存结果尚未确认，离开前可重试原保存。'
+        : '离开后本次输入将被丢弃。',
       confirm: '放弃修改',
       cancel: '继续编辑',
     });
@@ -181,7 +190,9 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
             />
             {error ? <Text style={styles.error}>{error}</Text> : null}
             {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_CREATE_NOTICE}</Text> : null}
-            {conflict ? <StudyTextButton label="重新载入最新版本" disabled={saving} onPress={() => void _reload()} /> : null}
+            {conflict ? (
+              <StudyTextButton label="重新载入最新版本" disabled={saving} onPress={() => void _reload()} />
+            ) : null}
             <StudyFilledButton label={saveLabel} disabled={saving || accountChanged} onPress={() => void _save()} />
           </View>
         </AdaptiveContent>

@@ -23,7 +23,8 @@ const opened = () => fake.requests.filter((r) => r.path.endsWith('/opened'));
 
 describe('StudyNotePage', () => {
   it('shows the note, records the opening once and offers edit and trash', async () => {
-    fake.handler = (req) => (req.method === 'GET' ? { json: noteJson('n1', { title: '极限', markdown: '**要点**' }) } : { raw: '' });
+    fake.handler = (req) =>
+      req.method === 'GET' ? { json: noteJson('n1', { title: '极限', markdown: '**要点**' }) } : { raw: '' };
     await renderStudyScreen(fake, Reader);
     expect(screen.getByText('极限')).toBeTruthy();
     expect(screen.getByText('要点')).toBeTruthy();

@@ -77,7 +77,11 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
 
   const _trash = async () => {
     if (!detail) return;
-    const confirmed = await confirmStudyAction({ title: '移入回收站？', message: '可在资料库的回收站中恢复。', confirm: '移入回收站' });
+    const confirmed = await confirmStudyAction({
+      title: '移入回收站？',
+      message: '可在资料库的回收站中恢复。',
+      confirm: '移入回收站',
+    });
     if (!confirmed || !current()) return;
     setBusy(true);
     try {
@@ -110,7 +114,11 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
         <AdaptiveContent maxWidth={820}>
           <View style={styles.column}>
             {message ? (
-              <StudyMessage message={message} actionLabel={switched ? undefined : '重试'} onAction={() => void _load()} />
+              <StudyMessage
+                message={message}
+                actionLabel={switched ? undefined : '重试'}
+                onAction={() => void _load()}
+              />
             ) : null}
             {!detail && !message ? <StudyProgress /> : null}
             {detail ? (

@@ -123,7 +123,12 @@ export function AppNavigator({ pages, initialPath, overlays = true }: AppNavigat
       >
         <Stack.Navigator screenOptions={baseOptions}>
           {screens.map(({ page, component }) => (
-            <Stack.Screen key={page.name} name={page.name} component={component} options={animationFor(page.transition)} />
+            <Stack.Screen
+              key={page.name}
+              name={page.name}
+              component={component}
+              options={animationFor(page.transition)}
+            />
           ))}
           <Stack.Screen name={SCREEN_OBJECT_ROUTE} component={ScreenObjectScreen} options={screenObjectOptions} />
         </Stack.Navigator>

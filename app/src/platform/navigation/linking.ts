@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
 
 import { SCREEN_ID_PARAM } from './navigator';
-import { RouteTable, SCREEN_OBJECT_ROUTE, splitPath, type RouteParams } from './route_table';
+import { type RouteTable, SCREEN_OBJECT_ROUTE, splitPath, type RouteParams } from './route_table';
 
 type InitialState = PartialState<NavigationState>;
 

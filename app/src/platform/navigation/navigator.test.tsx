@@ -60,7 +60,13 @@ const pages: AppPage[] = [
   { path: '/', name: 'MainShell', component: Shell, transition: 'fade' },
   { path: '/settings', name: 'SettingsPage', component: Greeting, transition: 'slide' },
   { path: '/editor', name: 'EditorPage', component: Editor, transition: 'slide' },
-  { path: '/report', name: 'ReportPage', component: () => <Named label="retired" />, transition: 'slide', guard: () => '/' },
+  {
+    path: '/report',
+    name: 'ReportPage',
+    component: () => <Named label="retired" />,
+    transition: 'slide',
+    guard: () => '/',
+  },
 ];
 
 async function mount(initialPath = '/login') {
@@ -137,7 +143,7 @@ describe('navigation', () => {
     await expect(push('/nowhere')).rejects.toThrow('No route for /nowhere');
   });
 
-  test("a binding is made on arrival and cleaned up when its route leaves", async () => {
+  test('a binding is made on arrival and cleaned up when its route leaves', async () => {
     await mount('/login');
     const first = registry.find(LoginController);
     expect(screen.getByText('login')).toBeTruthy();

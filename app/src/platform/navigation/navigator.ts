@@ -5,7 +5,7 @@ import type { AppPage, PageTransition } from './app_page';
 import { navigationRef } from './navigation_ref';
 import { RouteBindings } from './route_bindings';
 import { RouteCompletions } from './route_completions';
-import { RouteTable, SCREEN_OBJECT_ROUTE, type RouteParams } from './route_table';
+import { type RouteTable, SCREEN_OBJECT_ROUTE, type RouteParams } from './route_table';
 import { ScreenObjects } from './screen_objects';
 
 /** Route param that carries a screen object's id; never shown to the screen. */

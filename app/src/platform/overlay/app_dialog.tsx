@@ -17,8 +17,14 @@ export interface DialogButtonProps {
 
 const variantStyles = {
   text: { container: undefined, label: { color: AppColors.accent } },
-  filled: { container: { backgroundColor: AppTheme.colorScheme.primary }, label: { color: AppTheme.colorScheme.onPrimary } },
-  danger: { container: { backgroundColor: AppTheme.colorScheme.error }, label: { color: AppTheme.colorScheme.onError } },
+  filled: {
+    container: { backgroundColor: AppTheme.colorScheme.primary },
+    label: { color: AppTheme.colorScheme.onPrimary },
+  },
+  danger: {
+    container: { backgroundColor: AppTheme.colorScheme.error },
+    label: { color: AppTheme.colorScheme.onError },
+  },
 } as const;
 
 /** A dialog action: a plain text button, or filled in the accent or the danger colour. */
@@ -31,7 +37,11 @@ export function DialogButton({ label, onPress, variant = 'text', disabled = fals
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, look.container, (pressed || disabled) && { opacity: disabled ? 0.45 : 0.8 }]}
+      style={({ pressed }) => [
+        styles.button,
+        look.container,
+        (pressed || disabled) && { opacity: disabled ? 0.45 : 0.8 },
+      ]}
     >
       <Text style={[styles.buttonLabel, look.label]}>{label}</Text>
     </Pressable>

@@ -10,4 +10,10 @@ export {
 } from './overlay_store';
 export { OverlayHost, isOverlayHostMounted } from './overlay_host';
 export { showConfirmation, type ConfirmationOptions } from './confirmation_dialog';
-export { AppDialog, DialogButton, type AppDialogProps, type DialogButtonProps, type DialogButtonVariant } from './app_dialog';
+export {
+  AppDialog,
+  DialogButton,
+  type AppDialogProps,
+  type DialogButtonProps,
+  type DialogButtonVariant,
+} from './app_dialog';

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { FadeIn } from './fade_in';
 import type { ModalEntry } from './overlay_store';
@@ -26,7 +34,11 @@ export function ModalFrame({ entry, testID, placement, children }: ModalFramePro
           onPress={entry.dismissible ? entry.dismiss : undefined}
         />
       </FadeIn>
-      <KeyboardAvoidingView pointerEvents="box-none" behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={placement}>
+      <KeyboardAvoidingView
+        pointerEvents="box-none"
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={placement}
+      >
         {children}
       </KeyboardAvoidingView>
     </View>

@@ -59,7 +59,11 @@ export function OverlayHost() {
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {modals.map((entry) =>
-        entry.kind === 'sheet' ? <BottomSheetFrame key={entry.id} entry={entry} /> : <DialogFrame key={entry.id} entry={entry} />,
+        entry.kind === 'sheet' ? (
+          <BottomSheetFrame key={entry.id} entry={entry} />
+        ) : (
+          <DialogFrame key={entry.id} entry={entry} />
+        ),
       )}
       {snack ? <SnackBarView entry={snack} /> : null}
       {topSnack ? <TopSnackBarView entry={topSnack} /> : null}

@@ -90,7 +90,10 @@ function openModal<T>(
 }
 
 /** A dialog above everything; its result is the value it is closed with. */
-export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions<T>): OverlayHandle<T> {
+export function showDialog<T>(
+  render: (close: (value: T) => void) => ReactNode,
+  options: DialogOptions<T>,
+): OverlayHandle<T> {
   return openModal('dialog', render, {
     dismissible: options.dismissible,
     dismissValue: options.dismissValue,
@@ -129,7 +132,11 @@ export function dismissAllModals(): void {
 // The pending close of every message shown, replaced ones included, so they can all be stopped.
 const messageTimers = new Set<ReturnType<typeof setTimeout>>();
 
-function timed<E extends { id: number }>(target: Rx<E | null>, make: (id: number, close: () => void) => E, durationMs: number) {
+function timed<E extends { id: number }>(
+  target: Rx<E | null>,
+  make: (id: number, close: () => void) => E,
+  durationMs: number,
+) {
   const id = nextId++;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const close = () => {
@@ -163,6 +170,14 @@ export function showSnackBar(message: string, options: { durationMs?: number } =
 }
 
 /** A message with a title at the top of the window; closes itself after `durationMs` (default 3 s). */
-export function showTopSnackBar(title: string, message: string, options: { durationMs?: number } = {}): { close(): void } {
-  return timed(topSnackOverlay, (id, close) => ({ id, title, message, close }), options.durationMs ?? DEFAULT_TOP_SNACK_MS);
+export function showTopSnackBar(
+  title: string,
+  message: string,
+  options: { durationMs?: number } = {},
+): { close(): void } {
+  return timed(
+    topSnackOverlay,
+    (id, close) => ({ id, title, message, close }),
+    options.durationMs ?? DEFAULT_TOP_SNACK_MS,
+  );
 }

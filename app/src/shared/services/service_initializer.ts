@@ -42,7 +42,7 @@ export async function initServices(
   const generation = await registerStudyGenerationService(services, preferences);
 
   // 8: consent synchronisation; a pending withdrawal is pushed (its failure never stops start-up).
-  await attachAiConsentSynchronizers(services);
+  await attachAiConsentSynchronizers(services, generation);
 
   // 9, 10: sign-in, with the local clean-up that account deletion runs.
   registerAuthServices(services, { clearLocalAccount: (accountId) => generation.clearLocalAccount(accountId) });

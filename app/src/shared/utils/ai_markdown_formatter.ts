@@ -75,8 +75,14 @@ const STEPS: readonly Step[] = [
   { run: (t) => replaceDelimited(t, '\\(', '\\)', (inner) => `$${inner.trim()}$`), separable: always },
   { run: (t) => replaceDelimited(t, '\\[', '\\]', (inner) => `\n$$${inner.trim()}$$\n`), separable: always },
   // `\s*` reaches over line breaks: "\sqrt" then white space up to the cut could continue on the right.
-  { run: closed((t) => t.replace(/\\sqrt(?!\{)\s*([A-Za-z0-9]+)/g, '\\sqrt{$1}')), separable: (left) => !beforeTrailingSpace(left).endsWith('\\sqrt') },
-  { run: closed((t) => t.replace(/\\overset\\frown\{?([A-Za-z]{1,6})\}?/g, '\\overset{\\frown}{$1}')), separable: always },
+  {
+    run: closed((t) => t.replace(/\\sqrt(?!\{)\s*([A-Za-z0-9]+)/g, '\\sqrt{$1}')),
+    separable: (left) => !beforeTrailingSpace(left).endsWith('\\sqrt'),
+  },
+  {
+    run: closed((t) => t.replace(/\\overset\\frown\{?([A-Za-z]{1,6})\}?/g, '\\overset{\\frown}{$1}')),
+    separable: always,
+  },
   // The bare-math patterns cross line breaks only after a command name or a closing brace.
   { run: _transformOutsideMathDelimiters, separable: (left) => !/[A-Za-z}]$/.test(beforeTrailingSpace(left)) },
   { run: closed((t) => replaceHeadingLines(t, '题答案', false)), separable: headingSeparable },
@@ -167,10 +173,7 @@ function _normalizeBrokenLatexTokens(text: string): string {
     .replaceAll('langle', '\\angle')
     .replaceAll('rangle', '')
     .replaceAll('lcirc', '\\circ');
-  out = out.replace(
-    /(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g,
-    '$1\\$2',
-  );
+  out = out.replace(/(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g, '$1\\$2');
   // Every degree pattern contains "circ" or "°" and none creates either: skip the nine passes.
   if (!out.includes('circ') && !out.includes('°')) return out;
   for (const literal of DEGREE_LITERALS) out = out.replaceAll(literal, '°');
@@ -218,8 +221,7 @@ function replaceDelimited(
 function _transformOutsideMathDelimiters(text: string): { text: string; closed: boolean } {
   const n = text.length;
   const at = (i: number): number => (i >= 0 && i < n ? text.charCodeAt(i) : -1);
-  const isUnescapedPair = (k: number): boolean =>
-    at(k) === DOLLAR && at(k + 1) === DOLLAR && at(k - 1) !== BACKSLASH;
+  const isUnescapedPair = (k: number): boolean => at(k) === DOLLAR && at(k + 1) === DOLLAR && at(k - 1) !== BACKSLASH;
 
   // Nearest unescaped "$$" at or after `from`; answers are memoised because queries only move right.
   let memoFrom = -1;

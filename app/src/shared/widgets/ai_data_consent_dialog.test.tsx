@@ -16,7 +16,9 @@ function ask(): Promise<boolean> {
 test('the disclosure is the four paragraphs separated by an empty line', () => {
   const paragraphs = AI_DATA_DISCLOSURE.split('\n\n');
   expect(paragraphs).toHaveLength(4);
-  expect(paragraphs[0]).toBe('你选择的问题、对话上下文、资料文字和图片，会经 Veldrane 服务器发送给 DeepSeek，用于答疑、笔记整理与练习生成。');
+  expect(paragraphs[0]).toBe(
+    '你选择的问题、对话上下文、资料文字和图片，会经 Veldrane 服务器发送给 DeepSeek，用于答疑、笔记整理与练习生成。',
+  );
   expect(paragraphs[3]).toMatch(/^可在设置中撤回此设备上当前账号的授权/);
 });
 

@@ -36,7 +36,10 @@ export function AiDataConsentDialog({ close }: { close: (agreed: boolean) => voi
         </>
       }
     >
-      <ScrollView style={{ maxHeight: Math.max(200, height - CHROME_HEIGHT) }} contentContainerStyle={styles.bodyContent}>
+      <ScrollView
+        style={{ maxHeight: Math.max(200, height - CHROME_HEIGHT) }}
+        contentContainerStyle={styles.bodyContent}
+      >
         <Text style={styles.disclosure}>{AI_DATA_DISCLOSURE}</Text>
         <Text accessibilityRole="link" style={styles.link} onPress={openPrivacyPolicy}>
           查看隐私政策
@@ -60,5 +63,11 @@ export async function requestAiDataConsent(): Promise<boolean> {
 const styles = StyleSheet.create({
   bodyContent: { gap: 12 },
   disclosure: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, lineHeight: 22 },
-  link: { ...AppTheme.text.callout, color: AppColors.accent, fontWeight: '600', paddingVertical: 6, alignSelf: 'flex-start' },
+  link: {
+    ...AppTheme.text.callout,
+    color: AppColors.accent,
+    fontWeight: '600',
+    paddingVertical: 6,
+    alignSelf: 'flex-start',
+  },
 });

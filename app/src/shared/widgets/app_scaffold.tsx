@@ -77,7 +77,12 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
       >
         <View style={styles.column}>{children}</View>
       </Animated.ScrollView>
-      <Animated.View style={[styles.bar, { paddingTop: insets.top, height: Animated.add(barHeight, insets.top), backgroundColor: barBackground }]}>
+      <Animated.View
+        style={[
+          styles.bar,
+          { paddingTop: insets.top, height: Animated.add(barHeight, insets.top), backgroundColor: barBackground },
+        ]}
+      >
         <View style={styles.barRow}>
           {leading ?? backButton}
           <Animated.Text numberOfLines={1} style={[styles.smallTitle, { opacity: smallTitleOpacity }]}>
@@ -87,7 +92,11 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
         </View>
         {/* Fading out, the large title still lies over the bar row; taps must reach the buttons. */}
         <View pointerEvents="none" style={styles.largeTitleBox}>
-          <Animated.Text accessibilityRole="header" numberOfLines={1} style={[styles.largeTitle, { opacity: largeTitleOpacity }]}>
+          <Animated.Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.largeTitle, { opacity: largeTitleOpacity }]}
+          >
             {title}
           </Animated.Text>
         </View>

@@ -23,10 +23,14 @@ describe('sign-out confirmation', () => {
 
 test('the permission explanation names the permission, gives the reason and closes with 知道了', async () => {
   render(<OverlayHost />);
-  const closed = openInAct(() => showPermissionDeniedDialog('麦克风', '用于录制学习内容并进行语音转写、整理和生成学习报告。'));
+  const closed = openInAct(() =>
+    showPermissionDeniedDialog('麦克风', '用于录制学习内容并进行语音转写、整理和生成学习报告。'),
+  );
   expect(screen.getByText('需要麦克风权限')).toBeTruthy();
   expect(
-    screen.getByText('用于录制学习内容并进行语音转写、整理和生成学习报告。\n\n未授权时仍可继续使用不需要此权限的其他功能。'),
+    screen.getByText(
+      '用于录制学习内容并进行语音转写、整理和生成学习报告。\n\n未授权时仍可继续使用不需要此权限的其他功能。',
+    ),
   ).toBeTruthy();
   const settled = jest.fn();
   void closed.then(settled);

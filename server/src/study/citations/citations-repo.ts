@@ -21,7 +21,13 @@ interface CitationRow {
  * The citations of a note become those of the generated body just saved; a mark the learner
  * removed while editing is not kept.
  */
-export function replaceCitations(db: Db, accountId: string, itemId: string, markdown: string, citations: OutputCitation[]): void {
+export function replaceCitations(
+  db: Db,
+  accountId: string,
+  itemId: string,
+  markdown: string,
+  citations: OutputCitation[],
+): void {
   db.prepare('DELETE FROM citations WHERE item_id = ?').run(itemId);
   const insert = db.prepare(
     `INSERT INTO citations (id, account_id, item_id, position, citation_key, source_id, source_name, segment_id, text,
@@ -31,7 +37,20 @@ export function replaceCitations(db: Db, accountId: string, itemId: string, mark
   citations
     .filter((c) => markdown.includes(`[${c.key}]`))
     .forEach((c, position) => {
-      insert.run(randomUUID(), accountId, itemId, position, c.key, c.sourceId, c.sourceName, c.segmentId, c.text, c.pageNumber, c.startMs, c.endMs);
+      insert.run(
+        randomUUID(),
+        accountId,
+        itemId,
+        position,
+        c.key,
+        c.sourceId,
+        c.sourceName,
+        c.segmentId,
+        c.text,
+        c.pageNumber,
+        c.startMs,
+        c.endMs,
+      );
     });
 }
 

@@ -12,8 +12,13 @@ const file = (data: Uint8Array, mimeType = 'text/plain') => ({ data: Buffer.from
 
 describe('text extraction', () => {
   test('splits text and markdown into paragraphs at blank lines', () => {
-    const result = extractPlainText(file(utf8('\ufeff# 细胞\r\n\r\n细胞是生命的基本单位。\n它有细胞膜。\n\n \n\n线粒体提供能量。\n')));
-    assert.deepEqual(result.segments.map((s) => s.text), ['# 细胞', '细胞是生命的基本单位。\n它有细胞膜。', '线粒体提供能量。']);
+    const result = extractPlainText(
+      file(utf8('\ufeff# 细胞\r\n\r\n细胞是生命的基本单位。\n它有细胞膜。\n\n \n\n线粒体提供能量。\n')),
+    );
+    assert.deepEqual(
+      result.segments.map((s) => s.text),
+      ['# 细胞', '细胞是生命的基本单位。\n它有细胞膜。', '线粒体提供能量。'],
+    );
     assert.equal(result.method, 'text');
   });
 
@@ -31,7 +36,10 @@ describe('text extraction', () => {
       [new Uint8Array([0xc3, 0x28, 0x41]), 'unreadable_text'],
     ];
     for (const [data, code] of cases) {
-      assert.throws(() => extractPlainText(file(data)), (e: unknown) => e instanceof ExtractionError && e.code === code);
+      assert.throws(
+        () => extractPlainText(file(data)),
+        (e: unknown) => e instanceof ExtractionError && e.code === code,
+      );
     }
   });
 });
@@ -42,7 +50,10 @@ describe('PDF extraction', () => {
     const result = await extractPdfText(file(pdf, 'application/pdf'));
     assert.deepEqual(
       result.segments.map((s) => [s.pageNumber, s.text]),
-      [[1, 'Photosynthesis makes sugar.'], [3, 'Respiration releases energy.']],
+      [
+        [1, 'Photosynthesis makes sugar.'],
+        [3, 'Respiration releases energy.'],
+      ],
     );
     assert.equal(result.warnings.length, 1);
   });
@@ -55,7 +66,10 @@ describe('PDF extraction', () => {
     // Started before the stopped worker has gone: it must not fail along with it.
     const again = extractPdfText(file(pdf, 'application/pdf'));
     await assert.rejects(pending, (error: unknown) => !(error instanceof ExtractionError));
-    assert.deepEqual((await again).segments.map((s) => s.text), ['Cells divide.']);
+    assert.deepEqual(
+      (await again).segments.map((s) => s.text),
+      ['Cells divide.'],
+    );
     // Aborting after a read has finished touches nobody else's read.
     const finished = new AbortController();
     await extractPdfText(file(pdf, 'application/pdf'), finished.signal);
@@ -93,10 +107,22 @@ describe('OpenAI-compatible transcription', () => {
   test('sends the recording as multipart with model and key, and reads timed segments', async () => {
     const endpoint = await fakeEndpoint(() => ({
       status: 200,
-      json: { text: 'all', segments: [{ start: 0, end: 2.5, text: ' 第一句。' }, { start: 61.5, end: 65.001, text: '第二句。' }, { start: 70, text: '  ' }] },
+      json: {
+        text: 'all',
+        segments: [
+          { start: 0, end: 2.5, text: ' 第一句。' },
+          { start: 61.5, end: 65.001, text: '第二句。' },
+          { start: 70, text: '  ' },
+        ],
+      },
     }));
     try {
-      const provider = new OpenAiTranscriptionProvider({ baseUrl: endpoint.baseUrl, model: 'whisper-x', apiKey: 'secret-key', timeoutMs: 5000 });
+      const provider = new OpenAiTranscriptionProvider({
+        baseUrl: endpoint.baseUrl,
+        model: 'whisper-x',
+        apiKey: 'secret-key',
+        timeoutMs: 5000,
+      });
       const result = await provider.transcribe(audio, 'zh');
       assert.deepEqual(result.segments, [
         { text: '第一句。', startMs: 0, endMs: 2500 },
@@ -121,7 +147,12 @@ describe('OpenAI-compatible transcription', () => {
     for (const [status, json, code] of cases) {
       const endpoint = await fakeEndpoint(() => ({ status, json }));
       try {
-        const provider = new OpenAiTranscriptionProvider({ baseUrl: endpoint.baseUrl, model: 'm', apiKey: '', timeoutMs: 5000 });
+        const provider = new OpenAiTranscriptionProvider({
+          baseUrl: endpoint.baseUrl,
+          model: 'm',
+          apiKey: '',
+          timeoutMs: 5000,
+        });
         await assert.rejects(provider.transcribe(audio, 'en'), { code });
       } finally {
         await endpoint.close();

@@ -86,10 +86,16 @@ export class AiStudyGenerator implements StudyGenerator {
       if (!isObject(card)) return [];
       const front = str(card.front);
       const back = str(card.back);
-      return front && back ? [{ front: clip(front, 4000), back: clip(back, 4000), explanation: clip(str(card.explanation) ?? '', 4000) }] : [];
+      return front && back
+        ? [{ front: clip(front, 4000), back: clip(back, 4000), explanation: clip(str(card.explanation) ?? '', 4000) }]
+        : [];
     });
     if (cards.length === 0) throw new GenerationError('generation_invalid_output', '生成结果中没有可用的闪卡');
-    return { title: clip(str(json.title) ?? request.noteTitle, 255), cards: cards.slice(0, request.count), warnings: [] };
+    return {
+      title: clip(str(json.title) ?? request.noteTitle, 255),
+      cards: cards.slice(0, request.count),
+      warnings: [],
+    };
   }
 
   async quiz(request: SetRequest, signal?: AbortSignal): Promise<GeneratedQuiz> {
@@ -107,13 +113,28 @@ export class AiStudyGenerator implements StudyGenerator {
       const type = q.type === 'true_false' ? 'true_false' : 'single_choice';
       if (request.quizType !== 'mixed' && type !== request.quizType) return [];
       const stem = str(q.stem);
-      const options = type === 'true_false' ? ['正确', '错误'] : (Array.isArray(q.options) ? q.options : []).map(str).filter((o): o is string => o !== null);
+      const options =
+        type === 'true_false'
+          ? ['正确', '错误']
+          : (Array.isArray(q.options) ? q.options : []).map(str).filter((o): o is string => o !== null);
       const correct = q.correct_index;
       if (!stem || options.length < 2 || options.length > 4 || new Set(options).size !== options.length) return [];
       if (!Number.isInteger(correct) || (correct as number) < 0 || (correct as number) >= options.length) return [];
-      return [{ type, stem: clip(stem, 4000), options: options.map((o) => clip(o, 500)), correctIndex: correct as number, explanation: clip(str(q.explanation) ?? '', 4000) }];
+      return [
+        {
+          type,
+          stem: clip(stem, 4000),
+          options: options.map((o) => clip(o, 500)),
+          correctIndex: correct as number,
+          explanation: clip(str(q.explanation) ?? '', 4000),
+        },
+      ];
     });
     if (questions.length === 0) throw new GenerationError('generation_invalid_output', '生成结果中没有可用的题目');
-    return { title: clip(str(json.title) ?? request.noteTitle, 255), questions: questions.slice(0, request.count), warnings: [] };
+    return {
+      title: clip(str(json.title) ?? request.noteTitle, 255),
+      questions: questions.slice(0, request.count),
+      warnings: [],
+    };
   }
 }

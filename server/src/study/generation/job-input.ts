@@ -27,7 +27,13 @@ function idField(input: Record<string, unknown>, name: string): string {
 
 const MAX_SELECTED_SEGMENTS = 5000;
 
-export function checkJobInput(db: Db, accountId: string, operation: Operation, rawInput: unknown, settings: JobSettings): CheckedInput {
+export function checkJobInput(
+  db: Db,
+  accountId: string,
+  operation: Operation,
+  rawInput: unknown,
+  settings: JobSettings,
+): CheckedInput {
   if (!isObject(rawInput)) throw unprocessable('input 必须是对象');
   switch (operation) {
     case 'extract_source':
@@ -68,7 +74,13 @@ export function checkJobInput(db: Db, accountId: string, operation: Operation, r
         }
       }
       const source = findSource(db, accountId, extraction.source_id);
-      return { input, sourceId: extraction.source_id, sourceName: source?.original_name ?? null, aiBound: true, imageOcr: false };
+      return {
+        input,
+        sourceId: extraction.source_id,
+        sourceName: source?.original_name ?? null,
+        aiBound: true,
+        imageOcr: false,
+      };
     }
     case 'generate_flashcards':
     case 'generate_quiz': {
@@ -78,7 +90,13 @@ export function checkJobInput(db: Db, accountId: string, operation: Operation, r
       if (!note || note.kind !== 'note') throw notFound('笔记不存在');
       const revision = findNoteRevision(db, revisionId);
       if (!revision || revision.item_id !== noteId) throw unprocessable('笔记版本不存在');
-      return { input: { note_item_id: noteId, note_revision_id: revisionId }, sourceId: null, sourceName: null, aiBound: true, imageOcr: false };
+      return {
+        input: { note_item_id: noteId, note_revision_id: revisionId },
+        sourceId: null,
+        sourceName: null,
+        aiBound: true,
+        imageOcr: false,
+      };
     }
   }
 }

@@ -30,7 +30,11 @@ export type Commit = (nowIso: string) => string;
 
 // The stored name carries the extension of the sniffed format, which outside services go by.
 function fileOf(deps: ProcessorDeps, source: SourceRow): SourceFile {
-  return { data: deps.store.read(source.account_id, source.stored_name), fileName: source.stored_name, mimeType: source.mime_type };
+  return {
+    data: deps.store.read(source.account_id, source.stored_name),
+    fileName: source.stored_name,
+    mimeType: source.mime_type,
+  };
 }
 
 function sourceOf(deps: ProcessorDeps, job: JobRow, id: unknown): SourceRow {
@@ -39,7 +43,13 @@ function sourceOf(deps: ProcessorDeps, job: JobRow, id: unknown): SourceRow {
   return source;
 }
 
-function writeOutput(deps: ProcessorDeps, job: JobRow, nowIso: string, payload: Record<string, unknown>, citations: OutputCitation[]): string {
+function writeOutput(
+  deps: ProcessorDeps,
+  job: JobRow,
+  nowIso: string,
+  payload: Record<string, unknown>,
+  citations: OutputCitation[],
+): string {
   const outputId = randomUUID();
   insertOutput(deps.db, {
     id: outputId,
@@ -58,8 +68,17 @@ function extractionCommit(deps: ProcessorDeps, job: JobRow, source: SourceRow, r
   return (nowIso) => {
     // The source may have been removed while its text was read.
     if (!findSource(deps.db, job.account_id, source.id)) throw new GenerationError('source_deleted', '原资料已移除');
-    const extractionId = insertExtraction(deps.db, { accountId: job.account_id, sourceId: source.id, jobId: job.id, nowIso }, result);
-    const payload = { extraction_id: extractionId, method: result.method, segment_count: result.segments.length, warnings: result.warnings };
+    const extractionId = insertExtraction(
+      deps.db,
+      { accountId: job.account_id, sourceId: source.id, jobId: job.id, nowIso },
+      result,
+    );
+    const payload = {
+      extraction_id: extractionId,
+      method: result.method,
+      segment_count: result.segments.length,
+      warnings: result.warnings,
+    };
     return writeOutput(deps, job, nowIso, payload, []);
   };
 }
@@ -77,7 +96,12 @@ function questionReadForm(question: GeneratedQuestion): Record<string, unknown> 
   };
 }
 
-function outputCommit(deps: ProcessorDeps, job: JobRow, payload: Record<string, unknown>, citations: OutputCitation[] = []): Commit {
+function outputCommit(
+  deps: ProcessorDeps,
+  job: JobRow,
+  payload: Record<string, unknown>,
+  citations: OutputCitation[] = [],
+): Commit {
   return (nowIso) => writeOutput(deps, job, nowIso, payload, citations);
 }
 
@@ -109,7 +133,10 @@ export async function processJob(deps: ProcessorDeps, job: JobRow, signal: Abort
       return extractionCommit(deps, job, source, result);
     }
     case 'generate_note': {
-      const extraction = typeof input.extraction_id === 'string' ? findExtraction(deps.db, job.account_id, input.extraction_id) : undefined;
+      const extraction =
+        typeof input.extraction_id === 'string'
+          ? findExtraction(deps.db, job.account_id, input.extraction_id)
+          : undefined;
       if (!extraction) throw new GenerationError('source_deleted', '原资料已移除');
       const source = sourceOf(deps, job, extraction.source_id);
       const wanted = Array.isArray(input.segment_ids) ? new Set(input.segment_ids as string[]) : null;
@@ -122,23 +149,33 @@ export async function processJob(deps: ProcessorDeps, job: JobRow, signal: Abort
         endMs: row.end_ms,
         ordinal: row.ordinal,
       }));
-      const note = await deps.generator.note({ sourceName: source.original_name, language: settings.language, segments }, signal);
+      const note = await deps.generator.note(
+        { sourceName: source.original_name, language: settings.language, segments },
+        signal,
+      );
       const byId = new Map(rows.map((row) => [row.id, row]));
       const citations: OutputCitation[] = note.citations.flatMap((citation) => {
         const row = byId.get(citation.segmentId);
         if (!row) return [];
-        return [{
-          key: citation.key,
-          segmentId: row.id,
-          sourceId: source.id,
-          sourceName: source.original_name,
-          text: row.text,
-          pageNumber: row.page_number,
-          startMs: row.start_ms,
-          endMs: row.end_ms,
-        }];
+        return [
+          {
+            key: citation.key,
+            segmentId: row.id,
+            sourceId: source.id,
+            sourceName: source.original_name,
+            text: row.text,
+            pageNumber: row.page_number,
+            startMs: row.start_ms,
+            endMs: row.end_ms,
+          },
+        ];
       });
-      return outputCommit(deps, job, { title: note.title, markdown: note.markdown, warnings: note.warnings }, citations);
+      return outputCommit(
+        deps,
+        job,
+        { title: note.title, markdown: note.markdown, warnings: note.warnings },
+        citations,
+      );
     }
     case 'generate_flashcards':
     case 'generate_quiz': {
@@ -160,7 +197,12 @@ export async function processJob(deps: ProcessorDeps, job: JobRow, signal: Abort
         return outputCommit(deps, job, { title: set.title, cards, warnings: set.warnings, ...origin });
       }
       const set = await deps.generator.quiz(request, signal);
-      return outputCommit(deps, job, { title: set.title, questions: set.questions.map(questionReadForm), warnings: set.warnings, ...origin });
+      return outputCommit(deps, job, {
+        title: set.title,
+        questions: set.questions.map(questionReadForm),
+        warnings: set.warnings,
+        ...origin,
+      });
     }
   }
 }

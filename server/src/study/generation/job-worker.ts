@@ -15,7 +15,8 @@ export interface WorkerOptions {
 }
 
 function failureOf(error: unknown): { errorCode: string; errorMessage: string } {
-  if (error instanceof ExtractionError || error instanceof GenerationError) return { errorCode: error.code, errorMessage: error.message };
+  if (error instanceof ExtractionError || error instanceof GenerationError)
+    return { errorCode: error.code, errorMessage: error.message };
   return { errorCode: 'internal_error', errorMessage: '处理时发生内部错误' };
 }
 

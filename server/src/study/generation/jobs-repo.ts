@@ -1,8 +1,15 @@
 import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
 
-export type Operation = 'extract_source' | 'transcribe_source' | 'generate_note' | 'generate_flashcards' | 'generate_quiz';
-export const OPERATIONS: readonly Operation[] = ['extract_source', 'transcribe_source', 'generate_note', 'generate_flashcards', 'generate_quiz'];
+export type Operation =
+  'extract_source' | 'transcribe_source' | 'generate_note' | 'generate_flashcards' | 'generate_quiz';
+export const OPERATIONS: readonly Operation[] = [
+  'extract_source',
+  'transcribe_source',
+  'generate_note',
+  'generate_flashcards',
+  'generate_quiz',
+];
 
 export type JobState = 'queued' | 'running' | 'succeeded' | 'failed' | 'cancel_requested' | 'cancelled';
 export const ACTIVE_STATES: readonly JobState[] = ['queued', 'running', 'cancel_requested'];
@@ -38,7 +45,8 @@ export function insertJob(db: Db, row: JobRow): void {
 }
 
 export function findJob(db: Db, accountId: string, id: string): JobRow | undefined {
-  return db.prepare('SELECT * FROM generation_jobs WHERE id = ? AND account_id = ?').get(id, accountId) as JobRow | undefined;
+  return db.prepare('SELECT * FROM generation_jobs WHERE id = ? AND account_id = ?').get(id, accountId) as
+    JobRow | undefined;
 }
 
 export function jobById(db: Db, id: string): JobRow | undefined {
@@ -51,7 +59,9 @@ export function listJobs(db: Db, accountId: string, limit: number, cursor: strin
 
 export function countActiveJobs(db: Db, accountId: string): number {
   return db
-    .prepare("SELECT COUNT(*) FROM generation_jobs WHERE account_id = ? AND state IN ('queued', 'running', 'cancel_requested')")
+    .prepare(
+      "SELECT COUNT(*) FROM generation_jobs WHERE account_id = ? AND state IN ('queued', 'running', 'cancel_requested')",
+    )
     .pluck()
     .get(accountId) as number;
 }
@@ -70,38 +80,36 @@ export function claimNextQueued(db: Db, nowIso: string): JobRow | null {
 
 export function setJobState(db: Db, id: string, state: JobState, nowIso: string): void {
   const finished = state === 'succeeded' || state === 'failed' || state === 'cancelled';
-  db.prepare('UPDATE generation_jobs SET state = ?, updated_at = ?, finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?').run(
-    state,
-    nowIso,
-    finished ? 1 : 0,
-    nowIso,
-    id,
-  );
+  db.prepare(
+    'UPDATE generation_jobs SET state = ?, updated_at = ?, finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?',
+  ).run(state, nowIso, finished ? 1 : 0, nowIso, id);
 }
 
-export function finishJob(db: Db, id: string, outcome: { outputId: string } | { errorCode: string; errorMessage: string }, nowIso: string): void {
+export function finishJob(
+  db: Db,
+  id: string,
+  outcome: { outputId: string } | { errorCode: string; errorMessage: string },
+  nowIso: string,
+): void {
   if ('outputId' in outcome) {
-    db.prepare("UPDATE generation_jobs SET state = 'succeeded', output_id = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(
-      outcome.outputId,
-      nowIso,
-      nowIso,
-      id,
-    );
+    db.prepare(
+      "UPDATE generation_jobs SET state = 'succeeded', output_id = ?, updated_at = ?, finished_at = ? WHERE id = ?",
+    ).run(outcome.outputId, nowIso, nowIso, id);
   } else {
-    db.prepare("UPDATE generation_jobs SET state = 'failed', error_code = ?, error_message = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(
-      outcome.errorCode,
-      outcome.errorMessage,
-      nowIso,
-      nowIso,
-      id,
-    );
+    db.prepare(
+      "UPDATE generation_jobs SET state = 'failed', error_code = ?, error_message = ?, updated_at = ?, finished_at = ? WHERE id = ?",
+    ).run(outcome.errorCode, outcome.errorMessage, nowIso, nowIso, id);
   }
 }
 
 /** After a restart nothing is running: interrupted jobs start again, cancellations complete. */
 export function recoverInterruptedJobs(db: Db, nowIso: string): void {
-  db.prepare("UPDATE generation_jobs SET state = 'queued', started_at = NULL, updated_at = ? WHERE state = 'running'").run(nowIso);
-  db.prepare("UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE state = 'cancel_requested'").run(nowIso, nowIso);
+  db.prepare(
+    "UPDATE generation_jobs SET state = 'queued', started_at = NULL, updated_at = ? WHERE state = 'running'",
+  ).run(nowIso);
+  db.prepare(
+    "UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE state = 'cancel_requested'",
+  ).run(nowIso, nowIso);
 }
 
 export function jobJson(row: JobRow): Record<string, unknown> {

@@ -1,4 +1,11 @@
-import type { GeneratedCards, GeneratedNote, GeneratedQuiz, NoteRequest, SetRequest, StudyGenerator } from './generator.ts';
+import type {
+  GeneratedCards,
+  GeneratedNote,
+  GeneratedQuiz,
+  NoteRequest,
+  SetRequest,
+  StudyGenerator,
+} from './generator.ts';
 import { offlineNote } from './offline-note.ts';
 import { offlineFlashcards, offlineQuiz } from './offline-sets.ts';
 

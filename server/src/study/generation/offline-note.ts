@@ -22,15 +22,20 @@ const TEXTS = {
     trimmed: (shown: number, all: number) => `原文较长，笔记概括了 ${shown} / ${all} 段的开头内容。`,
   },
   en: {
-    basis: (name: string, n: number) => `Compiled from ${n} passages of "${name}"; the numbers in brackets point to the source text.`,
+    basis: (name: string, n: number) =>
+      `Compiled from ${n} passages of "${name}"; the numbers in brackets point to the source text.`,
     keyPoints: 'Key points',
     content: 'Content',
     review: 'How to review',
-    reviewLines: ['Read the key points first, then check the details in the cited passages.', 'Retell each part in your own words, then try flashcards or a quiz.'],
+    reviewLines: [
+      'Read the key points first, then check the details in the cited passages.',
+      'Retell each part in your own words, then try flashcards or a quiz.',
+    ],
     pages: (a: number, b: number) => (a === b ? `Page ${a}` : `Pages ${a}–${b}`),
     part: (n: number) => `Part ${n}`,
     untitled: 'Study note',
-    trimmed: (shown: number, all: number) => `The source is long; the note summarises the opening of ${shown} of ${all} passages.`,
+    trimmed: (shown: number, all: number) =>
+      `The source is long; the note summarises the opening of ${shown} of ${all} passages.`,
   },
 } as const;
 
@@ -52,7 +57,8 @@ function sectionTitle(language: Language, index: number, group: NoteInputSegment
   const heading = headingOf(first.text);
   if (heading) return heading;
   if (first.pageNumber !== null && last.pageNumber !== null) return texts.pages(first.pageNumber, last.pageNumber);
-  if (first.startMs !== null) return `${texts.part(index + 1)}（${clock(first.startMs)}–${clock(last.endMs ?? last.startMs ?? first.startMs)}）`;
+  if (first.startMs !== null)
+    return `${texts.part(index + 1)}（${clock(first.startMs)}–${clock(last.endMs ?? last.startMs ?? first.startMs)}）`;
   return texts.part(index + 1);
 }
 
@@ -84,7 +90,12 @@ export function offlineNote(request: NoteRequest): GeneratedNote {
     `${neutraliseMarks(leadSentences(segment.text, max))} [${keyOf.get(segment.id)}]`;
 
   const title = titleOf(request);
-  const parts: string[] = [`# ${title}`, '', `> ${texts.basis(plainLine(request.sourceName) || texts.untitled, usable.length)}`, ''];
+  const parts: string[] = [
+    `# ${title}`,
+    '',
+    `> ${texts.basis(plainLine(request.sourceName) || texts.untitled, usable.length)}`,
+    '',
+  ];
   parts.push(`## ${texts.keyPoints}`, '');
   const step = Math.max(1, Math.floor(usable.length / KEY_POINTS));
   for (let i = 0; i < usable.length && i / step < KEY_POINTS; i += step) parts.push(`- ${line(usable[i]!, 120)}`);

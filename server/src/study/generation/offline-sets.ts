@@ -1,4 +1,11 @@
-import type { GeneratedCard, GeneratedCards, GeneratedQuestion, GeneratedQuiz, Language, SetRequest } from './generator.ts';
+import type {
+  GeneratedCard,
+  GeneratedCards,
+  GeneratedQuestion,
+  GeneratedQuiz,
+  Language,
+  SetRequest,
+} from './generator.ts';
 import { GenerationError } from './generator.ts';
 import { clip, codePoints, plainLine, sentences } from './text-tools.ts';
 
@@ -37,7 +44,8 @@ const TEXTS = {
     trueStem: (topic: string, s: string) => `True or false: the "${topic}" part of the note says "${s}"`,
     falseStem: (s: string) => `True or false: the note does not mention "${s}"`,
     trueFalse: ['正确', '错误'],
-    fewer: (n: number, want: number, what: string) => `The note only had enough points for ${n} ${what} (asked for ${want}).`,
+    fewer: (n: number, want: number, what: string) =>
+      `The note only had enough points for ${n} ${what} (asked for ${want}).`,
     cardUnit: 'cards',
     questionUnit: 'questions',
   },
@@ -96,7 +104,13 @@ function card(language: Language, title: string, fact: Fact): GeneratedCard {
   return { front: texts.cueFront(fact.topic, cue), back: fact.statement, explanation: texts.from(title, fact.topic) };
 }
 
-function choiceQuestion(language: Language, title: string, fact: Fact, index: number, all: Fact[]): GeneratedQuestion | null {
+function choiceQuestion(
+  language: Language,
+  title: string,
+  fact: Fact,
+  index: number,
+  all: Fact[],
+): GeneratedQuestion | null {
   const texts = TEXTS[language];
   const useTerm = fact.term !== null && fact.definition !== null;
   const answer = useTerm ? fact.definition! : fact.statement;

@@ -31,7 +31,8 @@ export function insertOutput(db: Db, row: OutputRow): void {
 }
 
 export function findOutput(db: Db, accountId: string, id: string): OutputRow | undefined {
-  return db.prepare('SELECT * FROM generation_outputs WHERE id = ? AND account_id = ?').get(id, accountId) as OutputRow | undefined;
+  return db.prepare('SELECT * FROM generation_outputs WHERE id = ? AND account_id = ?').get(id, accountId) as
+    OutputRow | undefined;
 }
 
 export function outputPayload(row: OutputRow): Record<string, unknown> {
@@ -45,12 +46,20 @@ export function outputCitations(row: OutputRow): OutputCitation[] {
 /** The saved entry goes on the output and on its job, so both screens can open it. */
 export function markAccepted(db: Db, row: OutputRow, itemId: string, nowIso: string): void {
   db.prepare('UPDATE generation_outputs SET accepted_item_id = ? WHERE id = ?').run(itemId, row.id);
-  db.prepare('UPDATE generation_jobs SET accepted_item_id = ?, updated_at = ? WHERE id = ?').run(itemId, nowIso, row.job_id);
+  db.prepare('UPDATE generation_jobs SET accepted_item_id = ?, updated_at = ? WHERE id = ?').run(
+    itemId,
+    nowIso,
+    row.job_id,
+  );
 }
 
 /** A discarded output goes, and its job no longer points at it. */
 export function discardOutput(db: Db, row: OutputRow, nowIso: string): void {
-  db.prepare('UPDATE generation_jobs SET output_id = NULL, updated_at = ? WHERE id = ? AND output_id = ?').run(nowIso, row.job_id, row.id);
+  db.prepare('UPDATE generation_jobs SET output_id = NULL, updated_at = ? WHERE id = ? AND output_id = ?').run(
+    nowIso,
+    row.job_id,
+    row.id,
+  );
   db.prepare('DELETE FROM generation_outputs WHERE id = ?').run(row.id);
 }
 

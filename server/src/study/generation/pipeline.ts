@@ -32,9 +32,13 @@ export class Pipeline {
     this.ocr = overrides.ocr ?? new NoOcrProvider();
     this.transcription =
       overrides.transcription ??
-      (settings.transcription ? new OpenAiTranscriptionProvider(settings.transcription) : new NoTranscriptionProvider());
+      (settings.transcription
+        ? new OpenAiTranscriptionProvider(settings.transcription)
+        : new NoTranscriptionProvider());
     // The offline chat provider only tutors; generation then stays with the offline generator.
-    this.generator = overrides.generator ?? (ctx.settings.ai.provider === 'openai' ? new AiStudyGenerator(ctx.ai) : new OfflineStudyGenerator());
+    this.generator =
+      overrides.generator ??
+      (ctx.settings.ai.provider === 'openai' ? new AiStudyGenerator(ctx.ai) : new OfflineStudyGenerator());
     const deps = {
       db: ctx.db,
       store: this.store,
@@ -43,7 +47,10 @@ export class Pipeline {
       generator: this.generator,
       aiPolicyVersion: ctx.settings.aiPolicyVersion,
     };
-    this.worker = new JobWorker(deps, ctx.clock, { concurrency: settings.jobConcurrency, schedule: overrides.schedule });
+    this.worker = new JobWorker(deps, ctx.clock, {
+      concurrency: settings.jobConcurrency,
+      schedule: overrides.schedule,
+    });
     recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));
     this.store.removeUnfinishedUploads();
   }

@@ -9,7 +9,12 @@ export function codePoints(text: string): number {
 export function clip(text: string, max: number): string {
   const points = [...text];
   if (points.length <= max) return text;
-  return points.slice(0, Math.max(1, max - 1)).join('').trimEnd() + '…';
+  return (
+    points
+      .slice(0, Math.max(1, max - 1))
+      .join('')
+      .trimEnd() + '…'
+  );
 }
 
 /** Markdown markers and citation marks removed, white space collapsed. */

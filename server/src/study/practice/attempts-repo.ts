@@ -38,7 +38,8 @@ export function insertAttempt(db: Db, row: AttemptRow): void {
 }
 
 export function findAttempt(db: Db, accountId: string, id: string): AttemptRow | undefined {
-  return db.prepare('SELECT * FROM quiz_attempts WHERE id = ? AND account_id = ?').get(id, accountId) as AttemptRow | undefined;
+  return db.prepare('SELECT * FROM quiz_attempts WHERE id = ? AND account_id = ?').get(id, accountId) as
+    AttemptRow | undefined;
 }
 
 export function saveAnswers(db: Db, row: AttemptRow, answers: Record<string, string>, nowIso: string): void {
@@ -61,8 +62,21 @@ export function saveSubmission(
   ).run(score.correctCount, score.totalCount, score.percentage, nowIso, nowIso, row.id);
 }
 
-export function listAttempts(db: Db, accountId: string, setItemId: string, limit: number, cursor: string | null): CreatedPage<AttemptRow> {
-  return pageByCreated<AttemptRow>(db, 'quiz_attempts', 'account_id = ? AND set_item_id = ?', [accountId, setItemId], limit, cursor);
+export function listAttempts(
+  db: Db,
+  accountId: string,
+  setItemId: string,
+  limit: number,
+  cursor: string | null,
+): CreatedPage<AttemptRow> {
+  return pageByCreated<AttemptRow>(
+    db,
+    'quiz_attempts',
+    'account_id = ? AND set_item_id = ?',
+    [accountId, setItemId],
+    limit,
+    cursor,
+  );
 }
 
 /** The attempt record; the right answers and explanations appear only once it is submitted. */

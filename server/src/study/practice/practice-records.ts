@@ -46,7 +46,11 @@ export interface PracticeRecords<Row extends RecordRow> {
 }
 
 /** Serves the reads every practice record has under `path`: the records of one set, and one by id. */
-export function practiceRecordRoutes<Row extends RecordRow>(app: FastifyInstance, path: string, store: RecordStore<Row>): PracticeRecords<Row> {
+export function practiceRecordRoutes<Row extends RecordRow>(
+  app: FastifyInstance,
+  path: string,
+  store: RecordStore<Row>,
+): PracticeRecords<Row> {
   const { db, clock } = app.ctx;
 
   const own = (accountId: string, id: string): Row => {
@@ -70,7 +74,13 @@ export function practiceRecordRoutes<Row extends RecordRow>(app: FastifyInstance
     const nowIso = isoAt(clock.now());
     const outcome = withIdempotency(
       db,
-      { accountId, scope: `${change.scope}:${request.params.id}`, key: change.key ?? null, bodyHash: bodyHash(request.body), nowIso },
+      {
+        accountId,
+        scope: `${change.scope}:${request.params.id}`,
+        key: change.key ?? null,
+        bodyHash: bodyHash(request.body),
+        nowIso,
+      },
       () => {
         const row = own(accountId, request.params.id);
         if (row.revision !== change.expectedRevision) throw revisionConflict();

@@ -46,7 +46,11 @@ function progressColumns(progress: SessionProgress) {
   };
 }
 
-export function insertSession(db: Db, base: { id: string; accountId: string; setItemId: string; cards: StoredCard[]; nowIso: string }, progress: SessionProgress): void {
+export function insertSession(
+  db: Db,
+  base: { id: string; accountId: string; setItemId: string; cards: StoredCard[]; nowIso: string },
+  progress: SessionProgress,
+): void {
   db.prepare(
     `INSERT INTO flashcard_sessions (id, account_id, set_item_id, state, revision, cards_json, round, queue_json, position,
       again_json, first_remembered, second_remembered, created_at, updated_at)
@@ -76,11 +80,25 @@ export function saveProgress(db: Db, row: SessionRow, progress: SessionProgress,
 }
 
 export function findSession(db: Db, accountId: string, id: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM flashcard_sessions WHERE id = ? AND account_id = ?').get(id, accountId) as SessionRow | undefined;
+  return db.prepare('SELECT * FROM flashcard_sessions WHERE id = ? AND account_id = ?').get(id, accountId) as
+    SessionRow | undefined;
 }
 
-export function listSessions(db: Db, accountId: string, setItemId: string, limit: number, cursor: string | null): CreatedPage<SessionRow> {
-  return pageByCreated<SessionRow>(db, 'flashcard_sessions', 'account_id = ? AND set_item_id = ?', [accountId, setItemId], limit, cursor);
+export function listSessions(
+  db: Db,
+  accountId: string,
+  setItemId: string,
+  limit: number,
+  cursor: string | null,
+): CreatedPage<SessionRow> {
+  return pageByCreated<SessionRow>(
+    db,
+    'flashcard_sessions',
+    'account_id = ? AND set_item_id = ?',
+    [accountId, setItemId],
+    limit,
+    cursor,
+  );
 }
 
 export function sessionJson(row: SessionRow): Record<string, unknown> {

@@ -121,7 +121,8 @@ export function readCards(value: unknown): StoredCard[] {
   return readList(value, 'cards', MAX_CARDS).map((c, i) => readCard(c, i + 1));
 }
 
-export type SetContent = { kind: 'quiz_set'; questions: StoredQuestion[] } | { kind: 'flashcard_set'; cards: StoredCard[] };
+export type SetContent =
+  { kind: 'quiz_set'; questions: StoredQuestion[] } | { kind: 'flashcard_set'; cards: StoredCard[] };
 
 /** The content of a set body of the given kind (`questions` or `cards`), validated. */
 export function readSetContent(kind: SetKind, body: Record<string, unknown>): SetContent {

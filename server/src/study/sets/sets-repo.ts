@@ -32,10 +32,23 @@ export interface NewSet {
 }
 
 export function insertSet(db: Db, set: NewSet): void {
-  insertItem(db, { id: set.id, accountId: set.accountId, kind: set.content.kind, title: set.title, courseId: null, nowIso: set.nowIso });
+  insertItem(db, {
+    id: set.id,
+    accountId: set.accountId,
+    kind: set.content.kind,
+    title: set.title,
+    courseId: null,
+    nowIso: set.nowIso,
+  });
   db.prepare(
     'INSERT INTO set_contents (item_id, account_id, content_json, source_note_item_id, source_note_revision_id) VALUES (?, ?, ?, ?, ?)',
-  ).run(set.id, set.accountId, contentJson(set.content), set.origin?.noteItemId ?? null, set.origin?.noteRevisionId ?? null);
+  ).run(
+    set.id,
+    set.accountId,
+    contentJson(set.content),
+    set.origin?.noteItemId ?? null,
+    set.origin?.noteRevisionId ?? null,
+  );
 }
 
 /** New content moves the set to its next revision; the title stays. */

@@ -35,22 +35,38 @@ export function insertExtraction(
     'INSERT INTO extraction_segments (id, extraction_id, ordinal, text, page_number, start_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   result.segments.forEach((segment, ordinal) => {
-    insert.run(randomUUID(), id, ordinal, segment.text, segment.pageNumber ?? null, segment.startMs ?? null, segment.endMs ?? null);
+    insert.run(
+      randomUUID(),
+      id,
+      ordinal,
+      segment.text,
+      segment.pageNumber ?? null,
+      segment.startMs ?? null,
+      segment.endMs ?? null,
+    );
   });
   return id;
 }
 
 export function findExtraction(db: Db, accountId: string, id: string): ExtractionRow | undefined {
-  return db.prepare('SELECT * FROM extractions WHERE id = ? AND account_id = ?').get(id, accountId) as ExtractionRow | undefined;
+  return db.prepare('SELECT * FROM extractions WHERE id = ? AND account_id = ?').get(id, accountId) as
+    ExtractionRow | undefined;
 }
 
 /** Newest first; a source has few extractions, so the list is not paged. */
 export function listExtractions(db: Db, sourceId: string): ExtractionRow[] {
-  return db.prepare('SELECT * FROM extractions WHERE source_id = ? ORDER BY created_at DESC, rowid DESC').all(sourceId) as ExtractionRow[];
+  return db
+    .prepare('SELECT * FROM extractions WHERE source_id = ? ORDER BY created_at DESC, rowid DESC')
+    .all(sourceId) as ExtractionRow[];
 }
 
 /** Segments after position `after` (exclusive), in order. */
-export function segmentPage(db: Db, extractionId: string, after: number, limit: number): { rows: SegmentRow[]; more: boolean } {
+export function segmentPage(
+  db: Db,
+  extractionId: string,
+  after: number,
+  limit: number,
+): { rows: SegmentRow[]; more: boolean } {
   const rows = db
     .prepare('SELECT * FROM extraction_segments WHERE extraction_id = ? AND ordinal > ? ORDER BY ordinal LIMIT ?')
     .all(extractionId, after, limit + 1) as SegmentRow[];
@@ -58,7 +74,9 @@ export function segmentPage(db: Db, extractionId: string, after: number, limit: 
 }
 
 export function allSegments(db: Db, extractionId: string): SegmentRow[] {
-  return db.prepare('SELECT * FROM extraction_segments WHERE extraction_id = ? ORDER BY ordinal').all(extractionId) as SegmentRow[];
+  return db
+    .prepare('SELECT * FROM extraction_segments WHERE extraction_id = ? ORDER BY ordinal')
+    .all(extractionId) as SegmentRow[];
 }
 
 export function extractionJson(row: ExtractionRow): Record<string, unknown> {
@@ -74,7 +92,12 @@ export function extractionJson(row: ExtractionRow): Record<string, unknown> {
 
 /** A segment names only the location it has: a page, a time range, or its position alone. */
 export function segmentJson(row: SegmentRow): Record<string, unknown> {
-  const json: Record<string, unknown> = { id: row.id, extraction_id: row.extraction_id, ordinal: row.ordinal, text: row.text };
+  const json: Record<string, unknown> = {
+    id: row.id,
+    extraction_id: row.extraction_id,
+    ordinal: row.ordinal,
+    text: row.text,
+  };
   if (row.page_number !== null) json.page_number = row.page_number;
   if (row.start_ms !== null) json.start_ms = row.start_ms;
   if (row.end_ms !== null) json.end_ms = row.end_ms;

@@ -1,5 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, type ReadStream } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  type ReadStream,
+} from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -91,7 +101,8 @@ export class SourceStore {
     for (const account of readdirSync(this._root, { withFileTypes: true })) {
       if (!account.isDirectory() || !SAFE_ID.test(account.name)) continue;
       const dir = path.join(this._root, account.name);
-      for (const name of readdirSync(dir)) if (/^upload-[0-9a-f-]{36}\.part$/.test(name)) rmSync(path.join(dir, name), { force: true });
+      for (const name of readdirSync(dir))
+        if (/^upload-[0-9a-f-]{36}\.part$/.test(name)) rmSync(path.join(dir, name), { force: true });
     }
   }
 

@@ -22,7 +22,8 @@ export function insertSource(db: Db, row: SourceRow): void {
 }
 
 export function findSource(db: Db, accountId: string, id: string): SourceRow | undefined {
-  return db.prepare('SELECT * FROM sources WHERE id = ? AND account_id = ?').get(id, accountId) as SourceRow | undefined;
+  return db.prepare('SELECT * FROM sources WHERE id = ? AND account_id = ?').get(id, accountId) as
+    SourceRow | undefined;
 }
 
 export function listSources(db: Db, accountId: string, limit: number, cursor: string | null): CreatedPage<SourceRow> {
@@ -37,9 +38,14 @@ export function deleteSource(db: Db, row: SourceRow): void {
 export function sourceJson(db: Db, row: SourceRow): Record<string, unknown> {
   const hasNote =
     db
-      .prepare("SELECT 1 FROM generation_jobs WHERE source_id = ? AND operation = 'generate_note' AND state = 'succeeded' LIMIT 1")
+      .prepare(
+        "SELECT 1 FROM generation_jobs WHERE source_id = ? AND operation = 'generate_note' AND state = 'succeeded' LIMIT 1",
+      )
       .get(row.id) !== undefined;
-  const affected = db.prepare('SELECT COUNT(DISTINCT item_id) FROM citations WHERE source_id = ?').pluck().get(row.id) as number;
+  const affected = db
+    .prepare('SELECT COUNT(DISTINCT item_id) FROM citations WHERE source_id = ?')
+    .pluck()
+    .get(row.id) as number;
   return {
     id: row.id,
     original_name: row.original_name,

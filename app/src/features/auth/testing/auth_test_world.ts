@@ -3,7 +3,10 @@ import { registry } from '../../../platform/registry';
 import { MemorySecureStore } from '../../../platform/storage/secure-store-types';
 import { AuthService } from '../../../shared/services/api/auth_service';
 import { OneTapLoginService } from '../../../shared/services/auth/one_tap_login_service';
-import { SimulatedOneTapBridge, type SimulatedOneTapOptions } from '../../../shared/services/auth/simulated_one_tap_bridge';
+import {
+  SimulatedOneTapBridge,
+  type SimulatedOneTapOptions,
+} from '../../../shared/services/auth/simulated_one_tap_bridge';
 import { ApiClient } from '../../../shared/services/network/api_client';
 import { HttpClient } from '../../../shared/services/network/http_client';
 import { TokenManager } from '../../../shared/services/network/token_manager';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { joinPath, type EntryKind, type SupportFiles } from './support_files_types';
+import { type EntryKind, type SupportFiles } from './support_files_types';
 
 // iOS keeps private application data in Library/Application Support; Android's files
 // directory (expo's document directory) is already private to the app.
@@ -41,4 +41,3 @@ export class AppSupportFiles implements SupportFiles {
 export function appSupportFiles(): SupportFiles {
   return new AppSupportFiles();
 }
-

@@ -43,4 +43,3 @@ const shared = new WebSupportFiles();
 export function appSupportFiles(): SupportFiles {
   return shared;
 }
-

@@ -59,7 +59,9 @@ test('deletes only UUID-named .m4a regular files; what remains keeps the directo
   const directory = await recordings('u1', [RECORDING, 'notes.txt', 'short.m4a', `${RECORDING}.bak`]);
   await mkdir(join(directory, OTHER_RECORDING));
   await cleanup.clear('u1');
-  expect((await readdir(directory)).sort()).toEqual([OTHER_RECORDING, `${RECORDING}.bak`, 'notes.txt', 'short.m4a'].sort());
+  expect((await readdir(directory)).sort()).toEqual(
+    [OTHER_RECORDING, `${RECORDING}.bak`, 'notes.txt', 'short.m4a'].sort(),
+  );
   expect(prefs.data.get('study_cleanup_needed_v1:u1')).toBe('true');
   // The queued writes and upload keys of the deleted account are gone all the same.
   expect([...prefs.data.keys()]).toEqual(['study_cleanup_needed_v1:u1']);

@@ -63,7 +63,9 @@ export class LocalAccountCleanup {
     try {
       const pending = `${PENDING_PREFIX}${userId}:`;
       const uploads = `${UPLOAD_PREFIX}${userId}:`;
-      const doomed = (await this._preferences.getKeys()).filter((key) => key.startsWith(pending) || key.startsWith(uploads));
+      const doomed = (await this._preferences.getKeys()).filter(
+        (key) => key.startsWith(pending) || key.startsWith(uploads),
+      );
       doomed.push(localRecordingKey(userId));
       let removed = true;
       for (const key of doomed) removed = (await this._preferences.remove(key)) && removed;

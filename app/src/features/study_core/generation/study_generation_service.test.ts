@@ -13,7 +13,12 @@ import { closedGate } from '../../../testing/closed_gate';
 import { startStudyHarness, until, type HarnessOptions, type StudyHarness } from '../../../testing/study_harness';
 
 const JOBS = '/study-api/api/study/generation-jobs';
-const BODY = { operation: 'generate_note', input: { extraction_id: 'e1' }, settings: {}, consent_version: '2026-10-20-deepseek-volc-v1' };
+const BODY = {
+  operation: 'generate_note',
+  input: { extraction_id: 'e1' },
+  settings: {},
+  consent_version: '2026-10-20-deepseek-volc-v1',
+};
 const PENDING = 'study_pending_v1:u1:job:s1:generate_note:a,b';
 
 let server: LoopbackServer;
@@ -59,7 +64,10 @@ describe('persistentWrite', () => {
     // A new process over the same preferences.
     const restarted = await start({ preferences: h.preferences });
     answer = () => ({ status: 201, body: { id: 'j1', state: 'queued' } });
-    await expect(restarted.study.createJob(BODY, 's1:generate_note:a,b')).resolves.toEqual({ id: 'j1', state: 'queued' });
+    await expect(restarted.study.createJob(BODY, 's1:generate_note:a,b')).resolves.toEqual({
+      id: 'j1',
+      state: 'queued',
+    });
     expect(jobRequests()[1].json).toEqual(first);
     expect(h.preferences.data.has(PENDING)).toBe(false);
     expect(await restarted.study.pending('job:s1:generate_note:a,b')).toBeUndefined();
@@ -111,7 +119,12 @@ describe('persistentWrite', () => {
 
   test('PATCH writes carry the event key under their own member', async () => {
     answer = () => ({ status: 200, body: { revision: 3 } });
-    await h.study.persistentWrite('answers:a1', 'quiz-attempts/a1/answers', { answers: [] }, { method: 'PATCH', requestKey: 'client_event_id' });
+    await h.study.persistentWrite(
+      'answers:a1',
+      'quiz-attempts/a1/answers',
+      { answers: [] },
+      { method: 'PATCH', requestKey: 'client_event_id' },
+    );
     const [sent] = server.sent('/study-api/api/study/quiz-attempts/a1/answers');
     expect(sent.method).toBe('PATCH');
     expect((sent.json as { client_event_id: string }).client_event_id).toMatch(UUID_V4_PATTERN);

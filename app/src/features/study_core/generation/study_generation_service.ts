@@ -80,7 +80,12 @@ export class StudyGenerationService {
     await this.guarded((options) => this._api.delete(studyPath(path), { options, expect: isAnyBody }));
   }
 
-  persistentWrite(operationKey: string, path: string, body: JsonObject, options: PersistentWriteOptions = {}): Promise<JsonObject> {
+  persistentWrite(
+    operationKey: string,
+    path: string,
+    body: JsonObject,
+    options: PersistentWriteOptions = {},
+  ): Promise<JsonObject> {
     const userId = this._tokens.userId;
     const epoch = this._tokens.sessionEpoch.value;
     if (!userId) return Promise.reject(new StateError('请先登录'));
@@ -88,7 +93,15 @@ export class StudyGenerationService {
     // Concurrent callers of one operation share its request and its result.
     const running = this._inFlight.get(storageKey);
     if (running) return running;
-    const write = this._write(storageKey, userId, epoch, path, body, options.method ?? 'POST', options.requestKey ?? 'client_request_id');
+    const write = this._write(
+      storageKey,
+      userId,
+      epoch,
+      path,
+      body,
+      options.method ?? 'POST',
+      options.requestKey ?? 'client_request_id',
+    );
     this._inFlight.set(storageKey, write);
     const forget = () => {
       if (this._inFlight.get(storageKey) === write) this._inFlight.delete(storageKey);
@@ -123,7 +136,10 @@ export class StudyGenerationService {
     if (!(await this._preferences.setString(storageKey, requestId))) throw new StateError('无法保存导入信息');
     const form = new MultipartForm()
       .addField('client_request_id', requestId)
-      .addFile('file', typeof file === 'string' ? { uri: fileUri(file), filename: fileName } : { blob: file, filename: fileName });
+      .addFile(
+        'file',
+        typeof file === 'string' ? { uri: fileUri(file), filename: fileName } : { blob: file, filename: fileName },
+      );
     if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) throw new StateError('账号已切换');
     const source = await this.guarded((options) =>
       this._api.post(studyPath('sources'), {

@@ -16,7 +16,9 @@ export interface SupportFiles {
 }
 
 export function joinPath(...parts: string[]): string {
-  return parts.map((part, index) => (index === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, ''))).join('/');
+  return parts
+    .map((part, index) => (index === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
+    .join('/');
 }
 
 /** Lecture recordings of one account: {support}/study_recordings/{account}. */

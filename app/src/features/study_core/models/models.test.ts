@@ -19,7 +19,12 @@ const base = {
 
 describe('StudyItem.fromJson', () => {
   it('reads every field, with null and absent optionals as none', () => {
-    const item = StudyItem.fromJson({ ...base, kind: 'quiz_set', course_id: 'c1', last_opened_at: '2026-01-04T00:00:00Z' });
+    const item = StudyItem.fromJson({
+      ...base,
+      kind: 'quiz_set',
+      course_id: 'c1',
+      last_opened_at: '2026-01-04T00:00:00Z',
+    });
     expect(item).toMatchObject({ id: 'i1', title: '线性代数', kind: 'quiz_set', courseId: 'c1', revision: 3 });
     expect(item.createdAt.toISOString()).toBe('2026-01-02T03:04:05.123Z');
     expect(item.updatedAt.toISOString()).toBe('2026-01-02T16:00:00.000Z');
@@ -98,7 +103,13 @@ describe('StudyItemQuery.parameters', () => {
   });
 
   it('a full query keeps the documented order', () => {
-    const query = new StudyItemQuery({ kind: 'note', courseId: 'c1', search: '  极限 ', sort: StudySort.opened, trashed: true });
+    const query = new StudyItemQuery({
+      kind: 'note',
+      courseId: 'c1',
+      search: '  极限 ',
+      sort: StudySort.opened,
+      trashed: true,
+    });
     expect(Object.entries(query.parameters('cur'))).toEqual([
       ['kind', 'note'],
       ['course_id', 'c1'],

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { NavigationController } from '../../../shared/controllers/navigation_controller';
-import { StudyHttpFake, studyServicesFor } from './study_http_fake';
+import { type StudyHttpFake, studyServicesFor } from './study_http_fake';
 
 /** Lets the loopback requests and their continuations finish. */
 export async function settle(rounds = 6): Promise<void> {
@@ -19,10 +19,16 @@ export async function settle(rounds = 6): Promise<void> {
  * A study screen as the app shows it: signed in, with the study client talking to the fake
  * service, inside the app navigator (which also draws the overlays).
  */
-export async function renderStudyScreen(fake: StudyHttpFake, Screen: ComponentType, options: { withTabs?: boolean } = {}) {
+export async function renderStudyScreen(
+  fake: StudyHttpFake,
+  Screen: ComponentType,
+  options: { withTabs?: boolean } = {},
+) {
   const services = await studyServicesFor(fake.baseUrl);
   const navigation = options.withTabs ? registry.put(NavigationController, new NavigationController()) : undefined;
-  render(<AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />);
+  render(
+    <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
+  );
   await settle();
   return { ...services, navigation };
 }

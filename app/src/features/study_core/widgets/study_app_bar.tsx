@@ -17,7 +17,11 @@ export function StudyAppBar({ title, onBack, backDisabled = false, actions }: St
   return (
     <View style={styles.bar}>
       {onBack ? <StudyIconButton icon="arrow-back" label="返回" onPress={onBack} disabled={backDisabled} /> : null}
-      <Text accessibilityRole="header" numberOfLines={1} style={[AppTheme.appBar.title, styles.title, !onBack && styles.titleRoot]}>
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[AppTheme.appBar.title, styles.title, !onBack && styles.titleRoot]}
+      >
         {title}
       </Text>
       {actions ? <View style={styles.actions}>{actions}</View> : null}

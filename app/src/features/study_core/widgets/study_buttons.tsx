@@ -15,7 +15,8 @@ interface ButtonProps {
   testID?: string;
 }
 
-const dim = (pressed: boolean, disabled: boolean) => (disabled ? { opacity: 0.4 } : pressed ? { opacity: 0.7 } : undefined);
+const dim = (pressed: boolean, disabled: boolean) =>
+  disabled ? { opacity: 0.4 } : pressed ? { opacity: 0.7 } : undefined;
 
 interface StudyPressableProps extends Pick<PressableProps, 'hitSlop' | 'accessibilityLabel' | 'accessibilityHint'> {
   onPress: () => void;
@@ -44,7 +45,12 @@ function StudyPressable({ onPress, disabled, style, testID, children, ...accessi
 
 export function StudyTextButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
   return (
-    <StudyPressable testID={testID} disabled={disabled} onPress={onPress} style={[AppTheme.textButton.container, styles.row]}>
+    <StudyPressable
+      testID={testID}
+      disabled={disabled}
+      onPress={onPress}
+      style={[AppTheme.textButton.container, styles.row]}
+    >
       {icon ? <MaterialIcons name={icon} size={18} color={AppColors.accent} /> : null}
       <Text style={[AppTheme.textButton.label, styles.textLabel]}>{label}</Text>
     </StudyPressable>
@@ -53,7 +59,12 @@ export function StudyTextButton({ label, onPress, disabled = false, icon, testID
 
 export function StudyFilledButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
   return (
-    <StudyPressable testID={testID} disabled={disabled} onPress={onPress} style={[AppTheme.filledButton.container, styles.row]}>
+    <StudyPressable
+      testID={testID}
+      disabled={disabled}
+      onPress={onPress}
+      style={[AppTheme.filledButton.container, styles.row]}
+    >
       <Text style={AppTheme.filledButton.label}>{label}</Text>
       {icon ? <MaterialIcons name={icon} size={20} color={AppTheme.colorScheme.onPrimary} /> : null}
     </StudyPressable>
@@ -70,7 +81,14 @@ interface IconButtonProps {
   testID?: string;
 }
 
-export function StudyIconButton({ icon, label, onPress, disabled = false, color = AppColors.label, testID }: IconButtonProps) {
+export function StudyIconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  color = AppColors.label,
+  testID,
+}: IconButtonProps) {
   return (
     <StudyPressable
       testID={testID}

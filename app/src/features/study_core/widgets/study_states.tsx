@@ -13,7 +13,15 @@ export function StudyProgress({ testID = 'study-progress' }: { testID?: string }
 }
 
 /** A message with an optional retry action beneath it. */
-export function StudyMessage({ message, actionLabel, onAction }: { message: string; actionLabel?: string; onAction?: () => void }) {
+export function StudyMessage({
+  message,
+  actionLabel,
+  onAction,
+}: {
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
   return (
     <View style={styles.message}>
       <Text style={styles.messageText}>{message}</Text>

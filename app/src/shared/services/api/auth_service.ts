@@ -1,9 +1,9 @@
-import { ApiClient } from '../network/api_client';
+import { type ApiClient } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
 import { AuthTokens } from '../network/auth_tokens';
-import { HttpClient } from '../network/http_client';
+import { type HttpClient } from '../network/http_client';
 import { isAnyBody, isJsonObject, type JsonObject } from '../network/json';
-import { TokenManager } from '../network/token_manager';
+import { type TokenManager } from '../network/token_manager';
 
 // These answers carry nothing the app reads; an empty body is fine.
 const ANY_BODY = { expect: isAnyBody };
@@ -51,9 +51,13 @@ export class AuthService {
   }
 
   async loginWithOneTapToken(verifyToken: string, phone?: string): Promise<AuthTokens> {
-    const body = await this._http.post<JsonObject>('/auth/phone/one-tap', this._deviceBody({ verify_token: verifyToken }), {
-      skipAuth: true,
-    });
+    const body = await this._http.post<JsonObject>(
+      '/auth/phone/one-tap',
+      this._deviceBody({ verify_token: verifyToken }),
+      {
+        skipAuth: true,
+      },
+    );
     return this._signIn(body, phone);
   }
 

@@ -20,10 +20,10 @@ export interface DevOneTapPageHandle {
 /** Shows the development authorisation page as a bottom sheet. */
 export function presentDevOneTapPage(page: DevOneTapPage): DevOneTapPageHandle {
   let closedByBridge = false;
-  const sheet = showBottomSheet<'closed' | 'dismissed'>(
-    () => <DevOneTapSheet page={page} />,
-    { dismissValue: 'dismissed', dismissible: page.settings.page.closeOnBackdropTap },
-  );
+  const sheet = showBottomSheet<'closed' | 'dismissed'>(() => <DevOneTapSheet page={page} />, {
+    dismissValue: 'dismissed',
+    dismissible: page.settings.page.closeOnBackdropTap,
+  });
   void sheet.result.then((outcome) => {
     if (outcome === 'dismissed' && !closedByBridge) page.cancel();
   });

@@ -3,7 +3,10 @@ import { OneTapException } from './one_tap_exception';
 import { OneTapLoginService } from './one_tap_login_service';
 import { SimulatedOneTapBridge, type SimulatedOneTapOptions } from './simulated_one_tap_bridge';
 
-const legal = () => ({ userAgreement: 'https://host.test/legal/terms/', privacyPolicy: 'https://host.test/legal/privacy/' });
+const legal = () => ({
+  userAgreement: 'https://host.test/legal/terms/',
+  privacyPolicy: 'https://host.test/legal/privacy/',
+});
 
 function service(options: SimulatedOneTapOptions = {}, sdkKey = 'sdk-key') {
   const bridge = new SimulatedOneTapBridge(options);
@@ -52,7 +55,14 @@ describe('one-tap eligibility', () => {
 
 describe('one-tap event readers', () => {
   it('normalises maps with other keys and wraps non-maps', () => {
-    expect(normalizeEvent(new Map<unknown, unknown>([[1, 'a'], ['code', '600000']]))).toEqual({ 1: 'a', code: '600000' });
+    expect(
+      normalizeEvent(
+        new Map<unknown, unknown>([
+          [1, 'a'],
+          ['code', '600000'],
+        ]),
+      ),
+    ).toEqual({ 1: 'a', code: '600000' });
     expect(normalizeEvent('600000')).toEqual({ raw: '600000' });
     expect(isCellularOn(new Map([['code', 1]]))).toBe(true);
   });
@@ -117,7 +127,9 @@ describe('getVerifyToken', () => {
   });
 
   it('falls back to starting the login after 1.2 s without a ready event', async () => {
-    const { bridge, service: oneTap } = service({ onStartLogin: [{ code: '600001' }, { code: '600000', token: 'abc' }] });
+    const { bridge, service: oneTap } = service({
+      onStartLogin: [{ code: '600001' }, { code: '600000', token: 'abc' }],
+    });
     const token = oneTap.getVerifyToken();
     jest.advanceTimersByTime(1199);
     await settle();
@@ -163,7 +175,10 @@ describe('getVerifyToken', () => {
 
   it('turns SDK failures into their codes', async () => {
     const init = service({ initError: new Error('bad key') });
-    expect(await failure(init.service.getVerifyToken())).toMatchObject({ code: 'ONE_TAP_INIT_FAILED', message: 'bad key' });
+    expect(await failure(init.service.getVerifyToken())).toMatchObject({
+      code: 'ONE_TAP_INIT_FAILED',
+      message: 'bad key',
+    });
 
     const start = service({ startError: new Error('no page'), onInitialize: [{ code: '600016' }] });
     expect(await failure(start.service.getVerifyToken())).toMatchObject({

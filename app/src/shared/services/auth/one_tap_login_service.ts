@@ -1,6 +1,13 @@
 import { ApiConfig } from '../network/api_config';
 import { oneTapAuthSettings, type LegalAddresses } from './one_tap_auth_settings';
-import { classifyEvent, extractToken, isCellularOn, isSupportedCarrier, normalizeEvent, textOf } from './one_tap_events';
+import {
+  classifyEvent,
+  extractToken,
+  isCellularOn,
+  isSupportedCarrier,
+  normalizeEvent,
+  textOf,
+} from './one_tap_events';
 import { OneTapErrorCodes, OneTapException, errorText } from './one_tap_exception';
 import { createOneTapBridge } from './one_tap_bridge_factory';
 import type { OneTapSdkBridge } from './one_tap_sdk_bridge';

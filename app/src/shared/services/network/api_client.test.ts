@@ -72,7 +72,9 @@ describe('ApiClient', () => {
 
   it('sends a request at most four times and reports the last failure', async () => {
     statuses(502, 503, 504, 503);
-    const result = client().get('/api/study/items').catch((e: unknown) => e);
+    const result = client()
+      .get('/api/study/items')
+      .catch((e: unknown) => e);
     for (let i = 0; i < 3; i++) {
       await eventually(() => waits.length === i + 1);
       waits[i].release();
@@ -95,14 +97,17 @@ describe('ApiClient', () => {
     await server.waitForArrivals(1);
     await jest.advanceTimersByTimeAsync(150);
     expect(await plain).toBeInstanceOf(TimeoutException);
-    expect((await plain as TimeoutException).message).toBe('请求超时，请检查网络后重试');
+    expect(((await plain) as TimeoutException).message).toBe('请求超时，请检查网络后重试');
     expect(waits).toHaveLength(0);
 
     server.reset();
     server.handler = (a, res) => {
       if (server.arrivals.length > 1) sendJson(res, 200, { created: a.body });
     };
-    const forced = api.post('/api/study/notes', { data: { title: 'x' }, options: { ...quick, extra: { forceRetry: true } } });
+    const forced = api.post('/api/study/notes', {
+      data: { title: 'x' },
+      options: { ...quick, extra: { forceRetry: true } },
+    });
     await server.waitForArrivals(1);
     await jest.advanceTimersByTimeAsync(150);
     await eventually(() => waits.length === 1);
@@ -120,7 +125,11 @@ describe('ApiClient', () => {
     statuses(status);
     const api = client();
     const call =
-      method === 'GET' ? api.get('/api/study/x') : method === 'PATCH' ? api.patch('/api/study/x', { data: {} }) : api.delete('/api/study/x');
+      method === 'GET'
+        ? api.get('/api/study/x')
+        : method === 'PATCH'
+          ? api.patch('/api/study/x', { data: {} })
+          : api.delete('/api/study/x');
     const outcome = call.catch((e: unknown) => e);
     if (arrivals > 1) {
       await eventually(() => waits.length === 1);
@@ -134,7 +143,9 @@ describe('ApiClient', () => {
 
   it('raises "响应体为空或类型不匹配" for an empty body where an object was expected', async () => {
     server.handler = (_a, res) => sendJson(res, 200);
-    const error = (await client().get('/api/study/items').catch((e: unknown) => e)) as ApiException;
+    const error = (await client()
+      .get('/api/study/items')
+      .catch((e: unknown) => e)) as ApiException;
     expect(error.constructor).toBe(ApiException);
     expect(error.message).toBe('响应体为空或类型不匹配');
     expect(error.statusCode).toBeUndefined();
@@ -149,7 +160,14 @@ describe('ApiClient', () => {
       onRequest: (o) => {
         seen.push(o.header('Authorization'));
         return o.path.includes('generate')
-          ? reject(new TransportError({ kind: TransportErrorKind.unknown, requestOptions: o, payload: consent, message: consent.message }))
+          ? reject(
+              new TransportError({
+                kind: TransportErrorKind.unknown,
+                requestOptions: o,
+                payload: consent,
+                message: consent.message,
+              }),
+            )
           : next(o);
       },
     };
@@ -164,7 +182,9 @@ describe('ApiClient', () => {
     const answering: Interceptor = {
       onRequest: (o) => resolve({ requestOptions: o, statusCode: 418, statusMessage: '', headers: {}, data: { a: 1 } }),
     };
-    const error = (await client(answering).get('/api/study/x').catch((e: unknown) => e)) as ApiException;
+    const error = (await client(answering)
+      .get('/api/study/x')
+      .catch((e: unknown) => e)) as ApiException;
     expect([error.message, error.statusCode, error.data]).toEqual(['请求失败 (418)', 418, { a: 1 }]);
   });
 

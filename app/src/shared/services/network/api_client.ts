@@ -3,7 +3,11 @@ import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { _AppKeyInterceptor } from './interceptors/app_key_interceptor';
 import { ConsentSlotInterceptor } from './interceptors/consent_slot_interceptor';
 import { ErrorTransformerInterceptor } from './interceptors/error_transformer_interceptor';
-import { DEFAULT_RETRY_OPTIONS, RetryInterceptor, type RetryInterceptorOptions } from './interceptors/retry_interceptor';
+import {
+  DEFAULT_RETRY_OPTIONS,
+  RetryInterceptor,
+  type RetryInterceptorOptions,
+} from './interceptors/retry_interceptor';
 import { isJsonObject, type JsonObject } from './json';
 import type { CancelToken } from './transport/cancel_token';
 import type { FetchFunction } from './transport/download_sink_types';
@@ -77,7 +81,9 @@ export class ApiClient {
     });
     transport
       .addInterceptor(this._options.consentInterceptor ?? new ConsentSlotInterceptor())
-      .addInterceptor(new AuthInterceptor(transport, { platformWord: this._options.platformWord, tokens: this._options.tokens }))
+      .addInterceptor(
+        new AuthInterceptor(transport, { platformWord: this._options.platformWord, tokens: this._options.tokens }),
+      )
       .addInterceptor(new _AppKeyInterceptor(this._options.appKey))
       .addInterceptor(new RetryInterceptor(transport, { ...DEFAULT_RETRY_OPTIONS, ...this._options.retry }))
       .addInterceptor(new ErrorTransformerInterceptor());

@@ -21,7 +21,9 @@ const request = new RequestOptions({ method: 'GET', baseUrl: 'http://h', path: '
 
 function failure(kind: TransportErrorKind, status?: number, data?: unknown, message = ''): TransportError {
   const response =
-    status === undefined ? undefined : { requestOptions: request, statusCode: status, statusMessage: '', headers: {}, data };
+    status === undefined
+      ? undefined
+      : { requestOptions: request, statusCode: status, statusMessage: '', headers: {}, data };
   return new TransportError({ kind, requestOptions: request, response, message });
 }
 
@@ -45,7 +47,14 @@ describe('fromTransportError', () => {
   });
 
   it('turns other failures into a network failure when a socket broke, else an unknown one', () => {
-    const socket = ApiException.fromTransportError(failure(TransportErrorKind.unknown, undefined, undefined, 'TypeError: terminated (SocketError: other side closed)'));
+    const socket = ApiException.fromTransportError(
+      failure(
+        TransportErrorKind.unknown,
+        undefined,
+        undefined,
+        'TypeError: terminated (SocketError: other side closed)',
+      ),
+    );
     expect(socket).toBeInstanceOf(NetworkException);
     expect(socket.message).toBe('无法连接到服务器');
     const other = ApiException.fromTransportError(failure(TransportErrorKind.unknown, 302, { a: 1 }, 'odd'));
@@ -126,17 +135,33 @@ describe('mapApiErrorMessage', () => {
     ['server 500 with a text detail', ApiException._fromStatusCode(500, { detail: '模型繁忙' }), '模型繁忙'],
     ['server 500 without a body', ApiException._fromStatusCode(500, null), '服务器异常，请稍后重试'],
     ['server with an empty message', new ServerException('', 504), '兜底'],
-    ['unauthorised, whatever the server said', ApiException._fromStatusCode(401, { detail: 'token expired' }), '登录状态已失效，请重新登录后再试'],
+    [
+      'unauthorised, whatever the server said',
+      ApiException._fromStatusCode(401, { detail: 'token expired' }),
+      '登录状态已失效，请重新登录后再试',
+    ],
     ['bad request with a detail code', new BadRequestException('x', rateLimited), '请求过于频繁，请稍后再试。'],
     ['bad request without a detail', new BadRequestException('请求参数错误', {}), '请求参数错误'],
-    ['422 with a list detail and a top-level message', ApiException._fromStatusCode(422, { detail: [{}], message: '标题过长' }), '标题过长'],
+    [
+      '422 with a list detail and a top-level message',
+      ApiException._fromStatusCode(422, { detail: [{}], message: '标题过长' }),
+      '标题过长',
+    ],
     ['422 with a list detail only', ApiException._fromStatusCode(422, { detail: [{}] }), '请求数据验证失败'],
     ['state error, trimmed', new StateError('  账号已切换，请重新打开资料 '), '账号已切换，请重新打开资料'],
     ['empty state error', new StateError('  '), '兜底'],
     ['forbidden', new ForbiddenException('没有访问权限'), '没有访问权限'],
     ['not found with a detail message', new NotFoundException('请求的资源不存在'), '请求的资源不存在'],
-    ['conflict with a detail code', new ConflictException('x', { detail: { error: 'concurrent_limit_exceeded' } }), '当前同时进行的任务过多，请稍后再试。'],
-    ['unknown with an unmapped code uses its message', new UnknownApiException('x', 418, { detail: { error: 'other', message: '换个姿势' } }), '换个姿势'],
+    [
+      'conflict with a detail code',
+      new ConflictException('x', { detail: { error: 'concurrent_limit_exceeded' } }),
+      '当前同时进行的任务过多，请稍后再试。',
+    ],
+    [
+      'unknown with an unmapped code uses its message',
+      new UnknownApiException('x', 418, { detail: { error: 'other', message: '换个姿势' } }),
+      '换个姿势',
+    ],
     ['cancel', new CancelException('请求已取消'), '请求已取消'],
     ['AI consent', new AiConsentRequired(), '未授权发送至第三方 AI。可在设置的“AI 数据使用”中查看或重新授权。'],
     ['plain with an empty message', new ApiException(''), '兜底'],

@@ -4,7 +4,11 @@ import type { BodyGuard } from './api_client';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { CacheInterceptor } from './interceptors/cache_interceptor';
 import { LoggingInterceptor, type LogWriter } from './interceptors/logging_interceptor';
-import { DEFAULT_RETRY_OPTIONS, RetryInterceptor, type RetryInterceptorOptions } from './interceptors/retry_interceptor';
+import {
+  DEFAULT_RETRY_OPTIONS,
+  RetryInterceptor,
+  type RetryInterceptorOptions,
+} from './interceptors/retry_interceptor';
 import { describeJson, isJsonObject, type JsonObject } from './json';
 import { CancelToken } from './transport/cancel_token';
 import type { FetchFunction } from './transport/download_sink_types';
@@ -54,7 +58,12 @@ export class HttpClient {
     });
     const cache = new CacheInterceptor({ ttlMs: 300_000, maxEntries: 100 });
     transport
-      .addInterceptor(new AuthInterceptor(transport, { platformWord: options.platformWord ?? ApiConfig.platformWord, tokens: options.tokens }))
+      .addInterceptor(
+        new AuthInterceptor(transport, {
+          platformWord: options.platformWord ?? ApiConfig.platformWord,
+          tokens: options.tokens,
+        }),
+      )
       .addInterceptor(new RetryInterceptor(transport, { ...DEFAULT_RETRY_OPTIONS, ...options.retry }))
       .addInterceptor(cache)
       .addInterceptor(new LoggingInterceptor(options.enableLogging ?? (() => ApiConfig.enableLogging), options.log));
@@ -76,7 +85,12 @@ export class HttpClient {
     return this._cache;
   }
 
-  post<T = JsonObject>(path: string, data: JsonObject, extra?: Extras, options: AccountCallOptions<T> = {}): Promise<T> {
+  post<T = JsonObject>(
+    path: string,
+    data: JsonObject,
+    extra?: Extras,
+    options: AccountCallOptions<T> = {},
+  ): Promise<T> {
     return this._request({ method: 'POST', path, data, extra: extra ? { ...extra } : {} }, options);
   }
 
@@ -85,7 +99,8 @@ export class HttpClient {
   }
 
   cancelAll(): void {
-    for (const tokens of this._cancelTokens.values()) for (const token of tokens) token.cancel('All requests cancelled');
+    for (const tokens of this._cancelTokens.values())
+      for (const token of tokens) token.cancel('All requests cancelled');
     this._cancelTokens.clear();
   }
 
@@ -102,7 +117,9 @@ export class HttpClient {
       const response = await this.transport.request({ ...request, cancelToken: token });
       const guard = (options.expect ?? isJsonObject) as BodyGuard<T>;
       if (!guard(response.data)) {
-        throw new TypeError(`expected ${options.expect ? 'another body' : 'a JSON object'}, got ${describeJson(response.data)}`);
+        throw new TypeError(
+          `expected ${options.expect ? 'another body' : 'a JSON object'}, got ${describeJson(response.data)}`,
+        );
       }
       return response.data;
     } catch (error) {

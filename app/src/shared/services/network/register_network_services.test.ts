@@ -53,7 +53,11 @@ describe('network registrations', () => {
       key: 'cd'.repeat(32),
       auth: 'Bearer A1',
     });
-    expect(await services.find(HttpClient).post('/auth/logout', {})).toEqual({ url: '/api/account/auth/logout', key: null, auth: 'Bearer A1' });
+    expect(await services.find(HttpClient).post('/auth/logout', {})).toEqual({
+      url: '/api/account/auth/logout',
+      key: null,
+      auth: 'Bearer A1',
+    });
     expect(seen).toEqual(['/api/study/items']);
   });
 });

@@ -43,7 +43,10 @@ const server = loopbackServerPerFile();
 async function manager(values: Record<string, string> = {}, store = new MemorySecureStore()) {
   for (const [key, value] of Object.entries(values)) store.data.set(key, value);
   registry.reset();
-  const tokens = registry.put(TokenManager, new TokenManager({ secureStore: store, authBaseUrl: () => `${server.origin}/api/account` }));
+  const tokens = registry.put(
+    TokenManager,
+    new TokenManager({ secureStore: store, authBaseUrl: () => `${server.origin}/api/account` }),
+  );
   await tokens.init();
   return { tokens, store };
 }
@@ -67,9 +70,19 @@ describe('_extractJwtSubject', () => {
 
 describe('init', () => {
   it('loads the session, falls back to the older phone key and keeps the device id', async () => {
-    const { tokens, store } = await manager({ access_token: 'A', refresh_token: 'R', user_id: 'u1', device_id: 'rn-00ff00ff00ff00ff', email: '138' });
+    const { tokens, store } = await manager({
+      access_token: 'A',
+      refresh_token: 'R',
+      user_id: 'u1',
+      device_id: 'rn-00ff00ff00ff00ff',
+      email: '138',
+    });
     expect([tokens.accessToken, tokens.refreshToken, tokens.userId, tokens.deviceId, tokens.phoneNumber]).toEqual([
-      'A', 'R', 'u1', 'rn-00ff00ff00ff00ff', '138',
+      'A',
+      'R',
+      'u1',
+      'rn-00ff00ff00ff00ff',
+      '138',
     ]);
     expect(store.data.get('device_id')).toBe('rn-00ff00ff00ff00ff');
   });
@@ -92,27 +105,54 @@ describe('init', () => {
 
 describe('saveTokens and clearTokens', () => {
   it('forgets the previous account refresh token and phone on an account change, and advances the epoch', async () => {
-    const { tokens, store } = await manager({ access_token: 'A', refresh_token: 'R', user_id: 'u1', phone_number: '138', email: '138' });
+    const { tokens, store } = await manager({
+      access_token: 'A',
+      refresh_token: 'R',
+      user_id: 'u1',
+      phone_number: '138',
+      email: '138',
+    });
     await tokens.saveTokens('B', undefined, { userId: 'u2' });
     expect([tokens.refreshToken, tokens.phoneNumber, tokens.sessionEpoch.value]).toEqual([undefined, undefined, 1]);
     expect([...store.data.keys()].sort()).toEqual(['access_token', 'device_id', 'user_id']);
   });
 
   it('keeps the account, refresh token and epoch for the same account', async () => {
-    const { tokens, store } = await manager({ access_token: 'A', refresh_token: 'R', user_id: 'u1', phone_number: '138' });
+    const { tokens, store } = await manager({
+      access_token: 'A',
+      refresh_token: 'R',
+      user_id: 'u1',
+      phone_number: '138',
+    });
     await tokens.saveTokens(jwt({ name: 'no sub' }));
-    expect([tokens.userId, tokens.refreshToken, tokens.phoneNumber, tokens.sessionEpoch.value]).toEqual(['u1', 'R', '138', 0]);
+    expect([tokens.userId, tokens.refreshToken, tokens.phoneNumber, tokens.sessionEpoch.value]).toEqual([
+      'u1',
+      'R',
+      '138',
+      0,
+    ]);
     expect(store.data.get('email')).toBe('138');
   });
 
   it('counts a sign-in from the signed-out state as a change, and takes the account from the token', async () => {
     const { tokens } = await manager();
     await tokens.saveTokens(jwt({ sub: 'u9' }), 'R9', { phoneNumber: '139' });
-    expect([tokens.userId, tokens.refreshToken, tokens.phoneNumber, tokens.sessionEpoch.value]).toEqual(['u9', 'R9', '139', 1]);
+    expect([tokens.userId, tokens.refreshToken, tokens.phoneNumber, tokens.sessionEpoch.value]).toEqual([
+      'u9',
+      'R9',
+      '139',
+      1,
+    ]);
   });
 
   it('clears the session but not the device id or install fingerprint', async () => {
-    const { tokens, store } = await manager({ access_token: 'A', refresh_token: 'R', user_id: 'u1', phone_number: '1', email: '1' });
+    const { tokens, store } = await manager({
+      access_token: 'A',
+      refresh_token: 'R',
+      user_id: 'u1',
+      phone_number: '1',
+      email: '1',
+    });
     await tokens.writeInstallFingerprint('1700000000000000');
     await tokens.clearTokens();
     expect([tokens.accessToken, tokens.userId, tokens.sessionEpoch.value]).toEqual([undefined, undefined, 1]);
@@ -137,7 +177,10 @@ describe('saveTokens and clearTokens', () => {
       store.pending.shift()?.();
     }
     await both;
-    expect(store.log.filter((entry) => entry.startsWith('access_token'))).toEqual(['access_token=A2', 'access_token=A3']);
+    expect(store.log.filter((entry) => entry.startsWith('access_token'))).toEqual([
+      'access_token=A2',
+      'access_token=A3',
+    ]);
     expect(store.data.get('access_token')).toBe('A3');
   });
 
@@ -156,14 +199,23 @@ describe('saveTokens and clearTokens', () => {
 describe('refreshAccessToken', () => {
   it('posts the refresh token and device id on a bare transport and saves the new pair', async () => {
     server.handler = (_a, res) => sendJson(res, 200, { access_token: 'A2', refresh_token: 'R2' });
-    const { tokens, store } = await manager({ access_token: 'A1', refresh_token: 'R1', user_id: 'u1', device_id: 'rn-1' });
+    const { tokens, store } = await manager({
+      access_token: 'A1',
+      refresh_token: 'R1',
+      user_id: 'u1',
+      device_id: 'rn-1',
+    });
     expect(await tokens.refreshAccessToken()).toBe('A2');
     const arrival = server.arrivals[0];
     expect([arrival.method, arrival.url]).toEqual(['POST', '/api/account/auth/refresh']);
     expect(JSON.parse(arrival.body)).toEqual({ refresh_token: 'R1', device_id: 'rn-1' });
     expect(arrival.headers.authorization).toBeUndefined();
     expect(arrival.headers['x-device-id']).toBeUndefined();
-    expect([store.data.get('access_token'), store.data.get('refresh_token'), tokens.sessionEpoch.value]).toEqual(['A2', 'R2', 0]);
+    expect([store.data.get('access_token'), store.data.get('refresh_token'), tokens.sessionEpoch.value]).toEqual([
+      'A2',
+      'R2',
+      0,
+    ]);
   });
 
   it('keeps the current refresh token when the answer has none', async () => {
@@ -202,7 +254,8 @@ describe('refreshAccessToken', () => {
 
   it('does not share a refresh with a caller of another session, whose refresh token differs', async () => {
     const answers: Array<() => void> = [];
-    server.handler = (arrival, res) => answers.push(() => sendJson(res, 200, { access_token: `for-${JSON.parse(arrival.body).refresh_token}` }));
+    server.handler = (arrival, res) =>
+      answers.push(() => sendJson(res, 200, { access_token: `for-${JSON.parse(arrival.body).refresh_token}` }));
     const { tokens } = await manager({ access_token: 'A1', refresh_token: 'R1', user_id: 'u1' });
     const old = tokens.refreshAccessToken();
     await server.waitForArrivals(1);

@@ -1,13 +1,21 @@
 import { registry } from '../../../platform/registry';
 import { MemoryPreferences } from '../../../platform/storage/preferences';
-import { LoopbackServer, type Handler, type RecordedRequest } from '../../../features/study_core/generation/testing/loopback_server';
+import {
+  LoopbackServer,
+  type Handler,
+  type RecordedRequest,
+} from '../../../features/study_core/generation/testing/loopback_server';
 import { startStudyHarness, until, type StudyHarness } from '../../../testing/study_harness';
 import { CancelToken } from '../network/transport/cancel_token';
 import { AiConsentRequired } from './ai_consent_required';
 
 const GRANT_KEY = 'ai_data_consent:2026-10-20-deepseek-volc-v1:u1';
 const MARKER_KEY = 'study_ai_consent_revoke:u1';
-const NOTE_JOB = { operation: 'generate_note', input: { extraction_id: 'e1' }, consent_version: '2026-10-20-deepseek-volc-v1' };
+const NOTE_JOB = {
+  operation: 'generate_note',
+  input: { extraction_id: 'e1' },
+  consent_version: '2026-10-20-deepseek-volc-v1',
+};
 const CONSENT_MESSAGE = '未授权发送至第三方 AI。可在设置的“AI 数据使用”中查看或重新授权。';
 
 let server: LoopbackServer;
@@ -25,7 +33,9 @@ function trail(): string[] {
 }
 
 function grantIds(): unknown[] {
-  return server.sent('/study-api/api/study/ai-consent/grants').map((request: RecordedRequest) => (request.json as { grant_id: string }).grant_id);
+  return server
+    .sent('/study-api/api/study/ai-consent/grants')
+    .map((request: RecordedRequest) => (request.json as { grant_id: string }).grant_id);
 }
 
 function aiRequest(): Promise<unknown> {
@@ -76,7 +86,10 @@ test('agreeing stores the grant, synchronises it, then sends the request; later 
   h.prompt.answer(true);
   await expect(request).resolves.toEqual({ id: 'j1' });
   expect(trail()).toEqual(['POST /ai-consent/grants', 'POST /generation-jobs']);
-  expect(server.requests[0].json).toEqual({ grant_id: h.preferences.data.get(GRANT_KEY), policy_version: '2026-10-20-deepseek-volc-v1' });
+  expect(server.requests[0].json).toEqual({
+    grant_id: h.preferences.data.get(GRANT_KEY),
+    policy_version: '2026-10-20-deepseek-volc-v1',
+  });
   expect(h.preferences.data.get(GRANT_KEY)).toMatch(/^\d{16,}-\d{1,10}$/);
 
   await expect(aiRequest()).resolves.toEqual({ id: 'j1' });
@@ -86,7 +99,11 @@ test('agreeing stores the grant, synchronises it, then sends the request; later 
 
 describe('the extraction exemption', () => {
   test('plain extraction is sent without asking', async () => {
-    await h.study.post('generation-jobs', { operation: 'extract_source', input: { source_id: 's1' }, settings: { force_ocr: false } });
+    await h.study.post('generation-jobs', {
+      operation: 'extract_source',
+      input: { source_id: 's1' },
+      settings: { force_ocr: false },
+    });
     expect(trail()).toEqual(['POST /generation-jobs']);
   });
 

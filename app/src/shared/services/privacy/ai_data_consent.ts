@@ -165,4 +165,3 @@ export class AiDataConsent {
     this.revision.update((value) => value + 1);
   }
 }
-

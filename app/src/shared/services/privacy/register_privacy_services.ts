@@ -1,6 +1,5 @@
 import type { ServiceRegistry } from '../../../platform/registry';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
-import { StudyGenerationService } from '../../../features/study_core/generation/study_generation_service';
 import { TokenManager } from '../network/token_manager';
 import { AiConsentRequired } from './ai_consent_required';
 import { AI_CONSENT_POLICY_VERSION } from './ai_consent_policy';
@@ -8,7 +7,11 @@ import { AiConsentInterceptor } from './ai_consent_interceptor';
 import { AiDataConsent, type ConsentPrompt } from './ai_data_consent';
 
 /** Start-up step 2: the consent of whoever `TokenManager` says is signed in, for the whole run. */
-export function registerAiDataConsent(registry: ServiceRegistry, preferences: PreferencesStore, prompt?: ConsentPrompt): AiDataConsent {
+export function registerAiDataConsent(
+  registry: ServiceRegistry,
+  preferences: PreferencesStore,
+  prompt?: ConsentPrompt,
+): AiDataConsent {
   const tokens = registry.find(TokenManager);
   return registry.put(AiDataConsent, new AiDataConsent(preferences, () => tokens.userId, prompt), { permanent: true });
 }
@@ -18,15 +21,20 @@ export function aiConsentInterceptor(registry: ServiceRegistry): AiConsentInterc
   return new AiConsentInterceptor(registry.find(AiDataConsent));
 }
 
+/** The account-guarded study requests that carry consent changes to the server. */
+export interface ConsentEndpoints {
+  post(path: string, body: { [key: string]: string }): Promise<unknown>;
+  remove(path: string): Promise<unknown>;
+}
+
 /**
  * Start-up step 8: consent changes reach the study service through the account-guarded
  * requests; a withdrawal left pending by an earlier run is sent now, and its failure never
  * stops start-up (it stays pending for the next attempt).
  */
-export async function attachAiConsentSynchronizers(registry: ServiceRegistry): Promise<void> {
+export async function attachAiConsentSynchronizers(registry: ServiceRegistry, study: ConsentEndpoints): Promise<void> {
   const consent = registry.find(AiDataConsent);
   const tokens = registry.find(TokenManager);
-  const study = registry.find(StudyGenerationService);
   // A grant or withdrawal is only ever sent for the account that is signed in now.
   const checkAccount = (accountId: string) => {
     if (accountId !== tokens.userId) throw new AiConsentRequired();

@@ -1,6 +1,11 @@
 import { uriPath } from './uri_path';
 
-const AI_ENDPOINTS = new Set(['/api/study/generation-jobs', '/api/chat/ask', '/api/documents/upload', '/api/quiz/evaluate']);
+const AI_ENDPOINTS = new Set([
+  '/api/study/generation-jobs',
+  '/api/chat/ask',
+  '/api/documents/upload',
+  '/api/quiz/evaluate',
+]);
 const SNAPSHOTS = /^\/api\/projects\/[^/]+\/snapshots$/;
 
 /** Whether a study-service request with this method and path carries content for the AI services. */

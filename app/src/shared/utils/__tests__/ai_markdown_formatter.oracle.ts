@@ -9,10 +9,7 @@ function normalizeBrokenLatexTokens(text: string): string {
     .replaceAll('langle', '\\angle')
     .replaceAll('rangle', '')
     .replaceAll('lcirc', '\\circ');
-  out = out.replace(
-    /(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g,
-    '$1\\$2',
-  );
+  out = out.replace(/(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g, '$1\\$2');
   for (const literal of ['^\\circ', '\\^circ', '^\\{\\\\circ\\}', '\\^{\\circ}', '^\\circ', '^\\°']) {
     out = out.replaceAll(literal, '°');
   }

@@ -101,7 +101,10 @@ describe('normalizeAiMarkdownForMathDisplay', () => {
     const separators = ['\n\n', '\n\n\n', '\n \n\n', '\n\n  '];
     const mismatches: Array<{ text: string; cut: number }> = [];
     for (let i = 0; i + 8 <= corpus.length; i += 8) {
-      const text = corpus.slice(i, i + 8).map((part) => part + separators[Math.floor(next() * separators.length)]).join('');
+      const text = corpus
+        .slice(i, i + 8)
+        .map((part) => part + separators[Math.floor(next() * separators.length)])
+        .join('');
       const literal = literalNormalizeAiMarkdown(text);
       for (const cut of [1, 40]) {
         if (normalizeInChunks(text, cut) !== literal && mismatches.length < 3) mismatches.push({ text, cut });

@@ -39,7 +39,12 @@ export const markdownStyles = StyleSheet.create({
   hr: { height: StyleSheet.hairlineWidth * 2, backgroundColor: AppColors.separator, marginVertical: 10 },
   table: { marginBottom: 8 },
   tableRow: { flexDirection: 'row' },
-  tableCell: { borderWidth: StyleSheet.hairlineWidth, borderColor: AppColors.separator, paddingHorizontal: 8, paddingVertical: 6 },
+  tableCell: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: AppColors.separator,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
   tableHeaderText: { fontWeight: '700' },
   displayMath: { marginVertical: 8 },
   inlineMath: { marginHorizontal: 1 },

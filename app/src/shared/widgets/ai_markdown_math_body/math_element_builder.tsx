@@ -40,6 +40,7 @@ function useTypesetMath(tex: string, display: boolean): TypesetResult | undefine
  */
 export function _MathElementBuilder({ source, display, textStyle }: MathElementProps): React.ReactElement | null {
   const tex = source.trim();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component with a private name; the rule wants a capital first letter
   const result = useTypesetMath(tex, display);
   if (tex === '') return null;
   const style = StyleSheet.flatten([defaultMathTextStyle, textStyle]);
@@ -83,7 +84,5 @@ export function _MathElementBuilder({ source, display, textStyle }: MathElementP
     );
   }
   // Inline views sit on the text baseline; move the formula down by its depth below the baseline.
-  return (
-    <View style={[markdownStyles.inlineMath, { transform: [{ translateY: depthEx * ex }] }]}>{drawing}</View>
-  );
+  return <View style={[markdownStyles.inlineMath, { transform: [{ translateY: depthEx * ex }] }]}>{drawing}</View>;
 }

@@ -30,7 +30,19 @@ export type TypesetResult = { ok: true; math: TypesetMath } | { ok: false; error
 
 // Undefined macros and other TeX errors must fail (the caller shows the source instead), so the
 // packages that turn them into red boxes (noerrors, noundefined) stay out.
-const PACKAGES = ['base', 'ams', 'newcommand', 'boldsymbol', 'cancel', 'color', 'mhchem', 'gensymb', 'upgreek', 'braket', 'cases'];
+const PACKAGES = [
+  'base',
+  'ams',
+  'newcommand',
+  'boldsymbol',
+  'cancel',
+  'color',
+  'mhchem',
+  'gensymb',
+  'upgreek',
+  'braket',
+  'cases',
+];
 
 interface Engine {
   convert(source: string, display: boolean): string;
@@ -134,11 +146,23 @@ export function typesetMath(source: string, display: boolean): TypesetResult {
 }
 
 const WARM_UP = [
-  'x^2+y^2=r^2', '\\frac{a}{b}', '\\sqrt{x+1}', 'a_{n+1}', '\\angle ABC=30°', '\\sum_{k=1}^{n} k^2',
-  '\\int_0^1 f(x)\\,dx', '\\alpha+\\beta', 'f(x)=x^2-2x+1', '\\lim_{n\\to\\infty} \\frac{1}{n}',
-  '\\begin{aligned} a &= b \\\\ c &= d \\end{aligned}', 'x_{1,2}=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}',
-  '\\overset{\\frown}{AB}', '\\triangle ABC', '\\vec{a}\\cdot\\vec{b}', '\\left( \\frac{1}{2} \\right)^n',
-]
+  'x^2+y^2=r^2',
+  '\\frac{a}{b}',
+  '\\sqrt{x+1}',
+  'a_{n+1}',
+  '\\angle ABC=30°',
+  '\\sum_{k=1}^{n} k^2',
+  '\\int_0^1 f(x)\\,dx',
+  '\\alpha+\\beta',
+  'f(x)=x^2-2x+1',
+  '\\lim_{n\\to\\infty} \\frac{1}{n}',
+  '\\begin{aligned} a &= b \\\\ c &= d \\end{aligned}',
+  'x_{1,2}=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}',
+  '\\overset{\\frown}{AB}',
+  '\\triangle ABC',
+  '\\vec{a}\\cdot\\vec{b}',
+  '\\left( \\frac{1}{2} \\right)^n',
+];
 
 // Four rounds: fewer leave the first note's formulas to code the JavaScript engine has not
 // optimised yet (measured in bench/markdown-bench.ts).

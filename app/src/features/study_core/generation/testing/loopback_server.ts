@@ -61,7 +61,13 @@ export class LoopbackServer {
     } catch {
       json = undefined;
     }
-    const recorded: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, text, json };
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      headers: req.headers,
+      text,
+      json,
+    };
     this.requests.push(recorded);
     const reply = await this.handler(recorded);
     if (!reply) {

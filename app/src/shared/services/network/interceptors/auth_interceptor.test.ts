@@ -36,7 +36,12 @@ beforeEach(async () => {
 });
 
 function studyClient(first?: Interceptor): ApiClient {
-  const api = new ApiClient({ baseUrl: `${server.origin}/study-api`, appKey: '0'.repeat(64), platformWord: 'android', consentInterceptor: first });
+  const api = new ApiClient({
+    baseUrl: `${server.origin}/study-api`,
+    appKey: '0'.repeat(64),
+    platformWord: 'android',
+    consentInterceptor: first,
+  });
   api.onInit();
   return api;
 }
@@ -56,15 +61,24 @@ describe('AuthInterceptor', () => {
     expect(refreshes()).toHaveLength(1);
     expect(JSON.parse(refreshes()[0].body)).toEqual({ refresh_token: 'R1', device_id: 'rn-0011223344556677' });
     expect(refreshes()[0].headers.authorization).toBeUndefined();
-    expect(studyArrivals().map((a) => a.headers.authorization)).toEqual(['Bearer A1', 'Bearer A1', 'Bearer A2', 'Bearer A2']);
+    expect(studyArrivals().map((a) => a.headers.authorization)).toEqual([
+      'Bearer A1',
+      'Bearer A1',
+      'Bearer A2',
+      'Bearer A2',
+    ]);
     expect([session.manager.accessToken, session.store.data.get('refresh_token')]).toEqual(['A2', 'R2']);
     expect(replaceAllMock).not.toHaveBeenCalled();
   });
 
   it('returns a re-send that fails with 401 again to its caller, without a second refresh', async () => {
     server.handler = (a, res) =>
-      a.url.endsWith('/auth/refresh') ? sendJson(res, 200, { access_token: 'A2' }) : sendJson(res, 401, { detail: 'no' });
-    const error = await studyClient().get('/api/study/a').catch((e: unknown) => e);
+      a.url.endsWith('/auth/refresh')
+        ? sendJson(res, 200, { access_token: 'A2' })
+        : sendJson(res, 401, { detail: 'no' });
+    const error = await studyClient()
+      .get('/api/study/a')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnauthorizedException);
     expect(refreshes()).toHaveLength(1);
     expect(studyArrivals()).toHaveLength(2);
@@ -78,12 +92,19 @@ describe('AuthInterceptor', () => {
     ['missing', { status: 200, body: {} }, 'no refresh token'],
   ])('ends the session when the refresh is %s', async (_name, answer, noRefreshToken) => {
     refreshAnswer = answer;
-    if (noRefreshToken) session = await signedInSession(`${server.origin}/api/account`, { access_token: 'A1', user_id: 'u1', device_id: 'rn-1' });
+    if (noRefreshToken)
+      session = await signedInSession(`${server.origin}/api/account`, {
+        access_token: 'A1',
+        user_id: 'u1',
+        device_id: 'rn-1',
+      });
     session.store.data.set('phone_number', '13800000000');
     session.store.data.set('install_fingerprint', '123');
     const epoch = session.manager.sessionEpoch.value;
     const api = studyClient();
-    const errors = await Promise.all([api.get('/api/study/a'), api.get('/api/study/b')].map((p) => p.catch((e: unknown) => e)));
+    const errors = await Promise.all(
+      [api.get('/api/study/a'), api.get('/api/study/b')].map((p) => p.catch((e: unknown) => e)),
+    );
     for (const error of errors) {
       expect(error).toBeInstanceOf(UnauthorizedException);
       expect((error as UnauthorizedException).message).toBe('token expired');
@@ -101,7 +122,9 @@ describe('AuthInterceptor', () => {
       if (a.url.endsWith('/auth/refresh')) return sendJson(res, 200, { access_token: 'A2' });
       answer401 = () => sendJson(res, 401, {});
     };
-    const pending = studyClient().get('/api/study/a').catch((e: unknown) => e);
+    const pending = studyClient()
+      .get('/api/study/a')
+      .catch((e: unknown) => e);
     await eventually(() => answer401 !== undefined);
     await session.manager.clearTokens();
     answer401!();
@@ -113,25 +136,40 @@ describe('AuthInterceptor', () => {
   it('re-sends a multipart upload that got a 401 with a fresh copy of its form', async () => {
     const bodies: unknown[] = [];
     const watcher: Interceptor = { onRequest: (o) => (bodies.push(o.data), next(o)) };
-    const form = new MultipartForm().addField('client_request_id', 'k1').addFile('file', { blob: new Blob(['bytes']), filename: 'a.txt' });
-    expect(await studyClient(watcher).post('/api/study/sources', { data: form })).toEqual({ path: '/study-api/api/study/sources' });
+    const form = new MultipartForm()
+      .addField('client_request_id', 'k1')
+      .addFile('file', { blob: new Blob(['bytes']), filename: 'a.txt' });
+    expect(await studyClient(watcher).post('/api/study/sources', { data: form })).toEqual({
+      path: '/study-api/api/study/sources',
+    });
     expect(bodies).toHaveLength(2);
     expect(bodies[0]).toBe(form);
     expect(bodies[1]).toBeInstanceOf(MultipartForm);
     expect(bodies[1]).not.toBe(form);
     const [first, second] = studyArrivals();
-    for (const arrival of [first, second]) expect(arrival.body).toMatch(/name="client_request_id"\r\n\r\nk1[\s\S]*filename="a.txt"[\s\S]*bytes/);
+    for (const arrival of [first, second])
+      expect(arrival.body).toMatch(/name="client_request_id"\r\n\r\nk1[\s\S]*filename="a.txt"[\s\S]*bytes/);
   });
 
   it('sends no bearer token with skipAuth, and a 401 while signed out still ends in the login route', async () => {
     session = await signedInSession(`${server.origin}/api/account`, { device_id: 'rn-2' });
-    const http = new HttpClient({ baseUrl: `${server.origin}/api/account`, platformWord: 'android', enableLogging: () => false });
+    const http = new HttpClient({
+      baseUrl: `${server.origin}/api/account`,
+      platformWord: 'android',
+      enableLogging: () => false,
+    });
     http.onInit();
-    const error = await http.post('/auth/phone/verify', { phone: '1', code: '2' }, { skipAuth: true }).catch((e: unknown) => e);
+    const error = await http
+      .post('/auth/phone/verify', { phone: '1', code: '2' }, { skipAuth: true })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnauthorizedException);
     const arrival = server.arrivals[0];
     expect(arrival.headers.authorization).toBeUndefined();
-    expect(arrival.headers).toMatchObject({ 'x-device-id': 'rn-2', 'x-platform': 'android', 'x-client-platform': 'reactnative' });
+    expect(arrival.headers).toMatchObject({
+      'x-device-id': 'rn-2',
+      'x-platform': 'android',
+      'x-client-platform': 'reactnative',
+    });
     expect(replaceAllMock.mock.calls).toEqual([['/login']]);
   });
 

@@ -1,7 +1,15 @@
 import { registry } from '../../../../platform/registry';
 import { replaceAll } from '../../../../platform/navigation';
 import { TokenManager } from '../token_manager';
-import { next, reject, resolve, SerialQueue, type ErrorHookResult, type Interceptor, type RequestHookResult } from '../transport/interceptor';
+import {
+  next,
+  reject,
+  resolve,
+  SerialQueue,
+  type ErrorHookResult,
+  type Interceptor,
+  type RequestHookResult,
+} from '../transport/interceptor';
 import { MultipartForm } from '../transport/multipart_form';
 import type { RequestOptions } from '../transport/request_options';
 import { TransportError, TransportErrorKind } from '../transport/transport_error';
@@ -38,7 +46,11 @@ export class AuthInterceptor implements Interceptor {
     const manager = this._tokens();
     if (!this._sameAccount(options, manager)) {
       return reject(
-        new TransportError({ kind: TransportErrorKind.cancel, requestOptions: options, message: '账号已切换，请求已取消' }),
+        new TransportError({
+          kind: TransportErrorKind.cancel,
+          requestOptions: options,
+          message: '账号已切换，请求已取消',
+        }),
       );
     }
     if (options.extra.authEpoch === undefined) options.extra.authEpoch = manager.sessionEpoch.value;
@@ -94,8 +106,7 @@ export class AuthInterceptor implements Interceptor {
       const sent = options.header('Authorization');
       const current = manager.accessToken;
       // The token changed since this request was sent: use the new one without refreshing.
-      const token =
-        current === undefined || sent === `Bearer ${current}` ? await this._refreshOnce(manager) : current;
+      const token = current === undefined || sent === `Bearer ${current}` ? await this._refreshOnce(manager) : current;
       if (!this._sameAccount(options, manager)) return next(error);
       if (token === undefined) {
         try {

@@ -1,5 +1,11 @@
 import { systemClock, type Clock } from '../../../../platform/clock';
-import { next, resolve, type Interceptor, type RequestHookResult, type ResponseHookResult } from '../transport/interceptor';
+import {
+  next,
+  resolve,
+  type Interceptor,
+  type RequestHookResult,
+  type ResponseHookResult,
+} from '../transport/interceptor';
 import type { RequestOptions } from '../transport/request_options';
 import type { TransportResponse } from '../transport/transport_response';
 
@@ -63,7 +69,8 @@ export class CacheInterceptor implements Interceptor {
 
   onResponse(response: TransportResponse): ResponseHookResult {
     const options = response.requestOptions;
-    if (options.method.toUpperCase() === 'GET' && options.extra.noCache !== true) this._store(options.uri, response.data);
+    if (options.method.toUpperCase() === 'GET' && options.extra.noCache !== true)
+      this._store(options.uri, response.data);
     return next(response);
   }
 

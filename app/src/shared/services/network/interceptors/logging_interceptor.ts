@@ -38,7 +38,8 @@ export class LoggingInterceptor implements Interceptor {
   private _format(error: TransportError): string {
     const options = error.requestOptions;
     const status = error.response?.statusCode;
-    if (isPrivatePath(options.path) || isPrivatePath(options.uri)) return `${status ?? 'null'} ${options.path} [private study error]`;
+    if (isPrivatePath(options.path) || isPrivatePath(options.uri))
+      return `${status ?? 'null'} ${options.path} [private study error]`;
     return [
       '┌─────────────────── Error ─────────────────────',
       `│ ${error.kind} ${options.uri}`,

@@ -64,7 +64,8 @@ export class LoopbackServer {
   async waitForArrivals(n: number, limitMs = 2000): Promise<void> {
     const started = performance.now();
     while (this.arrivals.length < n) {
-      if (performance.now() - started > limitMs) throw new Error(`only ${this.arrivals.length} of ${n} requests arrived`);
+      if (performance.now() - started > limitMs)
+        throw new Error(`only ${this.arrivals.length} of ${n} requests arrived`);
       await new Promise((done) => setImmediate(done));
     }
   }

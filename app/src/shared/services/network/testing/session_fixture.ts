@@ -10,7 +10,12 @@ export interface SessionFixture {
 
 export async function signedInSession(
   authBaseUrl: string,
-  values: Record<string, string> = { access_token: 'A1', refresh_token: 'R1', user_id: 'u1', device_id: 'rn-0011223344556677' },
+  values: Record<string, string> = {
+    access_token: 'A1',
+    refresh_token: 'R1',
+    user_id: 'u1',
+    device_id: 'rn-0011223344556677',
+  },
 ): Promise<SessionFixture> {
   registry.reset();
   const store = new MemorySecureStore();

@@ -2,8 +2,7 @@
 
 /** A file part: a local file by URI (native) or a Blob (web, tests). */
 export type FilePart =
-  | { uri: string; filename: string; contentType?: string }
-  | { blob: Blob; filename: string; contentType?: string };
+  { uri: string; filename: string; contentType?: string } | { blob: Blob; filename: string; contentType?: string };
 
 interface FieldEntry {
   name: string;
@@ -56,9 +55,10 @@ export class MultipartForm {
     for (const field of this._fields) body.append(field.name, field.value);
     for (const { name, file } of this._files) {
       if ('blob' in file) {
-        const blob = file.contentType && file.blob.type !== file.contentType
-          ? new Blob([file.blob], { type: file.contentType })
-          : file.blob;
+        const blob =
+          file.contentType && file.blob.type !== file.contentType
+            ? new Blob([file.blob], { type: file.contentType })
+            : file.blob;
         body.append(name, blob, file.filename);
       } else {
         // React Native's FormData takes a file by URI in this shape.

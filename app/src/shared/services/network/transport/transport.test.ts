@@ -59,7 +59,9 @@ describe('requests', () => {
 
   it('fails a non-2xx status as a bad response that carries the decoded body', async () => {
     server.handler = (_a, res) => sendJson(res, 418, { detail: 'teapot' });
-    const failure = await transport().request({ method: 'GET', path: '/x' }).catch((e: unknown) => e);
+    const failure = await transport()
+      .request({ method: 'GET', path: '/x' })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as TransportError).kind).toBe(TransportErrorKind.badResponse);
     expect((failure as TransportError).response?.statusCode).toBe(418);
@@ -100,7 +102,9 @@ describe('requests', () => {
     const response = await t.download({ method: 'GET', path: '/file.pdf', ...quick }, downloadSink('source.pdf'));
     expect(response.data.blob?.type).toBe('application/pdf');
     expect(await response.data.blob?.text()).toBe('part one,1,2,3,end');
-    const stalled = await t.download({ method: 'GET', path: '/stalled.pdf', ...quick }, downloadSink('x.pdf')).catch((e: unknown) => e);
+    const stalled = await t
+      .download({ method: 'GET', path: '/stalled.pdf', ...quick }, downloadSink('x.pdf'))
+      .catch((e: unknown) => e);
     expect((stalled as TransportError).kind).toBe(TransportErrorKind.receiveTimeout);
   });
 });
@@ -126,13 +130,17 @@ describe('failure kinds', () => {
   it('cancels through a cancel token, before and while sending', async () => {
     server.handler = () => undefined;
     const token = new CancelToken();
-    const pending = transport().request({ method: 'GET', path: '/slow', cancelToken: token }).catch((e: unknown) => e);
+    const pending = transport()
+      .request({ method: 'GET', path: '/slow', cancelToken: token })
+      .catch((e: unknown) => e);
     await server.waitForArrivals(1);
     token.cancel('gone');
     const failure = (await pending) as TransportError;
     expect(failure.kind).toBe(TransportErrorKind.cancel);
     expect(failure.message).toBe('gone');
-    const early = (await transport().request({ method: 'GET', path: '/x', cancelToken: token }).catch((e: unknown) => e)) as TransportError;
+    const early = (await transport()
+      .request({ method: 'GET', path: '/x', cancelToken: token })
+      .catch((e: unknown) => e)) as TransportError;
     expect(early.kind).toBe(TransportErrorKind.cancel);
     expect(server.arrivals).toHaveLength(1);
   });
@@ -152,7 +160,9 @@ describe('failure kinds', () => {
       res.write('{"partial":');
       setTimeout(() => res.socket?.destroy(), 10);
     };
-    const failure = (await transport().request({ method: 'GET', path: '/' }).catch((e: unknown) => e)) as TransportError;
+    const failure = (await transport()
+      .request({ method: 'GET', path: '/' })
+      .catch((e: unknown) => e)) as TransportError;
     expect(failure.kind).toBe(TransportErrorKind.unknown);
     expect(failure.message).toMatch(/SocketError/);
   });
@@ -165,15 +175,30 @@ describe('the interceptor chain', () => {
     await t.request({ method: 'GET', path: '/ok' });
     server.handler = (_a, res) => sendJson(res, 500, {});
     await expect(t.request({ method: 'GET', path: '/bad' })).rejects.toBeInstanceOf(TransportError);
-    expect(log).toEqual(['a.request', 'b.request', 'a.response', 'b.response', 'a.request', 'b.request', 'a.error', 'b.error']);
+    expect(log).toEqual([
+      'a.request',
+      'b.request',
+      'a.response',
+      'b.response',
+      'a.request',
+      'b.request',
+      'a.error',
+      'b.error',
+    ]);
   });
 
   it('an answering request hook skips the network and later request hooks; every response hook runs', async () => {
     const log: string[] = [];
     const answering: Interceptor = {
-      onRequest: (o) => (log.push('b.request'), resolve({ requestOptions: o, statusCode: 200, statusMessage: 'local', headers: {}, data: 'local' })),
+      onRequest: (o) => (
+        log.push('b.request'),
+        resolve({ requestOptions: o, statusCode: 200, statusMessage: 'local', headers: {}, data: 'local' })
+      ),
     };
-    const t = transport().addInterceptor(recorder('a', log)).addInterceptor(answering).addInterceptor(recorder('c', log));
+    const t = transport()
+      .addInterceptor(recorder('a', log))
+      .addInterceptor(answering)
+      .addInterceptor(recorder('c', log));
     const response = await t.request({ method: 'GET', path: '/x' });
     expect(response.data).toBe('local');
     expect(log).toEqual(['a.request', 'b.request', 'a.response', 'c.response']);
@@ -186,7 +211,10 @@ describe('the interceptor chain', () => {
       const failing: Interceptor = {
         onRequest: (o) => reject(new TransportError({ kind, requestOptions: o, message: 'refused' })),
       };
-      const t = transport().addInterceptor(recorder('a', log)).addInterceptor(failing).addInterceptor(recorder('c', log));
+      const t = transport()
+        .addInterceptor(recorder('a', log))
+        .addInterceptor(failing)
+        .addInterceptor(recorder('c', log));
       const failure = (await t.request({ method: 'GET', path: '/x' }).catch((e: unknown) => e)) as TransportError;
       expect(failure.kind).toBe(kind);
       expect(log).toEqual(kind === TransportErrorKind.cancel ? ['a.request', 'a.error', 'c.error'] : ['a.request']);
@@ -198,9 +226,19 @@ describe('the interceptor chain', () => {
     server.handler = (_a, res) => sendJson(res, 503, {});
     const log: string[] = [];
     const rescuing: Interceptor = {
-      onError: (e) => resolve({ requestOptions: e.requestOptions, statusCode: 200, statusMessage: 'rescued', headers: {}, data: 'rescued' }),
+      onError: (e) =>
+        resolve({
+          requestOptions: e.requestOptions,
+          statusCode: 200,
+          statusMessage: 'rescued',
+          headers: {},
+          data: 'rescued',
+        }),
     };
-    const t = transport().addInterceptor(recorder('a', log)).addInterceptor(rescuing).addInterceptor(recorder('c', log));
+    const t = transport()
+      .addInterceptor(recorder('a', log))
+      .addInterceptor(rescuing)
+      .addInterceptor(recorder('c', log));
     expect((await t.request({ method: 'GET', path: '/x' })).data).toBe('rescued');
     expect(log).toEqual(['a.request', 'c.request', 'a.error']);
   });
@@ -211,7 +249,10 @@ describe('the interceptor chain', () => {
         throw new RangeError('bug');
       },
     };
-    const failure = (await transport().addInterceptor(broken).request({ method: 'GET', path: '/' }).catch((e: unknown) => e)) as TransportError;
+    const failure = (await transport()
+      .addInterceptor(broken)
+      .request({ method: 'GET', path: '/' })
+      .catch((e: unknown) => e)) as TransportError;
     expect(failure.kind).toBe(TransportErrorKind.unknown);
     expect(failure.cause).toBeInstanceOf(RangeError);
   });
@@ -221,7 +262,9 @@ describe('the interceptor chain', () => {
     server.handler = (_a, res) => sendJson(res, ++calls === 1 ? 503 : 200, { calls });
     const seen: unknown[] = [];
     const t = transport();
-    t.addInterceptor({ onRequest: (o) => (seen.push(o.extra), o.extra.hits = ((o.extra.hits as number) ?? 0) + 1, next(o)) });
+    t.addInterceptor({
+      onRequest: (o) => (seen.push(o.extra), (o.extra.hits = ((o.extra.hits as number) ?? 0) + 1), next(o)),
+    });
     t.addInterceptor({ onError: async (e) => resolve(await t.fetch(e.requestOptions)) });
     const response = await t.request({ method: 'GET', path: '/x', extra: { mark: 1 } });
     expect(response.data).toEqual({ calls: 2 });
@@ -264,6 +307,9 @@ describe('the request URL', () => {
   it('keeps every path under the base URL, an absolute URL included', async () => {
     await transport('/study-api').request({ method: 'GET', path: 'http://elsewhere.example/steal' });
     await transport('/study-api/').request({ method: 'GET', path: 'items' });
-    expect(server.arrivals.map((a) => a.url)).toEqual(['/study-api/http://elsewhere.example/steal', '/study-api/items']);
+    expect(server.arrivals.map((a) => a.url)).toEqual([
+      '/study-api/http://elsewhere.example/steal',
+      '/study-api/items',
+    ]);
   });
 });

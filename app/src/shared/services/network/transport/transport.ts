@@ -1,6 +1,12 @@
 import type { CancelToken } from './cancel_token';
 import type { DownloadSink, FetchFunction } from './download_sink_types';
-import { reject, type ErrorHookResult, type Interceptor, type RequestHookResult, type ResponseHookResult } from './interceptor';
+import {
+  reject,
+  type ErrorHookResult,
+  type Interceptor,
+  type RequestHookResult,
+  type ResponseHookResult,
+} from './interceptor';
 import { MultipartForm } from './multipart_form';
 import { RequestOptions, type Extras, type QueryValue, type Timeouts } from './request_options';
 import { TransportError, TransportErrorKind, isTransportError } from './transport_error';
@@ -159,7 +165,11 @@ export class Transport {
   /** Runs `options` through the whole chain; also the way hooks re-send a request. */
   async fetch(options: RequestOptions): Promise<TransportResponse> {
     if (this._closed) {
-      throw new TransportError({ kind: TransportErrorKind.unknown, requestOptions: options, message: 'The transport is closed' });
+      throw new TransportError({
+        kind: TransportErrorKind.unknown,
+        requestOptions: options,
+        message: 'The transport is closed',
+      });
     }
     let current = options;
     for (const interceptor of this._interceptors) {
@@ -268,7 +278,9 @@ class Exchange {
 
   private _aborted(): TransportError | undefined {
     const aborted = this._abortedAs;
-    return aborted && new TransportError({ kind: aborted.kind, requestOptions: this._options, message: aborted.message });
+    return (
+      aborted && new TransportError({ kind: aborted.kind, requestOptions: this._options, message: aborted.message })
+    );
   }
 
   async run(): Promise<TransportResponse> {
@@ -284,7 +296,9 @@ class Exchange {
       // fetch reports neither the connection nor the end of the upload, so the wait for the
       // response head is bounded by the sum of the phases it covers.
       if (options.receiveTimeoutMs > 0) {
-        this.arm(options.connectTimeoutMs + (body === undefined ? 0 : options.sendTimeoutMs) + options.receiveTimeoutMs);
+        this.arm(
+          options.connectTimeoutMs + (body === undefined ? 0 : options.sendTimeoutMs) + options.receiveTimeoutMs,
+        );
       }
       const send = sink?.fetch ?? this._fetch;
       let raw: Response;
@@ -317,7 +331,12 @@ class Exchange {
       const aborted = this._aborted();
       if (aborted) throw aborted;
       // The connection broke while the body was arriving.
-      throw new TransportError({ kind: TransportErrorKind.unknown, requestOptions: options, message: describeError(error), cause: error });
+      throw new TransportError({
+        kind: TransportErrorKind.unknown,
+        requestOptions: options,
+        message: describeError(error),
+        cause: error,
+      });
     } finally {
       if (this._timer !== undefined) clearTimeout(this._timer);
       this._stopListening?.();
@@ -328,7 +347,8 @@ class Exchange {
 function encodeBody(options: RequestOptions): { body: BodyInit | undefined; headers: Record<string, string> } {
   if (options.contentType !== undefined) options.setHeader('Content-Type', options.contentType);
   const data = options.data;
-  if (data === undefined || options.method === 'GET' || options.method === 'HEAD') return { body: undefined, headers: options.headers };
+  if (data === undefined || options.method === 'GET' || options.method === 'HEAD')
+    return { body: undefined, headers: options.headers };
   if (data instanceof MultipartForm) {
     // fetch writes multipart/form-data with its boundary itself; each send builds a fresh body.
     const headers = options.headers;
@@ -344,15 +364,35 @@ function connectFailure(error: unknown, options: RequestOptions): TransportError
   const codes = [errorCode(error), errorCode((error as { cause?: unknown } | null)?.cause)];
   const message = describeError(error);
   if (codes.includes('UND_ERR_CONNECT_TIMEOUT')) {
-    return new TransportError({ kind: TransportErrorKind.connectionTimeout, requestOptions: options, message, cause: error });
+    return new TransportError({
+      kind: TransportErrorKind.connectionTimeout,
+      requestOptions: options,
+      message,
+      cause: error,
+    });
   }
   if (codes.some((code) => code !== undefined && CERTIFICATE_CODES.test(code))) {
-    return new TransportError({ kind: TransportErrorKind.badCertificate, requestOptions: options, message, cause: error });
+    return new TransportError({
+      kind: TransportErrorKind.badCertificate,
+      requestOptions: options,
+      message,
+      cause: error,
+    });
   }
-  return new TransportError({ kind: TransportErrorKind.connectionError, requestOptions: options, message, cause: error });
+  return new TransportError({
+    kind: TransportErrorKind.connectionError,
+    requestOptions: options,
+    message,
+    cause: error,
+  });
 }
 
 function asTransportError(error: unknown, options: RequestOptions): TransportError {
   if (isTransportError(error)) return error;
-  return new TransportError({ kind: TransportErrorKind.unknown, requestOptions: options, message: describeError(error), cause: error });
+  return new TransportError({
+    kind: TransportErrorKind.unknown,
+    requestOptions: options,
+    message: describeError(error),
+    cause: error,
+  });
 }

@@ -38,7 +38,9 @@ describe('AiMarkdownMathBody', () => {
   });
 
   it('draws tables, code and task lists as text', () => {
-    render(<AiMarkdownMathBody markdown={'| 名称 | 值 |\n|---|---|\n| a | $x_1$ |\n\n```\ncode here\n```\n\n- [x] 完成'} />);
+    render(
+      <AiMarkdownMathBody markdown={'| 名称 | 值 |\n|---|---|\n| a | $x_1$ |\n\n```\ncode here\n```\n\n- [x] 完成'} />,
+    );
     expect(screen.getByText('名称')).toBeTruthy();
     expect(screen.getByText('code here')).toBeTruthy();
     expect(screen.getByText('☑')).toBeTruthy();

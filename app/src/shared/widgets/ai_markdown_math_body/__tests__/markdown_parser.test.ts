@@ -57,7 +57,13 @@ describe('display math', () => {
   it('interrupts a paragraph without a blank line', () => {
     const tokens = parseMarkdown('text line\n$$\nx\n$$\nafter');
     expect(tokens.map((t) => t.type)).toEqual([
-      'paragraph_open', 'inline', 'paragraph_close', 'math_block', 'paragraph_open', 'inline', 'paragraph_close',
+      'paragraph_open',
+      'inline',
+      'paragraph_close',
+      'math_block',
+      'paragraph_open',
+      'inline',
+      'paragraph_close',
     ]);
     expect(tokens[1].content).toBe('text line');
     expect(tokens[3].content).toBe('x');
@@ -72,12 +78,18 @@ describe('display math', () => {
 
 describe('GitHub extensions', () => {
   it('parses tables, strikethrough, links and task lists', () => {
-    const tokens = parseMarkdown('| a | b |\n|---|--:|\n| $x$ | ~~s~~ |\n\n- [ ] open\n- [x] done\n\nsee www.example.com and main.py');
+    const tokens = parseMarkdown(
+      '| a | b |\n|---|--:|\n| $x$ | ~~s~~ |\n\n- [ ] open\n- [x] done\n\nsee www.example.com and main.py',
+    );
     const types = [...tokens, ...inlineTokens(tokens)].map((t) => t.type);
-    expect(types).toEqual(expect.arrayContaining(['table_open', 'th_open', 'td_open', 's_open', 'math_inline', 'link_open']));
+    expect(types).toEqual(
+      expect.arrayContaining(['table_open', 'th_open', 'td_open', 's_open', 'math_inline', 'link_open']),
+    );
     expect(tokens.filter((t) => t.type === 'list_item_open').map((t) => t.meta?.task)).toEqual(['open', 'done']);
     expect(inlineText('- [ ] open')).toBe('open');
-    const links = inlineTokens(tokens).filter((t) => t.type === 'link_open').map((t) => t.attrGet('href'));
+    const links = inlineTokens(tokens)
+      .filter((t) => t.type === 'link_open')
+      .map((t) => t.attrGet('href'));
     expect(links).toEqual(['http://www.example.com']);
   });
 });
@@ -85,7 +97,11 @@ describe('GitHub extensions', () => {
 describe('parseAiMarkdown', () => {
   it('trims and normalises before parsing', () => {
     const tokens = parseAiMarkdown('  \\(x+1\\) 与 \\[y\\]  ');
-    expect(inlineTokens(tokens).filter((t) => t.type === 'math_inline').map((t) => t.content)).toEqual(['x+1']);
+    expect(
+      inlineTokens(tokens)
+        .filter((t) => t.type === 'math_inline')
+        .map((t) => t.content),
+    ).toEqual(['x+1']);
     expect(tokens.filter((t) => t.type === 'math_block').map((t) => t.content)).toEqual(['y']);
   });
 

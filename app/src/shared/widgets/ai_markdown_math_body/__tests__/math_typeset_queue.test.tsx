@@ -22,7 +22,12 @@ describe('formulas beyond the budget of a turn', () => {
   it('show their source dimmed first and are drawn in later slices, top of the note first', () => {
     setMathTypesetBudget({ syncMs: 0, sliceMs: 0 });
     render(<AiMarkdownMathBody markdown={NOTE} />);
-    expect(screen.getAllByTestId('math-pending').map((node) => node.props.children)).toEqual(['a_1', 'b^2', '\\frac{1}{2}', '\\sqrt{c}']);
+    expect(screen.getAllByTestId('math-pending').map((node) => node.props.children)).toEqual([
+      'a_1',
+      'b^2',
+      '\\frac{1}{2}',
+      '\\sqrt{c}',
+    ]);
     expect(screen.queryAllByTestId('math-inline')).toHaveLength(0);
 
     act(() => jest.advanceTimersToNextTimer());

@@ -11,9 +11,12 @@ describe('typesetMath', () => {
     expect(result.math.depthEx).toBeGreaterThan(0.3);
   });
 
-  it.each(['\\frac{', '\\undefinedmacro', 'x^', '\\begin{matrix} a'])('rejects %j instead of drawing an error box', (tex) => {
-    expect(typesetMath(tex, true)).toEqual({ ok: false, error: expect.any(String) });
-  });
+  it.each(['\\frac{', '\\undefinedmacro', 'x^', '\\begin{matrix} a'])(
+    'rejects %j instead of drawing an error box',
+    (tex) => {
+      expect(typesetMath(tex, true)).toEqual({ ok: false, error: expect.any(String) });
+    },
+  );
 
   it('caches by source and style', () => {
     const inline = typesetMath('x^2+y^2', false);

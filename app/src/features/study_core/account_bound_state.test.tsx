@@ -47,3 +47,94 @@ describe('useStudyAccountState', () => {
     expect(isCurrent()).toBe(false);
   });
 });
+
+describe('wait', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function probe(session: StudySession) {
+    let binding: ReturnType<typeof useStudyAccountState> | undefined;
+    function Probe() {
+      binding = useStudyAccountState(() => undefined, session);
+      return null;
+    }
+    const rendered = render(<Probe />);
+    return { get: () => binding!, ...rendered };
+  }
+
+  it('hands back answers and failures while bound, and neither after a switch or unmount', async () => {
+    const session = { sessionEpoch: new Rx(1) };
+    const { get, unmount } = probe(session);
+    const seen: string[] = [];
+    const follow = (step: Promise<string>) =>
+      get()
+        .wait(step)
+        .then(
+          (value) => seen.push(`ok:${value}`),
+          (error: Error) => seen.push(`failed:${error.message}`),
+        );
+
+    const answered = deferred<string>();
+    const refused = deferred<string>();
+    void follow(answered.promise);
+    void follow(refused.promise);
+    answered.resolve('a');
+    refused.reject(new Error('b'));
+    await act(async () => {});
+    expect(seen).toEqual(['ok:a', 'failed:b']);
+
+    const late = deferred<string>();
+    const lateFailure = deferred<string>();
+    void follow(late.promise);
+    void follow(lateFailure.promise);
+    act(() => {
+      session.sessionEpoch.value = 2;
+    });
+    late.resolve('c');
+    lateFailure.reject(new Error('d'));
+    await act(async () => {});
+    expect(seen).toEqual(['ok:a', 'failed:b']);
+    unmount();
+  });
+
+  it('drops results once unmounted', async () => {
+    const { get, unmount } = probe({ sessionEpoch: new Rx(1) });
+    const step = deferred<string>();
+    const after = jest.fn();
+    void get().wait(step.promise).then(after, after);
+    unmount();
+    step.resolve('late');
+    await act(async () => {});
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('with `latest`, only the newest step of a name settles', async () => {
+    const { get, unmount } = probe({ sessionEpoch: new Rx(1) });
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const other = deferred<string>();
+    const seen: string[] = [];
+    void get()
+      .wait(first.promise, { latest: 'list' })
+      .then((v) => seen.push(v));
+    void get()
+      .wait(second.promise, { latest: 'list' })
+      .then((v) => seen.push(v));
+    void get()
+      .wait(other.promise, { latest: 'courses' })
+      .then((v) => seen.push(v));
+    second.resolve('second');
+    first.resolve('first');
+    other.resolve('other');
+    await act(async () => {});
+    expect(seen).toEqual(['second', 'other']);
+    unmount();
+  });
+});

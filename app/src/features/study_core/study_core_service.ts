@@ -1,7 +1,6 @@
 import type { RequestCallOptions } from '../../shared/services/network/api_client';
 import { type ApiClient } from '../../shared/services/network/api_client';
 import { isAnyBody, type JsonObject } from '../../shared/services/network/json';
-import { StateError } from '../../shared/services/network/state_error';
 import {
   asJsonObject,
   StudyCourse,
@@ -11,10 +10,10 @@ import {
   StudyNoteDetail,
   type StudyItemQuery,
 } from './models';
+import { runAccountGuarded } from './study_account_guard';
 import type { StudySession } from './study_session';
 
-export const NOT_SIGNED_IN_MESSAGE = '请先登录';
-export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开资料';
+export { ACCOUNT_SWITCHED_MESSAGE, NOT_SIGNED_IN_MESSAGE } from './study_account_guard';
 
 export interface CreateNoteArgs {
   title: string;
@@ -71,16 +70,8 @@ export class StudyCoreService {
     private readonly tokens: StudySession,
   ) {}
 
-  async _guard<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
-    const userId = this.tokens.userId;
-    const accessToken = this.tokens.accessToken;
-    const epoch = this.tokens.sessionEpoch.value;
-    if (userId === undefined || accessToken === undefined) throw new StateError(NOT_SIGNED_IN_MESSAGE);
-    const result = await request({ extra: { studyUser: userId, studyEpoch: epoch } });
-    if (this.tokens.userId !== userId || this.tokens.sessionEpoch.value !== epoch) {
-      throw new StateError(ACCOUNT_SWITCHED_MESSAGE);
-    }
-    return result;
+  _guard<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
+    return runAccountGuarded(this.tokens, request);
   }
 
   async listItems(query: StudyItemQuery, named: { cursor?: string } = {}): Promise<StudyItemPage> {

@@ -5,6 +5,7 @@ import { StateError } from '../../../shared/services/network/state_error';
 import type { TokenManager } from '../../../shared/services/network/token_manager';
 import { MultipartForm } from '../../../shared/services/network/transport/multipart_form';
 import type { QueryValue } from '../../../shared/services/network/transport/request_options';
+import { NOT_SIGNED_IN_MESSAGE, runAccountGuarded, WRITE_ACCOUNT_SWITCHED_MESSAGE } from '../study_account_guard';
 import { LocalAccountCleanup } from './local_account_cleanup';
 import { decodeEntry, encodeEntry, entryBody } from './pending_write_entry';
 import { studyRequestId } from './study_request_id';
@@ -56,15 +57,8 @@ export class StudyGenerationService {
    * Runs one request stamped with the account it was issued for; a result that arrives after
    * the account changed is dropped.
    */
-  async guarded<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
-    const userId = this._tokens.userId;
-    const epoch = this._tokens.sessionEpoch.value;
-    if (!userId || !this._tokens.accessToken) throw new StateError('请先登录');
-    const result = await request({ extra: { studyUser: userId, studyEpoch: epoch } });
-    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) {
-      throw new StateError('账号已切换，请重新打开资料');
-    }
-    return result;
+  guarded<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
+    return runAccountGuarded(this._tokens, request);
   }
 
   get(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
@@ -88,7 +82,7 @@ export class StudyGenerationService {
   ): Promise<JsonObject> {
     const userId = this._tokens.userId;
     const epoch = this._tokens.sessionEpoch.value;
-    if (!userId) return Promise.reject(new StateError('请先登录'));
+    if (!userId) return Promise.reject(new StateError(NOT_SIGNED_IN_MESSAGE));
     const storageKey = pendingKey(userId, operationKey);
     // Concurrent callers of one operation share its request and its result.
     const running = this._inFlight.get(storageKey);
@@ -130,7 +124,7 @@ export class StudyGenerationService {
   async upload(file: UploadFile, fileName: string, key: string): Promise<JsonObject> {
     const userId = this._tokens.userId;
     const epoch = this._tokens.sessionEpoch.value;
-    if (!userId) throw new StateError('请先登录');
+    if (!userId) throw new StateError(NOT_SIGNED_IN_MESSAGE);
     const storageKey = uploadKey(userId, key);
     const requestId = (await this._preferences.getString(storageKey)) ?? studyRequestId();
     if (!(await this._preferences.setString(storageKey, requestId))) throw new StateError('无法保存导入信息');
@@ -140,7 +134,8 @@ export class StudyGenerationService {
         'file',
         typeof file === 'string' ? { uri: fileUri(file), filename: fileName } : { blob: file, filename: fileName },
       );
-    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) throw new StateError('账号已切换');
+    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch)
+      throw new StateError(WRITE_ACCOUNT_SWITCHED_MESSAGE);
     const source = await this.guarded((options) =>
       this._api.post(studyPath('sources'), {
         data: form,
@@ -184,7 +179,8 @@ export class StudyGenerationService {
     } else {
       request = stored.request;
     }
-    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch) throw new StateError('账号已切换');
+    if (this._tokens.userId !== userId || this._tokens.sessionEpoch.value !== epoch)
+      throw new StateError(WRITE_ACCOUNT_SWITCHED_MESSAGE);
     let response: JsonObject;
     try {
       response =

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useOptionalInsets } from '../../../platform/overlay/safe_insets';
 import { AppColors } from '../../../theme/app_colors';
+import type { StudyAccountBinding } from '../account_bound_state';
 import { StudyAppBar } from './study_app_bar';
 
 interface StudyPageFrameProps {
@@ -10,17 +11,31 @@ interface StudyPageFrameProps {
   onBack?: () => void;
   backDisabled?: boolean;
   actions?: ReactNode;
+  /** An account-bound screen passes its binding: once switched, the body is the switched view. */
+  account?: Pick<StudyAccountBinding, 'current' | 'switched'>;
   children: ReactNode;
   testID?: string;
 }
 
-/** A study screen: the page background, the app bar below the status bar, then the body. */
-export function StudyPageFrame({ title, onBack, backDisabled, actions, children, testID }: StudyPageFrameProps) {
+/**
+ * A study screen: the page background, the app bar below the status bar, then the body. The
+ * actions are hidden once the account changed, since none of them applies any more.
+ */
+export function StudyPageFrame({
+  title,
+  onBack,
+  backDisabled,
+  actions,
+  account,
+  children,
+  testID,
+}: StudyPageFrameProps) {
   const insets = useOptionalInsets();
+  const switched = account !== undefined && !account.current;
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
-      <StudyAppBar title={title} onBack={onBack} backDisabled={backDisabled} actions={actions} />
-      <View style={styles.body}>{children}</View>
+      <StudyAppBar title={title} onBack={onBack} backDisabled={backDisabled} actions={switched ? undefined : actions} />
+      <View style={styles.body}>{switched ? account.switched() : children}</View>
     </View>
   );
 }

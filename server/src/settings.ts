@@ -43,6 +43,8 @@ export interface Settings {
   jwtSecret: Uint8Array;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long a rotated refresh token, presented again from its device, still gets its successor. */
+  refreshGraceSeconds: number;
   /** A file path or ":memory:". */
   db: string;
   webDir: string;
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret: resolveJwtSecret(env, dataDir),
     accessTokenTtlSeconds: integer(env, 'VELDRANE_ACCESS_TOKEN_TTL', 900, 30, 86_400),
     refreshTokenTtlSeconds: integer(env, 'VELDRANE_REFRESH_TOKEN_TTL', 30 * 86_400, 300, 365 * 86_400),
+    refreshGraceSeconds: integer(env, 'VELDRANE_REFRESH_GRACE_SECONDS', 30, 0, 300),
     db: db === ':memory:' ? db : path.resolve(repoRoot, db),
     webDir: path.resolve(repoRoot, text(env, 'VELDRANE_WEB_DIR') ?? 'app/dist'),
     devOneTap: text(env, 'VELDRANE_DEV_ONE_TAP') === '1',

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AppContext } from '../context.ts';
 import { stmt } from '../db/statements.ts';
@@ -7,14 +8,18 @@ const AUDIENCE = 'veldrane';
 
 export async function issueAccessToken(ctx: AppContext, accountId: string): Promise<string> {
   const nowSeconds = Math.floor(ctx.clock.now() / 1000);
-  return new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(accountId)
-    .setIssuer(ISSUER)
-    .setAudience(AUDIENCE)
-    .setIssuedAt(nowSeconds)
-    .setExpirationTime(nowSeconds + ctx.settings.accessTokenTtlSeconds)
-    .sign(ctx.settings.jwtSecret);
+  return (
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(accountId)
+      // Two tokens of one account signed in the same second still differ.
+      .setJti(randomUUID())
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + ctx.settings.accessTokenTtlSeconds)
+      .sign(ctx.settings.jwtSecret)
+  );
 }
 
 // Verified tokens of existing accounts, so a busy client pays neither for the signature check nor

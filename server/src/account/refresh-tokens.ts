@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { randomToken, sha256Hex } from './secrets.ts';
 import { stmt } from '../db/statements.ts';
@@ -13,14 +13,13 @@ interface RefreshRow {
   revoked_at: number | null;
 }
 
-/** Stores only the hash of a new refresh token; the plain value goes to the client once. */
-export function issueRefreshToken(
+function insertRefreshToken(
   ctx: AppContext,
+  token: string,
   accountId: string,
   deviceId: string,
-  familyId: string = randomUUID(),
-): string {
-  const token = randomToken();
+  familyId: string,
+): void {
   const now = ctx.clock.now();
   stmt(
     ctx.db,
@@ -34,30 +33,60 @@ export function issueRefreshToken(
     now,
     now + ctx.settings.refreshTokenTtlSeconds * 1000,
   );
+}
+
+/** Stores only the hash of a new refresh token, bound to the device that signed in. */
+export function issueRefreshToken(ctx: AppContext, accountId: string, deviceId: string): string {
+  const token = randomToken();
+  insertRefreshToken(ctx, token, accountId, deviceId, randomUUID());
   return token;
+}
+
+/**
+ * The token that replaces `token` on rotation. Derived rather than random, so a retried refresh
+ * can be answered with the same successor although only hashes are stored; without the signing
+ * key it cannot be guessed from the old token.
+ */
+function successorOf(ctx: AppContext, token: string): string {
+  return createHmac('sha256', ctx.settings.jwtSecret).update(`refresh-successor:${token}`).digest('base64url');
+}
+
+function findByToken(ctx: AppContext, token: string): RefreshRow | undefined {
+  return stmt(ctx.db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
+    RefreshRow | undefined;
 }
 
 export type RotateResult = { kind: 'rotated'; accountId: string; refreshToken: string } | { kind: 'rejected' };
 
+const REJECTED: RotateResult = { kind: 'rejected' };
+
 /**
- * Exchanges a refresh token for its successor. Presenting a token that was already exchanged
- * means it leaked or was replayed: the whole family (every descendant) is revoked.
+ * Exchanges a refresh token for its successor. The same token presented again from the same
+ * device within the grace window (a client whose answer was lost, or concurrent refreshes) gets
+ * the same successor. Any other reuse of an exchanged token means it leaked: the whole family is
+ * revoked. A token only works from the device it was issued to.
  */
 export function rotateRefreshToken(ctx: AppContext, token: string, deviceId: string): RotateResult {
   const { db } = ctx;
   const now = ctx.clock.now();
   return db.transaction((): RotateResult => {
-    const row = stmt(db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
-      RefreshRow | undefined;
-    if (!row || row.revoked_at !== null) return { kind: 'rejected' };
+    const row = findByToken(ctx, token);
+    if (!row || row.revoked_at !== null) return REJECTED;
+    const sameDevice = row.device_id !== '' && row.device_id === deviceId;
+    const successor = successorOf(ctx, token);
     if (row.rotated_at !== null) {
+      if (sameDevice && now - row.rotated_at <= ctx.settings.refreshGraceSeconds * 1000) {
+        const next = findByToken(ctx, successor);
+        // Once the successor has itself been used, this retry is stale: refused, but no theft.
+        if (!next || next.revoked_at !== null || next.rotated_at !== null || next.expires_at <= now) return REJECTED;
+        return { kind: 'rotated', accountId: row.account_id, refreshToken: successor };
+      }
       revokeFamily(ctx, row.family_id);
-      return { kind: 'rejected' };
+      return REJECTED;
     }
-    if (row.expires_at <= now) return { kind: 'rejected' };
-    if (row.device_id && deviceId && row.device_id !== deviceId) return { kind: 'rejected' };
+    if (row.expires_at <= now || !sameDevice) return REJECTED;
     stmt(db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?').run(now, row.id);
-    const successor = issueRefreshToken(ctx, row.account_id, row.device_id || deviceId, row.family_id);
+    insertRefreshToken(ctx, successor, row.account_id, row.device_id, row.family_id);
     return { kind: 'rotated', accountId: row.account_id, refreshToken: successor };
   })();
 }

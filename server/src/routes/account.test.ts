@@ -131,24 +131,91 @@ describe('refresh, logout and deletion', () => {
     assert.notEqual(next, session.refreshToken);
     assert.equal(decodeJwt(String(field(first.body, 'access_token'))).sub, session.accountId);
 
-    // Replaying the retired token is refused and also kills its successor.
+    // Replaying the retired token after the grace window is refused and also kills its successor.
+    server.clock.advance(31_000);
     assert.equal((await refresh(session.refreshToken)).status, 401);
     assert.equal((await refresh(next)).status, 401);
 
     // Other sign-ins of the same account are another family and keep working.
-    server.clock.advance(61_000);
+    server.clock.advance(30_000);
     const other = await signIn(server, '13700000001');
     assert.equal((await refresh(other.refreshToken)).status, 200);
   });
 
   test('a refresh token is bound to its device and expires', async () => {
     const session = await signIn(server, '13700000002');
-    assert.equal((await refresh(session.refreshToken, 'test-someone-else')).status, 401);
+    for (const device of ['test-someone-else', '', undefined, null]) {
+      const response = await post(server, '/auth/refresh', { refresh_token: session.refreshToken, device_id: device });
+      assert.ok([400, 401].includes(response.status), `device ${String(device)}: ${response.status}`);
+      assert.equal(typeof field(response.body, 'detail'), 'string');
+    }
     assert.equal((await refresh(session.refreshToken)).status, 200);
     const later = await signIn(server, '13700000003');
     server.clock.advance(31 * 86_400_000);
     assert.equal((await refresh(later.refreshToken)).status, 401);
     assert.equal((await refresh('not-a-token')).status, 401);
+  });
+
+  test('sign-in without a device id is refused', async () => {
+    await start(server, '13700000005');
+    const code = server.sms.lastCodeFor('13700000005');
+    for (const device of [undefined, '']) {
+      const response = await post(server, '/auth/phone/verify', {
+        phone_number: '13700000005',
+        code,
+        device_id: device,
+      });
+      assert.equal(response.status, 400);
+      assert.match(String(field(response.body, 'detail')), /请求参数无效/);
+    }
+  });
+
+  test('a retried refresh from the same device within the grace window gets the same successor', async () => {
+    const session = await signIn(server, '13700000006');
+    // Ten at once, as a client with several requests waiting on one expired token sends them.
+    const answers = await Promise.all(Array.from({ length: 10 }, () => refresh(session.refreshToken)));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      Array(10).fill(200),
+    );
+    const successors = new Set(answers.map((a) => field(a.body, 'refresh_token')));
+    assert.equal(successors.size, 1);
+    const successor = String([...successors][0]);
+    assert.notEqual(successor, session.refreshToken);
+    const accessTokens = new Set(answers.map((a) => field(a.body, 'access_token')));
+    assert.equal(accessTokens.size, 10);
+
+    // A lost answer retried late, but within the window, still gets it.
+    server.clock.advance(29_000);
+    assert.equal(field((await refresh(session.refreshToken)).body, 'refresh_token'), successor);
+    // From another device the old token counts as stolen: the family ends, successor included.
+    assert.equal((await refresh(session.refreshToken, 'test-thief')).status, 401);
+    assert.equal((await refresh(successor)).status, 401);
+  });
+
+  test('reuse after the grace window revokes the family; a stale retry after the successor moved on does not', async () => {
+    const session = await signIn(server, '13700000007');
+    const next = String(field((await refresh(session.refreshToken)).body, 'refresh_token'));
+    const third = String(field((await refresh(next)).body, 'refresh_token'));
+    // The first token's successor has been used: its retry is refused, the sign-in lives on.
+    assert.equal((await refresh(session.refreshToken)).status, 401);
+    assert.equal((await refresh(third)).status, 200);
+
+    const other = await signIn(server, '13700000008');
+    const successor = String(field((await refresh(other.refreshToken)).body, 'refresh_token'));
+    server.clock.advance(31_000);
+    assert.equal((await refresh(other.refreshToken)).status, 401);
+    assert.equal((await refresh(successor)).status, 401);
+  });
+
+  test('access tokens signed in the same second differ by their token id', async () => {
+    const session = await signIn(server, '13700000009');
+    const answers = await Promise.all([refresh(session.refreshToken), refresh(session.refreshToken)]);
+    const tokens = [session.accessToken, ...answers.map((a) => String(field(a.body, 'access_token')))];
+    const ids = tokens.map((token) => decodeJwt(token).jti);
+    assert.equal(new Set(tokens).size, 3);
+    assert.equal(new Set(ids).size, 3);
+    for (const id of ids) assert.match(String(id), /^[0-9a-f-]{36}$/);
   });
 
   test('logout ends the sign-in; DELETE /me removes the account', async () => {

@@ -10,6 +10,8 @@ import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 
 const shortText = { type: 'string', maxLength: 128 } as const;
 const tokenText = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+// Refresh tokens are bound to the device that signed in, so every sign-in and refresh names it.
+const deviceId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 
 function bodySchema(required: string[], properties: Record<string, object>) {
   return { type: 'object', required, properties } as const;
@@ -23,17 +25,17 @@ interface StartBody {
 interface VerifyBody {
   phone_number: string;
   code: string;
-  device_id?: string;
+  device_id: string;
   platform?: string;
 }
 interface OneTapBody {
   verify_token: string;
-  device_id?: string;
+  device_id: string;
   platform?: string;
 }
 interface RefreshBody {
   refresh_token: string;
-  device_id?: string;
+  device_id: string;
 }
 interface LogoutBody {
   refresh_token?: string;
@@ -57,7 +59,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: bodySchema(['phone_number', 'device_id'], {
           phone_number: shortText,
-          device_id: { type: 'string', minLength: 1, maxLength: 128 },
+          device_id: deviceId,
           platform: shortText,
         }),
       },
@@ -73,10 +75,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/auth/phone/verify',
     {
       schema: {
-        body: bodySchema(['phone_number', 'code'], {
+        body: bodySchema(['phone_number', 'code', 'device_id'], {
           phone_number: shortText,
           code: { type: 'string', maxLength: 16 },
-          device_id: shortText,
+          device_id: deviceId,
           platform: shortText,
         }),
       },
@@ -84,7 +86,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phone = validPhone(request.body.phone_number);
       checkPhoneCode(ctx, phone, request.body.code);
-      return signInResponse(ctx, accountForPhone(ctx, phone), request.body.device_id ?? '');
+      return signInResponse(ctx, accountForPhone(ctx, phone), request.body.device_id);
     },
   );
 
@@ -92,24 +94,28 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/auth/phone/one-tap',
     {
       schema: {
-        body: bodySchema(['verify_token'], { verify_token: tokenText, device_id: shortText, platform: shortText }),
+        body: bodySchema(['verify_token', 'device_id'], {
+          verify_token: tokenText,
+          device_id: deviceId,
+          platform: shortText,
+        }),
       },
     },
     async (request) => {
       if (!ctx.oneTap.enabled) throw badRequest('一键登录暂不可用，请使用短信验证码登录');
       const phone = await ctx.oneTap.verify(request.body.verify_token);
       if (!phone || !MAINLAND_MOBILE.test(phone)) throw badRequest('一键登录验证失败，请使用短信验证码登录');
-      return signInResponse(ctx, accountForPhone(ctx, phone), request.body.device_id ?? '');
+      return signInResponse(ctx, accountForPhone(ctx, phone), request.body.device_id);
     },
   );
 
   app.post<{ Body: RefreshBody }>(
     '/auth/refresh',
     {
-      schema: { body: bodySchema(['refresh_token'], { refresh_token: tokenText, device_id: shortText }) },
+      schema: { body: bodySchema(['refresh_token', 'device_id'], { refresh_token: tokenText, device_id: deviceId }) },
     },
     async (request) => {
-      const result = rotateRefreshToken(ctx, request.body.refresh_token, request.body.device_id ?? '');
+      const result = rotateRefreshToken(ctx, request.body.refresh_token, request.body.device_id);
       if (result.kind === 'rejected') throw unauthorized('登录已失效，请重新登录');
       const account = findAccount(ctx.db, result.accountId);
       if (!account) throw unauthorized('登录已失效，请重新登录');

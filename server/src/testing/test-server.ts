@@ -18,6 +18,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     jwtSecret: randomBytes(32),
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 86_400,
+    refreshGraceSeconds: 30,
     db: ':memory:',
     webDir: path.join('/nonexistent', 'veldrane-web'),
     devOneTap: false,

@@ -10,6 +10,7 @@ import {
   type StudyClient,
   type TestServer,
 } from '../testing/test-server.ts';
+import { encodedForm, rawRequest } from '../testing/raw-request.ts';
 
 const POLICY = '2026-10-20-deepseek-volc-v1';
 
@@ -129,6 +130,38 @@ describe('AI consent and chat', () => {
     }
     const json = await client.post('/api/chat/ask', { question: 'json?' });
     assert.equal(json.status, 415);
+  });
+
+  test('no spelling of an AI path gets past the consent check', async () => {
+    const other = studyClient(server, await signIn(server, '13300000003'));
+    const { 'content-type': _json, ...headers } = other.headers;
+    const form = await encodedForm(chatForm(defaultFields));
+    for (const path of ['/api/chat/%61sk', '/api/%63hat/ask', '/api/chat/as%6B', '/api/chat/ask#x']) {
+      const response = await rawRequest(server.url, {
+        method: 'POST',
+        path: '/study-api' + path,
+        headers: { ...headers, 'content-type': form.contentType },
+        body: form.body,
+      });
+      assert.equal(response.status, 403, path);
+      assert.equal(consentCode(JSON.parse(response.text)), 'ai_consent_required', path);
+    }
+    const job = { operation: 'generate_note', input: { extraction_id: 'none' }, consent_version: POLICY };
+    for (const path of [
+      '/api/study/generation%2Djobs',
+      '/api/study/generation-job%73',
+      '/api/study/generation-jobs#x',
+      '/api/%73tudy/generation-jobs',
+    ]) {
+      const response = await rawRequest(server.url, {
+        method: 'POST',
+        path: '/study-api' + path,
+        headers: other.headers,
+        body: JSON.stringify(job),
+      });
+      assert.equal(response.status, 403, path);
+      assert.equal(consentCode(JSON.parse(response.text)), 'ai_consent_required', path);
+    }
   });
 
   test('a GET to the chat path needs no consent and is simply not a route', async () => {

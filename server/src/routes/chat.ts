@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { AiProviderError } from '../ai/ai-provider.ts';
 import { badGateway } from '../http/errors.ts';
+import { requireAiConsent } from '../study/ai-consent-gate.ts';
 import { MAX_AUDIO_BYTES, readChatForm } from '../study/chat-form.ts';
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
@@ -9,8 +10,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: MAX_AUDIO_BYTES, files: 2, fields: 8, parts: 10, fieldSize: 512 * 1024, headerPairs: 100 },
   });
 
-  // Consent is checked by the study service's gate before this runs.
   app.post('/api/chat/ask', { schema: {} }, async (request, reply) => {
+    // The study service's gate has checked already; the route does not rely on it alone.
+    requireAiConsent(request);
     const question = await readChatForm(request);
     // A client that gives up stops the provider call too.
     const abort = new AbortController();

@@ -76,9 +76,11 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
         },
         () => {
           const checked = checkJobInput(db, accountId, body.operation, body.input, jobSettings);
-          // The consent gate has seen a grant; AI work also needs the policy version the learner agreed to.
+          // Checked here as well as by the study service's gate: AI work needs a grant in force and
+          // the policy version the learner agreed to.
+          if ((checked.aiBound || checked.imageOcr) && !hasGrantInForce(db, accountId, settings.aiPolicyVersion))
+            throw aiConsentRequired();
           if (checked.aiBound && body.consent_version !== settings.aiPolicyVersion) throw aiConsentRequired();
-          if (checked.imageOcr && !hasGrantInForce(db, accountId, settings.aiPolicyVersion)) throw aiConsentRequired();
           if (body.retry_of_job_id) {
             const previous = ownJob(accountId, body.retry_of_job_id);
             if (previous.operation !== body.operation) throw unprocessable('重新处理必须使用原任务的操作');

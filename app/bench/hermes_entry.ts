@@ -1,0 +1,9 @@
+// Entry of the bundle that hermes-bench.ts runs in each engine: prints the figures as one JSON line.
+import { runPipelineCases } from './pipeline_cases';
+
+declare const print: (line: string) => void;
+
+runPipelineCases().then(
+  (figures) => print(`FIGURES ${JSON.stringify(figures)}`),
+  (error: unknown) => print(`FAILED ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+);

@@ -6,13 +6,14 @@ import { LogSmsSender, type SmsSender } from './account/sms-sender.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { installErrorHandling } from './http/error-handler.ts';
+import { frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { installJsonParser } from './http/json-parser.ts';
 import { Pipeline, type PipelineOverrides } from './study/generation/pipeline.ts';
 import { ListingReader } from './study/listing-reader.ts';
 import { accountRoutes } from './routes/account.ts';
 import { studyApi } from './routes/study-api.ts';
 import type { Settings } from './settings.ts';
+import { RECORD_ID_MAX_LENGTH } from './study/study-schemas.ts';
 import { webHost } from './web/web-host.ts';
 
 /** Parts a test may replace; everything else comes from the settings. */
@@ -42,6 +43,11 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     // Clients connect directly; forwarded-for headers are not believed.
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // The router measures a decoded id in UTF-16 units, the schemas in characters: twice the
+    // schema's length lets every id the schemas accept reach them, which then judge it.
+    routerOptions: { maxParamLength: 2 * RECORD_ID_MAX_LENGTH },
+    // Bad escapes and over-long ids fail in the router, before the error handler exists for them.
+    frameworkErrors,
   });
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? openDatabase(settings.db);

@@ -1,9 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type ErrorDetail } from './errors.ts';
+import { isFormFailure, MALFORMED_FORM } from './multipart-form.ts';
 
 interface Mapped {
   statusCode: number;
   detail: ErrorDetail;
+  /** The client broke the request off: its fault, logged as such. */
+  clientGone?: boolean;
 }
 
 // Framework codes that mean "the client sent something wrong", with the text shown for them.
@@ -13,14 +16,25 @@ const CLIENT_ERRORS: Record<string, Mapped> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { statusCode: 413, detail: '请求体过大' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { statusCode: 415, detail: '不支持的内容类型' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { statusCode: 400, detail: '请求长度无效' },
+  FST_ERR_BAD_URL: { statusCode: 400, detail: '请求路径无效' },
+  FST_ERR_MAX_PARAM_LENGTH: { statusCode: 400, detail: '请求路径中的标识过长' },
   FST_REQ_FILE_TOO_LARGE: { statusCode: 413, detail: '文件过大' },
   FST_PARTS_LIMIT: { statusCode: 413, detail: '表单字段过多' },
   FST_FILES_LIMIT: { statusCode: 413, detail: '文件数量过多' },
   FST_FIELDS_LIMIT: { statusCode: 413, detail: '表单字段过多' },
   FST_INVALID_MULTIPART_CONTENT_TYPE: { statusCode: 415, detail: '请求必须是 multipart 表单' },
+  FST_PROTO_VIOLATION: { statusCode: 400, detail: '表单字段名无效' },
+  FST_INVALID_JSON_FIELD_ERROR: { statusCode: 400, detail: '表单中的 JSON 字段无效' },
+  FST_MP_PREMATURE_CLOSE: { statusCode: 400, detail: '请求未完整发送' },
 };
 
-function mapError(error: FastifyError | HttpError): Mapped {
+/** The client closed the connection before its request had arrived in full. */
+function clientBrokeOff(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return !raw.complete && (raw.destroyed || raw.socket?.destroyed === true);
+}
+
+function mapError(error: FastifyError | HttpError, request: FastifyRequest): Mapped {
   if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail };
   if (error.validation) {
     return { statusCode: 400, detail: `请求参数无效：${error.message}` };
@@ -29,14 +43,22 @@ function mapError(error: FastifyError | HttpError): Mapped {
   if (known) return known;
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { statusCode: status, detail: error.message || '请求无效' };
+  if (clientBrokeOff(request)) return { statusCode: 400, detail: '请求未完整发送', clientGone: true };
+  if (isFormFailure(error)) return { statusCode: 400, detail: MALFORMED_FORM };
   return { statusCode: 500, detail: '服务器内部错误' };
+}
+
+function sendError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
+  const mapped = mapError(error, request);
+  if (mapped.clientGone) request.log.info({ reason: error.message }, 'client broke the request off');
+  else if (mapped.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  void reply.status(mapped.statusCode).type('application/json; charset=utf-8').send({ detail: mapped.detail });
 }
 
 /** Every failure leaves the server as `{ "detail": ... }`; unknown faults are logged, never shown. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const mapped = mapError(error);
-    if (mapped.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    void reply.status(mapped.statusCode).type('application/json; charset=utf-8').send({ detail: mapped.detail });
-  });
+  app.setErrorHandler(sendError);
 }
+
+/** For the errors the router raises before any handler runs (bad escapes, over-long ids). */
+export const frameworkErrors = sendError;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { badRequest, HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { formParts } from '../http/multipart-form.ts';
 import { markSourceDeleted } from '../study/citations/citations-repo.ts';
 import { pageLimit, pageQuery } from '../study/created-order-page.ts';
 import {
@@ -66,13 +67,12 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.post('/api/study/sources', async (request, reply) => {
-    if (!request.isMultipart()) throw new HttpError(415, '请求必须是 multipart 表单');
     const accountId = request.accountId;
     let requestId: string | null = null;
     let clientName = '';
     let received: ReceivedFile | null = null;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || received) {
             part.file.resume();

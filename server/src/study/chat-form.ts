@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ChatAttachment, ChatQuestion, ChatTurn } from '../ai/ai-provider.ts';
 import { HttpError, unprocessable } from '../http/errors.ts';
 import { isObject } from '../http/json-object.ts';
+import { formParts } from '../http/multipart-form.ts';
 import { codePointLength, limitedText, QUESTION_LIMIT } from '../http/text-limits.ts';
 
 export const MAX_HISTORY_TURNS = 12;
@@ -62,11 +63,10 @@ async function readAttachment(part: MultipartFile, maxBytes: number, label: stri
 
 /** Reads the chat form: the question, the answer language, earlier turns and optional files. */
 export async function readChatForm(request: FastifyRequest): Promise<ChatQuestion> {
-  if (!request.isMultipart()) throw new HttpError(415, '请求必须是 multipart 表单');
   const fields = new Map<string, string>();
   let image: ChatAttachment | null = null;
   let audio: ChatAttachment | null = null;
-  for await (const part of request.parts()) {
+  for await (const part of formParts(request)) {
     if (part.type === 'file') {
       if (part.fieldname === 'image' && !image) image = await readAttachment(part, MAX_IMAGE_BYTES, '图片');
       else if (part.fieldname === 'audio' && !audio) audio = await readAttachment(part, MAX_AUDIO_BYTES, '录音');

@@ -1,7 +1,9 @@
 import { pageQuery } from './created-order-page.ts';
 
+export const RECORD_ID_MAX_LENGTH = 128;
+
 /** Schema pieces shared by the study routes. */
-export const recordId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+export const recordId = { type: 'string', minLength: 1, maxLength: RECORD_ID_MAX_LENGTH } as const;
 
 export const idParams = {
   type: 'object',

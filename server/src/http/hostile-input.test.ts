@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { nestsDeeperThan } from './json-parser.ts';
+import { rawRequest } from '../testing/raw-request.ts';
+import { signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
+
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+function detailOf(text: string): unknown {
+  return (JSON.parse(text) as { detail?: unknown }).detail;
+}
+
+test('nesting depth is measured outside strings only', () => {
+  assert.equal(nestsDeeperThan(deep(32), 32), false);
+  assert.equal(nestsDeeperThan(deep(33), 32), true);
+  assert.equal(nestsDeeperThan(`{"a":"${'['.repeat(100)}","b":"\\"[[["}`, 2), false);
+  assert.equal(nestsDeeperThan('{"a":{"b":{"c":[1]}}}', 3), true);
+});
+
+describe('hostile input over HTTP', () => {
+  let server: TestServer;
+  let client: StudyClient;
+  before(async () => {
+    server = await startTestServer();
+    client = studyClient(server, await signIn(server, '13400000001'));
+  });
+  after(() => server.close());
+
+  const send = (method: string, path: string, body?: string, headers: Record<string, string> = client.headers) =>
+    rawRequest(server.url, { method, path, headers, body });
+
+  test('deeply nested JSON is a 400 on every kind of write, in known and unknown members', async () => {
+    const nested = deep(5000);
+    const writes: [string, string, string][] = [
+      ['POST', '/study-api/api/study/notes', `{"title":"t","markdown":"m","extra":${nested}}`],
+      ['POST', '/study-api/api/study/courses', `{"name":${nested}}`],
+      ['POST', '/study-api/api/study/quiz-sets', `{"title":"t","questions":${nested}}`],
+      ['POST', '/study-api/api/study/generation-jobs', `{"operation":"generate_note","input":{"x":${nested}}}`],
+      [
+        'POST',
+        '/study-api/api/study/generation-outputs/x/accept',
+        `{"mode":"create","edited_payload":{"a":${nested}}}`,
+      ],
+      ['PATCH', '/study-api/api/study/items/x', `{"expected_revision":1,"z":${nested}}`],
+      ['POST', '/api/account/auth/refresh', `{"refresh_token":"r","device_id":"d","q":${nested}}`],
+    ];
+    for (const [method, path, body] of writes) {
+      const response = await send(method, path, body);
+      assert.equal(response.status, 400, `${method} ${path}: ${response.text.slice(0, 80)}`);
+      assert.match(String(detailOf(response.text)), /嵌套过深/);
+    }
+    // Ordinary nesting still goes through.
+    const quiz = {
+      title: '测验',
+      questions: [
+        {
+          id: 'q1',
+          prompt: '1+1?',
+          options: [
+            { id: 'a', text: '2' },
+            { id: 'b', text: '3' },
+          ],
+          correct_option_id: 'a',
+        },
+      ],
+    };
+    assert.notEqual((await client.post('/api/study/quiz-sets', quiz)).status, 400);
+  });
+
+  test('malformed multipart is a 400 with a detail on the upload and chat routes', async () => {
+    await client.post('/api/study/ai-consent/grants', {
+      grant_id: 'g',
+      policy_version: server.settings.aiPolicyVersion,
+    });
+    const { 'content-type': _json, ...headers } = client.headers;
+    const filePart =
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n';
+    const forms: [string, string][] = [
+      ['multipart/form-data; boundary=XX', filePart + 'no closing boundary'],
+      ['multipart/form-data', '--XX\r\n\r\nno boundary in the type'],
+      ['multipart/form-data; boundary=XX', 'garbage \u0000\u0001 garbage'],
+      ['multipart/form-data; boundary=XX', ''],
+    ];
+    for (const path of ['/study-api/api/study/sources', '/study-api/api/chat/ask']) {
+      for (const [contentType, body] of forms) {
+        const response = await send('POST', path, body, { ...headers, 'content-type': contentType });
+        assert.ok([400, 422].includes(response.status), `${path} ${JSON.stringify(body)}: ${response.status}`);
+        assert.equal(typeof detailOf(response.text), 'string');
+      }
+    }
+  });
+
+  test('router failures answer in the one error shape; ids as long as the schemas allow reach the route', async () => {
+    const cases: [string, number][] = [
+      ['/study-api/api/study/items/%ED%A0%80', 400],
+      ['/study-api/api/study/items/%zz', 400],
+      ['/api/account/%E4%B8', 400],
+      [`/study-api/api/study/items/${'a'.repeat(101)}`, 404],
+      [`/study-api/api/study/items/${'a'.repeat(128)}`, 404],
+      [`/study-api/api/study/items/${encodeURIComponent('题'.repeat(128))}`, 404],
+      [`/study-api/api/study/items/${'a'.repeat(129)}`, 400],
+      [`/study-api/api/study/items/${'a'.repeat(5000)}`, 400],
+    ];
+    for (const [path, status] of cases) {
+      const response = await send('GET', path);
+      assert.equal(response.status, status, path.slice(0, 60));
+      assert.deepEqual(Object.keys(JSON.parse(response.text) as object), ['detail'], path.slice(0, 60));
+    }
+  });
+
+  test('a client that breaks off an upload is logged as the client’s failure, not the server’s', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const logged = await startTestServer(
+      { logLevel: 'info' },
+      {
+        logger: undefined,
+        logStream: { write: (line) => void lines.push(JSON.parse(line) as { level: number; msg: string }) },
+      },
+    );
+    try {
+      const session = studyClient(logged, await signIn(logged, '13400000002'));
+      const url = new URL(logged.url);
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(Number(url.port), url.hostname, () => {
+          socket.write(
+            [
+              'POST /study-api/api/study/sources HTTP/1.1',
+              'Host: 127.0.0.1',
+              `x-app-key: ${session.headers['x-app-key']}`,
+              `authorization: ${session.headers.authorization}`,
+              'content-type: multipart/form-data; boundary=XX',
+              'content-length: 100000',
+              '',
+              '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nthe first bytes only',
+            ].join('\r\n'),
+          );
+          setTimeout(() => socket.destroy(), 20);
+        });
+        socket.on('close', () => resolve());
+        socket.on('error', reject);
+      });
+      // The server notices the broken connection on its own schedule; wait for its verdict.
+      for (let i = 0; i < 500 && !lines.some((l) => l.msg === 'client broke the request off'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    } finally {
+      await logged.close();
+    }
+    assert.ok(lines.some((l) => l.msg === 'client broke the request off' && l.level === 30));
+    assert.deepEqual(
+      lines.filter((l) => l.level >= 50),
+      [],
+    );
+  });
+});

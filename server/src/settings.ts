@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SmsLimitSettings } from './account/sms-limits.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -40,6 +41,7 @@ export interface Settings {
   appKey: string;
   /** When set, every SMS code is this value (tests and demos only). */
   devSmsCode: string | null;
+  smsLimits: SmsLimitSettings;
   jwtSecret: Uint8Array;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -172,6 +174,11 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     appKey: resolveAppKey(env),
     devSmsCode,
+    smsLimits: {
+      windowSeconds: integer(env, 'VELDRANE_SMS_LIMIT_WINDOW', 3600, 1, 86_400),
+      perClient: integer(env, 'VELDRANE_SMS_CLIENT_LIMIT', 20, 1, 1_000_000),
+      overall: integer(env, 'VELDRANE_SMS_GLOBAL_LIMIT', 200, 1, 10_000_000),
+    },
     jwtSecret: resolveJwtSecret(env, dataDir),
     accessTokenTtlSeconds: integer(env, 'VELDRANE_ACCESS_TOKEN_TTL', 900, 30, 86_400),
     refreshTokenTtlSeconds: integer(env, 'VELDRANE_REFRESH_TOKEN_TTL', 30 * 86_400, 300, 365 * 86_400),

@@ -283,6 +283,32 @@ describe('one-tap sign-in', () => {
   });
 });
 
+test('code sending is limited per client address and overall, whatever the numbers and devices', async () => {
+  const configs = [
+    { perClient: 3, overall: 1000, allowed: 3 },
+    { perClient: 1000, overall: 2, allowed: 2 },
+  ];
+  for (const { perClient, overall, allowed } of configs) {
+    const server = await startTestServer({ smsLimits: { windowSeconds: 3600, perClient, overall } });
+    try {
+      for (let i = 0; i < allowed; i++) {
+        assert.equal((await start(server, `1350000010${i}`, `test-fresh-${i}`)).status, 200);
+      }
+      const refused = await start(server, '13500000199', 'test-fresh-new');
+      assert.equal(refused.status, 429);
+      assert.deepEqual(field(refused.body, 'detail'), {
+        code: 'rate_limit_exceeded',
+        error: 'rate_limit_exceeded',
+        message: '请求过于频繁，请稍后再试。',
+      });
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal(server.sms.sent.length, allowed);
+    } finally {
+      await server.close();
+    }
+  }
+});
+
 test('VELDRANE_DEV_SMS_CODE fixes every code', async () => {
   const server = await startTestServer({ devSmsCode: '246810' });
   try {

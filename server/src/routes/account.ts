@@ -4,6 +4,7 @@ import { accountJson, deleteAccount, findAccount } from '../account/accounts-rep
 import { DevOneTapVerifier } from '../account/one-tap-verifier.ts';
 import { checkPhoneCode, startPhoneSignIn } from '../account/phone-codes.ts';
 import { INVALID_PHONE, MAINLAND_MOBILE } from '../account/phone-rules.ts';
+import { smsSendLimits } from '../account/sms-limits.ts';
 import { revokeByToken, rotateRefreshToken } from '../account/refresh-tokens.ts';
 import { accountForPhone, signInResponse } from '../account/sessions.ts';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
@@ -52,6 +53,7 @@ function validPhone(text: string): string {
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
+  const sendLimits = await smsSendLimits(app, ctx.settings.smsLimits);
 
   app.post<{ Body: StartBody }>(
     '/auth/phone/start',
@@ -63,6 +65,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           platform: shortText,
         }),
       },
+      preHandler: sendLimits,
     },
     async (request) => {
       const phone = validPhone(request.body.phone_number);

@@ -15,6 +15,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: path.join('/nonexistent', 'veldrane-test'),
     appKey: randomBytes(32).toString('hex'),
     devSmsCode: null,
+    // Every test client is 127.0.0.1; the test of these limits sets its own.
+    smsLimits: { windowSeconds: 3600, perClient: 100_000, overall: 100_000 },
     jwtSecret: randomBytes(32),
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 86_400,

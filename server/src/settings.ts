@@ -27,6 +27,8 @@ export interface TranscriptionSettings {
 export interface PipelineSettings {
   sourcesDir: string;
   sourceMaxBytes: number;
+  /** What one account's stored source files may add up to. */
+  accountStorageBytes: number;
   jobConcurrency: number;
   maxActiveJobsPerAccount: number;
   /** Null: no speech recognition is configured. */
@@ -148,6 +150,7 @@ function resolvePipeline(env: Env, dataDir: string): PipelineSettings {
   return {
     sourcesDir: path.resolve(repoRoot, text(env, 'VELDRANE_SOURCES_DIR') ?? path.join(dataDir, 'sources')),
     sourceMaxBytes: integer(env, 'VELDRANE_SOURCE_MAX_BYTES', 50 * 1024 * 1024, 1024, 2 * 1024 * 1024 * 1024),
+    accountStorageBytes: integer(env, 'VELDRANE_ACCOUNT_STORAGE_BYTES', 500 * 1024 * 1024, 1024, 2 ** 50),
     jobConcurrency: integer(env, 'VELDRANE_JOB_CONCURRENCY', 2, 1, 64),
     maxActiveJobsPerAccount: integer(env, 'VELDRANE_MAX_ACTIVE_JOBS', 5, 1, 1000),
     transcription: transcribeUrl

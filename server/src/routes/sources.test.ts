@@ -9,6 +9,7 @@ import {
   startTestServer,
   studyClient,
   type StudyClient,
+  testSettings,
   type TestServer,
 } from '../testing/test-server.ts';
 
@@ -189,6 +190,34 @@ describe('account deletion', () => {
       assert.equal(existsSync(dir), false);
       assert.deepEqual(field((await client.get('/api/study/sources')).body, 'items'), []);
       assert.deepEqual(field((await client.get('/api/study/generation-jobs')).body, 'items'), []);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('storage quota', () => {
+  test('an account cannot store more than its quota; removing sources frees it; other accounts are unaffected', async () => {
+    const server = await startTestServer({ pipeline: { ...testSettings().pipeline, accountStorageBytes: 4096 } });
+    try {
+      const aliceSession = await signIn(server, '13200000021');
+      const alice = studyClient(server, aliceSession);
+      const bob = studyClient(server, await signIn(server, '13200000022'));
+      const text = (n: number) => utf8('文'.repeat(n)); // 3 bytes a character
+      const first = await upload(server, alice, { name: 'a.txt', bytes: text(1000) }, 'q-1');
+      assert.equal(first.status, 201);
+      const over = await upload(server, alice, { name: 'b.txt', bytes: text(400) }, 'q-2');
+      assert.equal(over.status, 413);
+      assert.match(String(field(over.body, 'detail')), /存储空间已满/);
+      // Nothing of the refused upload stays behind.
+      const aliceDir = path.join(server.settings.pipeline.sourcesDir, aliceSession.accountId);
+      assert.deepEqual(readdirSync(aliceDir), [`${id(first)}.txt`]);
+      // A repeat of the stored upload still answers its first outcome.
+      assert.equal(id(await upload(server, alice, { name: 'a.txt', bytes: text(1000) }, 'q-1')), id(first));
+      assert.equal((await upload(server, bob, { name: 'b.txt', bytes: text(1300) }, 'q-3')).status, 201);
+
+      assert.equal((await alice.delete(`/api/study/sources/${id(first)}?confirm=true`)).status, 200);
+      assert.equal((await upload(server, alice, { name: 'b.txt', bytes: text(400) }, 'q-2')).status, 201);
     } finally {
       await server.close();
     }

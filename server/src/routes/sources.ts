@@ -22,6 +22,7 @@ import {
   insertSource,
   listSources,
   sourceJson,
+  storedBytes,
   type SourceRow,
 } from '../study/sources/sources-repo.ts';
 import { idParams, type IdParams } from '../study/study-schemas.ts';
@@ -50,6 +51,10 @@ const deleteQuery = {
 } as const;
 
 const SEGMENT_PAGE_DEFAULT = 100;
+
+function formatMegabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
 const SEGMENT_PAGE_MAX = 500;
 
 export async function sourceRoutes(app: FastifyInstance): Promise<void> {
@@ -109,6 +114,10 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
           nowIso,
         },
         () => {
+          const quota = settings.pipeline.accountStorageBytes;
+          if (storedBytes(db, accountId) + file.sizeBytes > quota) {
+            throw new HttpError(413, `存储空间已满（上限 ${formatMegabytes(quota)}），请移除不需要的资料来源后再上传`);
+          }
           const id = randomUUID();
           const row: SourceRow = {
             id,

@@ -31,6 +31,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pipeline: {
       sourcesDir: path.join(tmpdir(), `veldrane-test-sources-${randomBytes(6).toString('hex')}`),
       sourceMaxBytes: 5 * 1024 * 1024,
+      accountStorageBytes: 50 * 1024 * 1024,
       jobConcurrency: 2,
       maxActiveJobsPerAccount: 5,
       transcription: null,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { stmt } from '../../db/statements.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
 import type { SourceKind } from './source-kind.ts';
 
@@ -28,6 +29,13 @@ export function findSource(db: Db, accountId: string, id: string): SourceRow | u
 
 export function listSources(db: Db, accountId: string, limit: number, cursor: string | null): CreatedPage<SourceRow> {
   return pageByCreated<SourceRow>(db, 'sources', 'account_id = ?', [accountId], limit, cursor);
+}
+
+/** Bytes of the source files the account has stored. */
+export function storedBytes(db: Db, accountId: string): number {
+  return stmt(db, 'SELECT COALESCE(SUM(size_bytes), 0) FROM sources WHERE account_id = ?')
+    .pluck()
+    .get(accountId) as number;
 }
 
 export function deleteSource(db: Db, row: SourceRow): void {

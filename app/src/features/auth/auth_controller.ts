@@ -27,6 +27,13 @@ export function _friendlyOneTapError(text: string): string {
   return trimmed;
 }
 
+/** A gateway's page never becomes the message; it is kept as the error's data, where its markers still tell. */
+function sendFailureText(error: ApiException): string {
+  const page = typeof error.data === 'string' ? error.data : '';
+  const fromPage = _friendlyOneTapError(page);
+  return fromPage !== page.trim() ? fromPage : _friendlyOneTapError(error.message);
+}
+
 function isNetworkFailure(error: unknown): boolean {
   return error instanceof NetworkException || error instanceof TimeoutException;
 }
@@ -93,7 +100,7 @@ export class AuthController {
         this.codeSent.value = true;
         this._startCountdown();
       },
-      (error) => (error instanceof ApiException ? _friendlyOneTapError(error.message) : '发送验证码失败，请稍后重试'),
+      (error) => (error instanceof ApiException ? sendFailureText(error) : '发送验证码失败，请稍后重试'),
     );
   }
 

@@ -68,7 +68,7 @@ describe('StudyNoteController creating', () => {
     createNote.last.reject(new NetworkException('网络连接失败，请检查网络设置'));
     expect(await first).toBeUndefined();
     expect(controller.unconfirmed.value).toBe(true);
-    expect(controller.error.value).toBe('网络连接失败，请检查网络设置');
+    expect(controller.error.value).toBe('当前网络不可用，请检查网络连接后重试');
     controller.title = '改过的标题';
     controller.markdown = '';
     const second = controller.save();

@@ -1,5 +1,6 @@
 import { uuidV4 } from '../../platform/random';
 import { Rx } from '../../platform/rx';
+import { mapApiErrorMessage } from '../../shared/services/network/api_error_mapper';
 import { ApiException } from '../../shared/services/network/api_exception';
 import type { StudyNoteDetail } from './models';
 import type { StudyCoreService } from './study_core_service';
@@ -10,6 +11,8 @@ export type StudyNoteService = Pick<StudyCoreService, 'createNote' | 'updateNote
 
 export const NOTE_LIMITS_MESSAGE = '标题需为 1–255 字，正文需为 1–50000 字。';
 export const NOTE_SAVE_FAILED_MESSAGE = '保存失败，输入已保留，请重试。';
+/** Names the save in a time-out message. */
+const NOTE_SAVE_ACTION = '保存笔记';
 
 /** A creation kept for a retry: every retry sends exactly these values again. */
 export interface PendingNoteCreate {
@@ -123,7 +126,7 @@ export class StudyNoteController {
         // A refused creation was not made: the next save validates again under a new key.
         if (clientError && !isConflict) this.pendingCreate = undefined;
       }
-      this.error.value = error instanceof ApiException ? error.message : NOTE_SAVE_FAILED_MESSAGE;
+      this.error.value = mapApiErrorMessage(error, NOTE_SAVE_FAILED_MESSAGE, NOTE_SAVE_ACTION);
       this.saving.value = false;
       return undefined;
     }

@@ -95,6 +95,18 @@ describe('StudyNoteEditorPage', () => {
     expect(all[all.length - 1].body).toEqual(keys[0].body);
   });
 
+  it('shows a failed save through the error mapper, never the page a gateway sent', async () => {
+    fake.handler = (req) =>
+      req.path === '/api/study/notes'
+        ? { status: 502, raw: '<html><body><h1>502 Bad Gateway</h1><hr>nginx/1.24</body></html>' }
+        : { json: { items: [] } };
+    await openEditor({ initialTitle: '标题', initialMarkdown: '正文' });
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试')).toBeTruthy();
+    expect(screen.queryByText(/Bad Gateway|nginx/)).toBeNull();
+  });
+
   it('a successful save closes the editor with the stored note', async () => {
     const { closed } = await openEditor({ initialTitle: '新笔记', initialMarkdown: '正文' });
     fireEvent.press(screen.getByText('保存'));

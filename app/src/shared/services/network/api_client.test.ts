@@ -1,5 +1,16 @@
 import { ApiClient } from './api_client';
-import { AiConsentRequired, ApiException, CancelException, ServerException, TimeoutException } from './api_exception';
+import { mapApiErrorMessage } from './api_error_mapper';
+import {
+  AiConsentRequired,
+  ApiException,
+  CancelException,
+  ConflictException,
+  NetworkException,
+  NotFoundException,
+  ServerException,
+  TimeoutException,
+} from './api_exception';
+import { MESSAGE_MAX_CHARS } from './bounded_message';
 import { isAnyBody } from './json';
 import { eventually, loopbackServerPerFile, sendJson } from './testing/loopback_server';
 import { signedInSession, type SessionFixture } from './testing/session_fixture';
@@ -202,5 +213,67 @@ describe('ApiClient', () => {
     const otherUser = api.get('/api/study/items', { options: { extra: { studyEpoch: epoch + 1, studyUser: 'u1' } } });
     await expect(otherUser).rejects.toBeInstanceOf(CancelException);
     expect(server.arrivals).toHaveLength(0);
+  });
+});
+
+describe('ApiClient: what reaches the learner', () => {
+  const HTML_PAGE =
+    '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1>nginx</body></html>';
+
+  function answerRaw(status: number, body: string, type = 'text/html'): void {
+    server.handler = (_a, res) => {
+      res.writeHead(status, { 'Content-Type': type, Connection: 'close' });
+      res.end(body);
+    };
+  }
+
+  it.each([
+    ['an HTML 500 page', 500, HTML_PAGE, ServerException, '服务器异常，请稍后重试'],
+    ['a plain-text 404', 404, 'Cannot GET /x', NotFoundException, '请求的资源不存在'],
+    [
+      'a 20 MB HTML error page',
+      500,
+      `<html>${'x'.repeat(20_000_000)}</html>`,
+      ServerException,
+      '服务器异常，请稍后重试',
+    ],
+  ])('%s gives the status’s own text', async (_name, status, body, type, message) => {
+    answerRaw(status, body);
+    const error = (await client()
+      .get('/api/study/x')
+      .catch((e: unknown) => e)) as ApiException;
+    expect(error).toBeInstanceOf(type);
+    expect(error.message).toBe(message);
+    expect(mapApiErrorMessage(error, '加载失败')).toBe(message);
+  });
+
+  it('cuts a huge explanation in the service’s JSON error to a short message', async () => {
+    answerRaw(409, JSON.stringify({ detail: '冲突'.repeat(10_000_000) }), 'application/json');
+    const error = (await client()
+      .post('/api/study/x', { data: {} })
+      .catch((e: unknown) => e)) as ApiException;
+    expect(error).toBeInstanceOf(ConflictException);
+    expect(Array.from(error.message)).toHaveLength(MESSAGE_MAX_CHARS);
+    expect(error.message.endsWith('…')).toBe(true);
+    expect(Array.from(mapApiErrorMessage(error, '保存失败'))).toHaveLength(MESSAGE_MAX_CHARS);
+  });
+
+  it('takes a body cut off mid-stream for a connection failure: a GET is retried, a POST is not', async () => {
+    server.handler = (a, res) => {
+      if (a.method === 'GET' && server.arrivals.length > 1) return sendJson(res, 200, { whole: true });
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"items": [');
+      setTimeout(() => res.socket?.destroy(), 10);
+    };
+    const api = client();
+    const read = api.get('/api/study/items');
+    await eventually(() => waits.length === 1);
+    waits[0].release();
+    expect(await read).toEqual({ whole: true });
+    server.arrivals.length = 0;
+    const write = (await api.post('/api/study/items', { data: {} }).catch((e: unknown) => e)) as ApiException;
+    expect(write).toBeInstanceOf(NetworkException);
+    expect(write.message).toBe('网络连接失败，请检查网络设置');
+    expect(server.arrivals).toHaveLength(1);
   });
 });

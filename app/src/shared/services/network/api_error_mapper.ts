@@ -6,6 +6,7 @@ import {
   TimeoutException,
   UnauthorizedException,
 } from './api_exception';
+import { boundedMessage } from './bounded_message';
 import { isJsonObject, textMember } from './json';
 import { StateError } from './state_error';
 
@@ -20,16 +21,17 @@ const DETAIL_CODE_MESSAGES: Record<string, string> = {
 export function _extractDetailMessage(data: unknown): string | undefined {
   if (!isJsonObject(data)) return undefined;
   const detail = data.detail;
-  if (typeof detail === 'string' && detail.length > 0) return detail;
+  if (typeof detail === 'string' && detail.length > 0) return boundedMessage(detail);
   if (isJsonObject(detail)) {
     const code = textMember(detail, 'error');
     if (code !== undefined && Object.prototype.hasOwnProperty.call(DETAIL_CODE_MESSAGES, code)) {
       return DETAIL_CODE_MESSAGES[code];
     }
     const message = textMember(detail, 'message');
-    return message !== undefined && message.length > 0 ? message : undefined;
+    return message !== undefined && message.length > 0 ? boundedMessage(message) : undefined;
   }
-  return textMember(data, 'message');
+  const message = textMember(data, 'message');
+  return message === undefined ? undefined : boundedMessage(message);
 }
 
 function ownMessage(error: ApiException | StateError, fallback: string): string {

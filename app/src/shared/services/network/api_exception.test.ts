@@ -46,7 +46,7 @@ describe('fromTransportError', () => {
     expect(ApiException.fromTransportError(failure(TransportErrorKind.receiveTimeout, 200)).statusCode).toBe(200);
   });
 
-  it('turns other failures into a network failure when a socket broke, else an unknown one', () => {
+  it('turns other failures into a network failure when a socket broke, else an unknown one without the platform text', () => {
     const socket = ApiException.fromTransportError(
       failure(
         TransportErrorKind.unknown,
@@ -59,7 +59,7 @@ describe('fromTransportError', () => {
     expect(socket.message).toBe('无法连接到服务器');
     const other = ApiException.fromTransportError(failure(TransportErrorKind.unknown, 302, { a: 1 }, 'odd'));
     expect(other).toBeInstanceOf(UnknownApiException);
-    expect([other.message, other.statusCode, other.data]).toEqual(['odd', 302, undefined]);
+    expect([other.message, other.statusCode, other.data]).toEqual(['未知错误', 302, undefined]);
     expect(ApiException.fromTransportError(failure(TransportErrorKind.unknown)).message).toBe('未知错误');
   });
 });
@@ -104,8 +104,11 @@ describe('_fromStatusCode', () => {
 
 describe('_extractMessage', () => {
   it.each([
-    ['a non-empty text body', 'boom', 'boom'],
+    ['a text body (not the service’s JSON error)', '<html>502 Bad Gateway</html>', undefined],
     ['an empty text body', '', undefined],
+    ['a long text detail, cut', { detail: '长'.repeat(500) }, `${'长'.repeat(199)}…`],
+    ['a long top-level message, cut', { message: '😀'.repeat(300) }, `${'😀'.repeat(199)}…`],
+    ['a detail of exactly the longest length', { detail: '长'.repeat(200) }, '长'.repeat(200)],
     ['a list body', ['x'], undefined],
     ['a text detail', { detail: 'd', message: 'm' }, 'd'],
     ['an empty text detail falls to the top level', { detail: '', message: 'm' }, 'm'],

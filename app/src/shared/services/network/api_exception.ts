@@ -1,3 +1,4 @@
+import { boundedMessage } from './bounded_message';
 import { isJsonObject, textMember } from './json';
 import { TransportErrorKind, type TransportError } from './transport/transport_error';
 
@@ -34,7 +35,8 @@ export class ApiException extends Error {
         return new NetworkException('网络连接失败，请检查网络设置');
       default:
         if (SOCKET_FAILURE.test(failure.message)) return new NetworkException('无法连接到服务器');
-        return new UnknownApiException(failure.message || '未知错误', failure.response?.statusCode);
+        // The failure's own text is the platform's, in English and unbounded: never shown.
+        return new UnknownApiException('未知错误', failure.response?.statusCode);
     }
   }
 
@@ -65,15 +67,19 @@ export class ApiException extends Error {
     }
   }
 
-  /** A server explanation from an error body; an empty text member still counts as present. */
+  /**
+   * A server explanation from the service's JSON error body; an empty text member still counts
+   * as present. A body that is not a JSON object (an HTML page of a proxy, a text) explains
+   * nothing, and an explanation is cut to a length a screen can show.
+   */
   static _extractMessage(data: unknown): string | undefined {
-    if (!isJsonObject(data)) return typeof data === 'string' && data.length > 0 ? data : undefined;
+    if (!isJsonObject(data)) return undefined;
     const detail = data.detail;
-    if (typeof detail === 'string' && detail.length > 0) return detail;
-    if (isJsonObject(detail)) {
-      return textMember(detail, 'message') ?? textMember(detail, 'error') ?? textMember(detail, 'detail');
-    }
-    return textMember(data, 'message') ?? textMember(data, 'msg') ?? textMember(data, 'error');
+    if (typeof detail === 'string' && detail.length > 0) return boundedMessage(detail);
+    const found = isJsonObject(detail)
+      ? (textMember(detail, 'message') ?? textMember(detail, 'error') ?? textMember(detail, 'detail'))
+      : (textMember(data, 'message') ?? textMember(data, 'msg') ?? textMember(data, 'error'));
+    return found === undefined ? undefined : boundedMessage(found);
   }
 }
 

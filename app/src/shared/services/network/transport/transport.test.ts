@@ -154,7 +154,7 @@ describe('failure kinds', () => {
     expect(failure.kind).toBe(TransportErrorKind.connectionError);
   });
 
-  it('reports a connection that breaks inside the body as other, naming the socket failure', async () => {
+  it('reports a connection that breaks inside the body as a connection error, naming the socket failure', async () => {
     server.handler = (_a, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       res.write('{"partial":');
@@ -163,7 +163,7 @@ describe('failure kinds', () => {
     const failure = (await transport()
       .request({ method: 'GET', path: '/' })
       .catch((e: unknown) => e)) as TransportError;
-    expect(failure.kind).toBe(TransportErrorKind.unknown);
+    expect(failure.kind).toBe(TransportErrorKind.connectionError);
     expect(failure.message).toMatch(/SocketError/);
   });
 });

@@ -283,6 +283,23 @@ class Exchange {
     );
   }
 
+  /** The body as text; a body cut off on the way is a failure of the connection, like any other. */
+  private async _readText(raw: Response): Promise<string> {
+    try {
+      return await raw.text();
+    } catch (error) {
+      throw (
+        this._aborted() ??
+        new TransportError({
+          kind: TransportErrorKind.connectionError,
+          requestOptions: this._options,
+          message: describeError(error),
+          cause: error,
+        })
+      );
+    }
+  }
+
   async run(): Promise<TransportResponse> {
     const options = this._options;
     const token = options.cancelToken;
@@ -310,7 +327,7 @@ class Exchange {
       this.arm(options.receiveTimeoutMs);
       const response = new FetchedResponse(options, raw);
       if (raw.status < 200 || raw.status > 299) {
-        response.data = decodeBody(await raw.text());
+        response.data = decodeBody(await this._readText(raw));
         throw new TransportError({
           kind: TransportErrorKind.badResponse,
           requestOptions: options,
@@ -322,7 +339,7 @@ class Exchange {
         sinkStarted = true;
         response.data = await sink.receive(raw, () => this.arm(options.receiveTimeoutMs));
       } else {
-        response.data = decodeBody(await raw.text());
+        response.data = decodeBody(await this._readText(raw));
       }
       return response;
     } catch (error) {
@@ -330,7 +347,7 @@ class Exchange {
       if (isTransportError(error)) throw error;
       const aborted = this._aborted();
       if (aborted) throw aborted;
-      // The connection broke while the body was arriving.
+      // The download's sink failed while the body was arriving.
       throw new TransportError({
         kind: TransportErrorKind.unknown,
         requestOptions: options,

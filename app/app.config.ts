@@ -11,19 +11,29 @@ const stagingHost = env.VELDRANE_STAGING_WEB_HOST ?? 'https://staging.veldrane.e
 // The official web host (legal pages, update manifest) of the chosen environment.
 const webHosts: Record<string, string> = { production: productionHost, staging: stagingHost };
 
+// The version name and build number of this build; the update check compares them with the manifest.
+const version = '1.0.0';
+const buildNumber = 1;
+
 const config: ExpoConfig = {
   name: 'Veldrane',
   slug: 'veldrane',
   scheme: 'veldrane',
-  version: '1.0.0',
+  version,
   orientation: 'default',
   userInterfaceStyle: 'dark',
   backgroundColor: '#101A18',
-  android: { package: 'com.kelvra.veldrane', versionCode: 1 },
-  ios: { bundleIdentifier: 'com.kelvra.veldrane', buildNumber: '1' },
+  android: {
+    package: 'com.kelvra.veldrane',
+    versionCode: buildNumber,
+    // The update is handed to the system installer, which asks the learner for this permission.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+  },
+  ios: { bundleIdentifier: 'com.kelvra.veldrane', buildNumber: String(buildNumber) },
   web: { bundler: 'metro', output: 'single', name: 'Veldrane', themeColor: '#101A18', lang: 'zh-CN' },
   plugins: ['expo-secure-store'],
   extra: {
+    buildNumber: String(buildNumber),
     apiEnvironment,
     devOrigin: devHost,
     stagingAuthBaseUrl: env.VELDRANE_STAGING_AUTH_BASE_URL ?? `${stagingHost}/api/account`,

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors.ts';
 import { isObject } from '../http/json-object.ts';
 
 export const MANIFEST_FILE = 'app-update.json';
+export const WEB_MANIFEST_FILE = 'app-update-web.json';
 
 /** Published when no manifest file exists: the first release, so no installed build is older. */
 export const DEFAULT_MANIFEST = {
@@ -18,6 +19,11 @@ export const DEFAULT_MANIFEST = {
   description: '',
 } as const;
 
+/** The web build updates by loading the page again; its address is this server's own origin. */
+function webDefaults(origin: string): Record<string, unknown> {
+  return { ...DEFAULT_MANIFEST, platform: 'web', update_url: `${origin}/` };
+}
+
 /** The JSON object the file holds, or null when it holds anything else. */
 function parseObject(text: string): Record<string, unknown> | null {
   try {
@@ -28,24 +34,33 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
-async function readManifest(dataDir: string): Promise<Record<string, unknown>> {
+async function readManifest(
+  dataDir: string,
+  file: string,
+  defaults: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   let text: string;
   try {
-    text = await readFile(path.join(dataDir, MANIFEST_FILE), 'utf8');
+    text = await readFile(path.join(dataDir, file), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...DEFAULT_MANIFEST };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...defaults };
     throw error;
   }
   const published = parseObject(text);
   // Publishing nothing is better than publishing a guess: the app reports the check as unavailable.
   if (!published) throw new HttpError(503, '更新配置文件无效');
-  return { ...DEFAULT_MANIFEST, ...published };
+  return { ...defaults, ...published };
 }
 
 export async function updateManifestRoutes(app: FastifyInstance): Promise<void> {
   // Read on every request, so a release is published by editing the file, without a restart.
   app.get('/app-updates/veldrane-android.json', { schema: {} }, async (_request, reply) => {
-    const manifest = await readManifest(app.ctx.settings.dataDir);
+    const manifest = await readManifest(app.ctx.settings.dataDir, MANIFEST_FILE, DEFAULT_MANIFEST);
+    return reply.header('cache-control', 'no-cache').send(manifest);
+  });
+  app.get('/app-updates/veldrane-web.json', { schema: {} }, async (request, reply) => {
+    const origin = `${request.protocol}://${request.host}`;
+    const manifest = await readManifest(app.ctx.settings.dataDir, WEB_MANIFEST_FILE, webDefaults(origin));
     return reply.header('cache-control', 'no-cache').send(manifest);
   });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { requestJson, startTestServer } from '../testing/test-server.ts';
-import { DEFAULT_MANIFEST, MANIFEST_FILE } from './update-manifest.ts';
+import { DEFAULT_MANIFEST, MANIFEST_FILE, WEB_MANIFEST_FILE } from './update-manifest.ts';
 
 test('the update manifest comes from the data folder, with a default that offers no update', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldrane-data-'));
@@ -29,6 +29,25 @@ test('the update manifest comes from the data folder, with a default that offers
     const broken = await requestJson(url);
     assert.equal(broken.status, 503);
     assert.equal(typeof (broken.body as { detail?: unknown }).detail, 'string');
+  } finally {
+    await server.close();
+  }
+});
+
+test('the web build has a manifest of its own, updating onto this server by default', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'veldrane-data-'));
+  const server = await startTestServer({ dataDir });
+  try {
+    const url = server.url + '/app-updates/veldrane-web.json';
+    const fallback = (await requestJson(url)).body as Record<string, unknown>;
+    assert.deepEqual([fallback.platform, fallback.update_url], ['web', `${server.url}/`]);
+
+    writeFileSync(path.join(dataDir, WEB_MANIFEST_FILE), JSON.stringify({ latest_version: '1.1.0', latest_build: 2 }));
+    const published = (await requestJson(url)).body as Record<string, unknown>;
+    assert.deepEqual([published.latest_version, published.platform], ['1.1.0', 'web']);
+    // The Android manifest is not changed by the web one.
+    const android = (await requestJson(server.url + '/app-updates/veldrane-android.json')).body;
+    assert.deepEqual(android, DEFAULT_MANIFEST);
   } finally {
     await server.close();
   }

@@ -13,6 +13,8 @@ export interface DialogOptions<T> {
   dismissValue: T;
   /** When true the Android back gesture leaves the dialog open. */
   blockBack?: boolean;
+  /** Asked at each tap outside or back press; false keeps the dialog open for now (a download runs). */
+  canDismiss?: () => boolean;
 }
 
 export interface BottomSheetOptions<T> {
@@ -32,8 +34,10 @@ export interface ModalEntry {
   dismissible: boolean;
   blockBack: boolean;
   dragHandle: boolean;
-  /** Closes with the dismiss value. */
+  /** Closes with the dismiss value, when the dialog allows it at this moment. */
   dismiss(): void;
+  /** Closes with the dismiss value whatever the dialog says (the stack is being replaced). */
+  forceDismiss(): void;
 }
 
 export interface SnackEntry {
@@ -62,7 +66,13 @@ export const topSnackOverlay = new Rx<TopSnackEntry | null>(null);
 function openModal<T>(
   kind: ModalKind,
   render: (close: (value: T) => void) => ReactNode,
-  settings: { dismissible: boolean; dismissValue: T; blockBack: boolean; dragHandle: boolean },
+  settings: {
+    dismissible: boolean;
+    dismissValue: T;
+    blockBack: boolean;
+    dragHandle: boolean;
+    canDismiss?: () => boolean;
+  },
 ): OverlayHandle<T> {
   const id = nextId++;
   let settle!: (value: T) => void;
@@ -83,7 +93,10 @@ function openModal<T>(
     dismissible: settings.dismissible,
     blockBack: settings.blockBack,
     dragHandle: settings.dragHandle,
-    dismiss: () => close(settings.dismissValue),
+    dismiss: () => {
+      if (settings.canDismiss?.() !== false) close(settings.dismissValue);
+    },
+    forceDismiss: () => close(settings.dismissValue),
   };
   modalOverlays.value = [...modalOverlays.value, entry];
   return { result, close };
@@ -99,6 +112,7 @@ export function showDialog<T>(
     dismissValue: options.dismissValue,
     blockBack: options.blockBack ?? false,
     dragHandle: false,
+    canDismiss: options.canDismiss,
   });
 }
 
@@ -126,7 +140,7 @@ export function handleOverlayBack(): boolean {
 
 /** Closes every dialog and sheet with its dismiss value (the stack is being replaced). */
 export function dismissAllModals(): void {
-  for (const entry of [...modalOverlays.value].reverse()) entry.dismiss();
+  for (const entry of [...modalOverlays.value].reverse()) entry.forceDismiss();
 }
 
 // The pending close of every message shown, replaced ones included, so they can all be stopped.

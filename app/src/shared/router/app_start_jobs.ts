@@ -1,11 +1,13 @@
+import { AppUpdatePresenter } from '../services/runtime/app_update_presenter';
 import { mathWarmUpSteps } from '../widgets/ai_markdown_math_body/math_typesetter';
 
 // Work the root runs once after its first frame, and the follow-up of a successful sign-in.
-// The update check and the external-file import each plug in here as those features arrive;
-// until then they have nothing to do.
+// The external-file import plugs in here when it arrives; until then it has nothing to do.
 
-/** The update check after the first frame of the root. */
-export function runStartupUpdateCheck(): void {}
+/** The update check after the first frame of the root: quiet unless an update is there. */
+export function runStartupUpdateCheck(): void {
+  void AppUpdatePresenter.checkAndPresent();
+}
 
 /** Starts presenting files that other applications handed over. */
 export function startExternalImports(): void {}

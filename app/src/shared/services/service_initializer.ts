@@ -4,6 +4,7 @@ import { registerStudyGenerationService } from '../../features/study_core/genera
 import { registerStudyCoreService } from '../../features/study_core/register_study_core';
 import { registerAuthServices } from './api/register_auth_services';
 import { runInstallMarkerCheck } from './install_marker';
+import { registerAppUpdateService } from './runtime/register_runtime_services';
 import { registerApiClient, registerHttpClient, registerTokenManager } from './network/register_network_services';
 import {
   aiConsentInterceptor,
@@ -46,4 +47,7 @@ export async function initServices(
 
   // 9, 10: sign-in, with the local clean-up that account deletion runs.
   registerAuthServices(services, { clearLocalAccount: (accountId) => generation.clearLocalAccount(accountId) });
+
+  // 15: the update check, run by the root after its first frame.
+  registerAppUpdateService(services);
 }

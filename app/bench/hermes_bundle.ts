@@ -1,10 +1,11 @@
 // Builds the benchmark bundle for both engines: esbuild bundles the entry; for Hermes 0.12, which
 // has no classes or block scoping of its own, Babel lowers them and hermesc compiles bytecode.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { transformAsync } from '@babel/core';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import definePropertyToAssignment from '../babel/define_property_to_assignment';
 
 const appRoot = resolve(__dirname, '..');
 const hermesBin = join(appRoot, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin');
@@ -18,8 +19,26 @@ export interface BenchBundles {
   readonly hermes: string;
 }
 
-export async function buildBenchBundles(entry: string, outDir: string): Promise<BenchBundles> {
+/** The app's build fix of markdown-it (babel.config.js), applied here the same way. */
+const markdownItAsBuilt: Plugin = {
+  name: 'markdown-it-as-built',
+  setup(esbuild) {
+    esbuild.onLoad({ filter: definePropertyToAssignment.MARKDOWN_IT_DIST }, async (args) => {
+      const fixed = await transformAsync(readFileSync(args.path, 'utf8'), {
+        babelrc: false,
+        configFile: false,
+        filename: args.path,
+        plugins: [definePropertyToAssignment],
+      });
+      return { contents: fixed?.code ?? undefined, loader: 'js' };
+    });
+  },
+};
+
+/** With `asPublished`, markdown-it is bundled as npm ships it, without the app's build fix. */
+export async function buildBenchBundles(entry: string, outDir: string, asPublished = false): Promise<BenchBundles> {
   const bundled = await build({
+    plugins: asPublished ? [] : [markdownItAsBuilt],
     entryPoints: [entry],
     bundle: true,
     write: false,

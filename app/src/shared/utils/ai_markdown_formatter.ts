@@ -54,7 +54,9 @@ export function normalizeAiMarkdownForMathDisplay(text: string): string {
 export function normalizeInChunks(text: string, chunkUnits: number): string {
   if (text === '') return text;
   let pieces = cutAfterBlankLines(text, chunkUnits);
-  for (const step of STEPS) pieces = runStep(pieces, step);
+  for (const step of STEPS) {
+    if (step.markers.some((marker) => pieces.some((piece) => piece.includes(marker)))) pieces = runStep(pieces, step);
+  }
   return pieces.length === 1 ? pieces[0] : pieces.join('');
 }
 
@@ -63,31 +65,58 @@ interface Step {
   run(piece: string): { text: string; closed: boolean };
   /** Whether no match of the step can reach over the cut between `left` and `right`. */
   separable(left: string, right: string): boolean;
+  /** Texts of which every match contains one: without any of them the step changes nothing. */
+  markers: readonly string[];
 }
+
+/** The bare-math patterns in their order, each with a text that every one of its matches contains. */
+const BARE_MATH: ReadonlyArray<{ pattern: RegExp; marker: string }> = [
+  { pattern: /\\frac\s*\{[^{}\n]+\}\s*\{[^{}\n]+\}/g, marker: '\\frac' },
+  { pattern: /\\sqrt\s*\{[^{}\n]+\}/g, marker: '\\sqrt' },
+  { pattern: /\\(?:angle|triangle)\s*[A-Za-z]{1,8}/g, marker: 'angle' },
+  { pattern: /\\overset\{\\frown\}\{[A-Za-z]{1,8}\}/g, marker: '\\overset{\\frown}' },
+  { pattern: /(?<![\\$])\b[A-Za-z][A-Za-z0-9]*_(?:\{[^{}\n]+\}|[A-Za-z0-9]+)\b/g, marker: '_' },
+  { pattern: /(?<![\\$])\b[A-Za-z][A-Za-z0-9]*\^(?:\{[^{}\n]+\}|[A-Za-z0-9]+)\b/g, marker: '^' },
+];
 
 const always = (): boolean => true;
 const closed = (fn: (piece: string) => string) => (piece: string) => ({ text: fn(piece), closed: true });
 
 // Every step either matches no line break or is guarded by `separable` and the closed flag.
 const STEPS: readonly Step[] = [
-  { run: closed((t) => t.replace(/\r\n/g, '\n').replace(/\r/g, '\n')), separable: always },
-  { run: closed(_normalizeBrokenLatexTokens), separable: always },
-  { run: (t) => replaceDelimited(t, '\\(', '\\)', (inner) => `$${inner.trim()}$`), separable: always },
-  { run: (t) => replaceDelimited(t, '\\[', '\\]', (inner) => `\n$$${inner.trim()}$$\n`), separable: always },
+  { run: closed((t) => t.replace(/\r\n/g, '\n').replace(/\r/g, '\n')), separable: always, markers: ['\r'] },
+  // "langle" and "rangle" contain "angle", "lcirc" and the degree patterns "circ" or "°".
+  { run: closed(_normalizeBrokenLatexTokens), separable: always, markers: ['loverset', 'angle', 'circ', '°', 'l\\'] },
+  {
+    run: (t) => replaceDelimited(t, '\\(', '\\)', (inner) => `$${inner.trim()}$`),
+    separable: always,
+    markers: ['\\('],
+  },
+  {
+    run: (t) => replaceDelimited(t, '\\[', '\\]', (inner) => `\n$$${inner.trim()}$$\n`),
+    separable: always,
+    markers: ['\\['],
+  },
   // `\s*` reaches over line breaks: "\sqrt" then white space up to the cut could continue on the right.
   {
     run: closed((t) => t.replace(/\\sqrt(?!\{)\s*([A-Za-z0-9]+)/g, '\\sqrt{$1}')),
     separable: (left) => !beforeTrailingSpace(left).endsWith('\\sqrt'),
+    markers: ['\\sqrt'],
   },
   {
     run: closed((t) => t.replace(/\\overset\\frown\{?([A-Za-z]{1,6})\}?/g, '\\overset{\\frown}{$1}')),
     separable: always,
+    markers: ['\\overset\\frown'],
   },
   // The bare-math patterns cross line breaks only after a command name or a closing brace.
-  { run: _transformOutsideMathDelimiters, separable: (left) => !/[A-Za-z}]$/.test(beforeTrailingSpace(left)) },
-  { run: closed((t) => replaceHeadingLines(t, '题答案', false)), separable: headingSeparable },
-  { run: closed((t) => replaceHeadingLines(t, '题', true)), separable: headingSeparable },
-  { run: closed((t) => t.replace(/(### \d+题答案)(?=\S)/g, '$1\n')), separable: always },
+  {
+    run: _transformOutsideMathDelimiters,
+    separable: (left) => !/[A-Za-z}]$/.test(beforeTrailingSpace(left)),
+    markers: BARE_MATH.map((rule) => rule.marker),
+  },
+  { run: closed((t) => replaceHeadingLines(t, '题答案', false)), separable: headingSeparable, markers: ['题答案'] },
+  { run: closed((t) => replaceHeadingLines(t, '题', true)), separable: headingSeparable, markers: ['题'] },
+  { run: closed((t) => t.replace(/(### \d+题答案)(?=\S)/g, '$1\n')), separable: always, markers: ['题答案'] },
 ];
 
 /** Cuts after a blank line at or past every `chunkUnits` units; the pieces end with "\n\n". */
@@ -280,13 +309,9 @@ function _transformOutsideMathDelimiters(text: string): { text: string; closed: 
 }
 
 function _autoWrapBareLatexMath(text: string): string {
-  return text
-    .replace(/\\frac\s*\{[^{}\n]+\}\s*\{[^{}\n]+\}/g, wrapInDollars)
-    .replace(/\\sqrt\s*\{[^{}\n]+\}/g, wrapInDollars)
-    .replace(/\\(?:angle|triangle)\s*[A-Za-z]{1,8}/g, wrapInDollars)
-    .replace(/\\overset\{\\frown\}\{[A-Za-z]{1,8}\}/g, wrapInDollars)
-    .replace(/(?<![\\$])\b[A-Za-z][A-Za-z0-9]*_(?:\{[^{}\n]+\}|[A-Za-z0-9]+)\b/g, wrapInDollars)
-    .replace(/(?<![\\$])\b[A-Za-z][A-Za-z0-9]*\^(?:\{[^{}\n]+\}|[A-Za-z0-9]+)\b/g, wrapInDollars);
+  let out = text;
+  for (const rule of BARE_MATH) if (out.includes(rule.marker)) out = out.replace(rule.pattern, wrapInDollars);
+  return out;
 }
 
 function _applyAnswerHeadingStyle(text: string): string {

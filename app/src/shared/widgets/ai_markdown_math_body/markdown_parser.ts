@@ -11,6 +11,16 @@ export type MarkdownToken = Token;
 const WWW_TAIL = /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?:[/?#][^\s<>]*)?/;
 const TRAILING_PUNCTUATION = /[.,;:!?'")\]*_~]+$/;
 
+// linkify-it finds no link in a text without one of these: every scheme it knows has ":" or "/",
+// "www." and every bare host a dot, an e-mail address "@". Its own search (an expression of 23 KB)
+// is then skipped: that search was half the parse time of a long note under Hermes.
+const MAY_HOLD_LINK = /[.:/@]/;
+
+/** False only where linkify-it would find no link either. */
+export function mayHoldLink(text: string): boolean {
+  return MAY_HOLD_LINK.test(text);
+}
+
 function createParser(): MarkdownItParser {
   // Raw HTML is shown as text; single line breaks are soft (joined by a space when drawn).
   const md = new MarkdownIt('default', { html: false, linkify: true, breaks: false, typographer: false });
@@ -24,6 +34,8 @@ function createParser(): MarkdownItParser {
       match.url = 'http://' + match.url;
     },
   });
+  const findsLink = md.linkify.test.bind(md.linkify);
+  md.linkify.test = (text: string) => mayHoldLink(text) && findsLink(text);
   // The math syntaxes go first so that they win over every other syntax at the same place.
   md.block.ruler.before('table', 'math_block', _BlockMathSyntax, {
     alt: ['paragraph', 'reference', 'blockquote', 'list'],

@@ -1,4 +1,5 @@
-import { parseAiMarkdown, parseMarkdown, type MarkdownToken } from '../markdown_parser';
+import MarkdownIt from 'markdown-it';
+import { mayHoldLink, parseAiMarkdown, parseMarkdown, type MarkdownToken } from '../markdown_parser';
 import { buildCorpus } from '../../../utils/__tests__/markdown_corpus';
 
 const inlineTokens = (tokens: MarkdownToken[]) => tokens.flatMap((t) => t.children ?? []);
@@ -91,6 +92,30 @@ describe('GitHub extensions', () => {
       .filter((t) => t.type === 'link_open')
       .map((t) => t.attrGet('href'));
     expect(links).toEqual(['http://www.example.com']);
+  });
+});
+
+describe('the link pre-check', () => {
+  it('passes every text in which linkify-it finds a link', () => {
+    const linkify = new MarkdownIt('default', { linkify: true }).linkify;
+    const links = [
+      'http://例子.测试/路径',
+      'HTTPS://A.B',
+      'ftp://x.y',
+      '//cdn.example.com/a.js',
+      'mailto:a@b.cn',
+      '写信给 li@example.org 吧',
+      'www.例子.com',
+      '见 example.com。',
+      '127.0.0.1:80',
+      'localhost:8080/a',
+      'a.py',
+    ];
+    const texts = [...links, ...buildCorpus(3_000)];
+    const found = texts.filter((text) => linkify.test(text));
+    expect(found.length).toBeGreaterThan(links.length - 3);
+    for (const text of found) expect([text, mayHoldLink(text)]).toEqual([text, true]);
+    expect(mayHoldLink('函数 $x$ 的定义域，其中 a_1 与 b^2')).toBe(false);
   });
 });
 

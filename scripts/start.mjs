@@ -13,6 +13,14 @@ function run(cmd, args, options = {}) {
 
 run('bash', ['scripts/ensure-node-modules.sh']);
 
+// OCR and offline transcription come from Debian's packages; without them the backend still
+// starts, and its capabilities say what is unavailable.
+try {
+  run('bash', ['scripts/ensure-system-packages.sh', 'backend']);
+} catch {
+  console.warn('Could not install the OCR and transcription packages; pictures and recordings stay unreadable.');
+}
+
 // The web build and the server must agree on the application key; the server keeps it in its
 // data folder (or takes VELDRANE_APP_KEY from the environment).
 env.VELDRANE_APP_KEY = execFileSync('npx', ['tsx', 'server/src/cli/app-key.ts'], { cwd: root, env }).toString().trim();

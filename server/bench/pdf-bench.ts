@@ -51,7 +51,9 @@ async function main(): Promise<void> {
     `extraction in process: first run ${coldMs.toFixed(0)} ms (loads PDF.js), next run ${warmMs.toFixed(0)} ms, ${cold.segments.length} segments`,
   );
 
-  const pipeline = { ...testSettings().pipeline, sourceMaxBytes: 50 * 1024 * 1024 };
+  // OCR on, as on `npm start`: pages with a text layer are never rendered.
+  const base = testSettings().pipeline;
+  const pipeline = { ...base, sourceMaxBytes: 50 * 1024 * 1024, ocr: { ...base.ocr, engine: 'tesseract' as const } };
   const server = await startTestServer({ pipeline }, { clock: SYSTEM_CLOCK });
   try {
     const client = studyClient(server, await signIn(server, '13900000000'));

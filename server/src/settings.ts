@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmsLimitSettings } from './account/sms-limits.ts';
@@ -23,6 +24,22 @@ export interface TranscriptionSettings {
   timeoutMs: number;
 }
 
+/** Text from pictures and scanned pages, read on this server by Tesseract. */
+export interface OcrSettings {
+  engine: 'tesseract' | 'none';
+  /** Tesseract's language list, e.g. "chi_sim+eng". */
+  languages: string;
+  /** Resolution scanned PDF pages are rendered at. */
+  dpi: number;
+  /** PDF pages read at the same time by one job. */
+  parallelPages: number;
+  /** Time limit of rendering or reading one page or picture. */
+  pageTimeoutMs: number;
+}
+
+/** "auto": the speech API when one is configured, otherwise pocketsphinx when it is installed. */
+export type TranscriberChoice = 'auto' | 'api' | 'pocketsphinx' | 'none';
+
 /** Uploaded sources and the generation jobs that work on them. */
 export interface PipelineSettings {
   sourcesDir: string;
@@ -31,8 +48,14 @@ export interface PipelineSettings {
   accountStorageBytes: number;
   jobConcurrency: number;
   maxActiveJobsPerAccount: number;
-  /** Null: no speech recognition is configured. */
+  /** The speech API; null when none is configured. */
   transcription: TranscriptionSettings | null;
+  transcriber: TranscriberChoice;
+  /** Time limit of decoding and transcribing one recording on this server. */
+  localTranscriptionTimeoutMs: number;
+  ocr: OcrSettings;
+  /** Where extraction keeps its short-lived working files. */
+  tempDir: string;
 }
 
 export interface Settings {
@@ -145,8 +168,32 @@ function resolveAi(env: Env): AiSettings {
   return ai;
 }
 
+function oneOf<T extends string>(env: Env, name: string, fallback: T, values: readonly T[]): T {
+  const value = text(env, name) ?? fallback;
+  if (!values.includes(value as T)) throw new Error(`${name} must be one of ${values.join(', ')}`);
+  return value as T;
+}
+
+function resolveOcr(env: Env): OcrSettings {
+  const languages = text(env, 'VELDRANE_OCR_LANGUAGES') ?? 'chi_sim+eng';
+  if (!/^[A-Za-z_]+(\+[A-Za-z_]+)*$/.test(languages)) {
+    throw new Error('VELDRANE_OCR_LANGUAGES must be Tesseract language names joined by "+"');
+  }
+  return {
+    engine: oneOf(env, 'VELDRANE_OCR_ENGINE', 'tesseract', ['tesseract', 'none'] as const),
+    languages,
+    dpi: integer(env, 'VELDRANE_OCR_DPI', 150, 72, 600),
+    parallelPages: integer(env, 'VELDRANE_OCR_PARALLEL_PAGES', Math.min(16, availableParallelism()), 1, 64),
+    pageTimeoutMs: integer(env, 'VELDRANE_OCR_PAGE_TIMEOUT_MS', 60_000, 1_000, 600_000),
+  };
+}
+
 function resolvePipeline(env: Env, dataDir: string): PipelineSettings {
   const transcribeUrl = text(env, 'VELDRANE_TRANSCRIBE_BASE_URL');
+  const transcriber = oneOf(env, 'VELDRANE_TRANSCRIBER', 'auto', ['auto', 'api', 'pocketsphinx', 'none'] as const);
+  if (transcriber === 'api' && !transcribeUrl) {
+    throw new Error('VELDRANE_TRANSCRIBE_BASE_URL is needed for VELDRANE_TRANSCRIBER=api');
+  }
   return {
     sourcesDir: path.resolve(repoRoot, text(env, 'VELDRANE_SOURCES_DIR') ?? path.join(dataDir, 'sources')),
     sourceMaxBytes: integer(env, 'VELDRANE_SOURCE_MAX_BYTES', 50 * 1024 * 1024, 1024, 2 * 1024 * 1024 * 1024),
@@ -161,6 +208,10 @@ function resolvePipeline(env: Env, dataDir: string): PipelineSettings {
           timeoutMs: integer(env, 'VELDRANE_TRANSCRIBE_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
         }
       : null,
+    transcriber,
+    localTranscriptionTimeoutMs: integer(env, 'VELDRANE_LOCAL_TRANSCRIBE_TIMEOUT_MS', 3_600_000, 1_000, 86_400_000),
+    ocr: resolveOcr(env),
+    tempDir: path.resolve(repoRoot, text(env, 'VELDRANE_TEMP_DIR') ?? tmpdir()),
   };
 }
 

@@ -97,14 +97,17 @@ describe('generation jobs', () => {
     });
 
   test('capabilities tell what this server can do', async () => {
+    // This server has OCR and transcription switched off; each says why.
     const response = await alice.get('/api/study/capabilities');
-    assert.deepEqual(field(response.body, 'operations'), {
-      extract_source: { available: false },
-      transcribe_source: { available: false },
-      generate_note: { available: true },
-      generate_flashcards: { available: true },
-      generate_quiz: { available: true },
+    const operations = field(response.body, 'operations') as Record<string, { available: boolean; reason?: string }>;
+    assert.deepEqual(Object.fromEntries(Object.entries(operations).map(([name, value]) => [name, value.available])), {
+      extract_source: false,
+      transcribe_source: false,
+      generate_note: true,
+      generate_flashcards: true,
+      generate_quiz: true,
     });
+    assert.match(String(operations.extract_source?.reason), /OCR/);
   });
 
   test('AI work needs a consent grant and the current consent version; plain extraction needs neither', async () => {

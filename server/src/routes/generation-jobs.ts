@@ -78,8 +78,7 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
           const checked = checkJobInput(db, accountId, body.operation, body.input, jobSettings);
           // Checked here as well as by the study service's gate: AI work needs a grant in force and
           // the policy version the learner agreed to.
-          if ((checked.aiBound || checked.imageOcr) && !hasGrantInForce(db, accountId, settings.aiPolicyVersion))
-            throw aiConsentRequired();
+          if (checked.aiBound && !hasGrantInForce(db, accountId, settings.aiPolicyVersion)) throw aiConsentRequired();
           if (checked.aiBound && body.consent_version !== settings.aiPolicyVersion) throw aiConsentRequired();
           if (body.retry_of_job_id) {
             const previous = ownJob(accountId, body.retry_of_job_id);

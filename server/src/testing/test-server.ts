@@ -35,6 +35,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       jobConcurrency: 2,
       maxActiveJobsPerAccount: 5,
       transcription: null,
+      // Tests that read pictures and recordings ask for the engines themselves.
+      transcriber: 'none',
+      localTranscriptionTimeoutMs: 60_000,
+      ocr: { engine: 'none', languages: 'chi_sim+eng', dpi: 150, parallelPages: 4, pageTimeoutMs: 60_000 },
+      tempDir: tmpdir(),
     },
     readWorkers: 0,
     ...overrides,

@@ -6,7 +6,7 @@ export interface ExtractedSegment {
   endMs?: number;
 }
 
-export type ExtractionMethod = 'text' | 'pdf_text' | 'ocr' | 'transcription';
+export type ExtractionMethod = 'text' | 'pdf_text' | 'pdf_text_ocr' | 'ocr' | 'transcription';
 
 export interface ExtractionResult {
   method: ExtractionMethod;

@@ -13,10 +13,11 @@ export interface CheckedInput {
   input: Record<string, unknown>;
   sourceId: string | null;
   sourceName: string | null;
-  /** The request sends the learner's content to the AI services. */
+  /**
+   * The request sends the learner's content to the AI services. OCR of a picture or of scanned
+   * pages runs on this server; forced OCR still asks for consent, as the app does.
+   */
   aiBound: boolean;
-  /** Extraction of an image: read by OCR even though the app sends no consent version. */
-  imageOcr: boolean;
 }
 
 function idField(input: Record<string, unknown>, name: string): string {
@@ -49,7 +50,6 @@ export function checkJobInput(
         sourceId,
         sourceName: source.original_name,
         aiBound: operation === 'transcribe_source' || ocr,
-        imageOcr: operation === 'extract_source' && source.kind === 'image',
       };
     }
     case 'generate_note': {
@@ -79,7 +79,6 @@ export function checkJobInput(
         sourceId: extraction.source_id,
         sourceName: source?.original_name ?? null,
         aiBound: true,
-        imageOcr: false,
       };
     }
     case 'generate_flashcards':
@@ -95,7 +94,6 @@ export function checkJobInput(
         sourceId: null,
         sourceName: null,
         aiBound: true,
-        imageOcr: false,
       };
     }
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
-import { extractPdfText } from '../extraction/pdf-extractor.ts';
+import { extractPdf } from '../extraction/pdf-extractor.ts';
+import { extractPicture } from '../extraction/picture-extractor.ts';
 import { extractPlainText } from '../extraction/text-extractor.ts';
 import type { ExtractionResult, SourceFile } from '../extraction/extraction-types.ts';
 import type { OcrProvider } from '../extraction/ocr-provider.ts';
@@ -118,10 +119,10 @@ export async function processJob(deps: ProcessorDeps, job: JobRow, signal: Abort
       const source = sourceOf(deps, job, input.source_id);
       const file = fileOf(deps, source);
       let result: ExtractionResult;
-      if (source.kind === 'image' || (settings.forceOcr && source.mime_type === 'application/pdf')) {
-        result = await deps.ocr.recognise(file, settings.language, signal);
+      if (source.kind === 'image') {
+        result = await extractPicture(deps.ocr, file, signal);
       } else if (source.mime_type === 'application/pdf') {
-        result = await extractPdfText(file, signal);
+        result = await extractPdf(file, deps.ocr, settings.forceOcr, signal);
       } else {
         result = extractPlainText(file);
       }

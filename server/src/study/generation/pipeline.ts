@@ -1,6 +1,8 @@
 import { isoAt } from '../../clock.ts';
 import type { AppContext } from '../../context.ts';
-import { NoOcrProvider, type OcrProvider } from '../extraction/ocr-provider.ts';
+import { createOcrProvider } from '../extraction/create-ocr-provider.ts';
+import type { EngineCapability } from '../extraction/engine-capability.ts';
+import type { OcrProvider } from '../extraction/ocr-provider.ts';
 import { OpenAiTranscriptionProvider } from '../extraction/openai-transcription-provider.ts';
 import { NoTranscriptionProvider, type TranscriptionProvider } from '../extraction/transcription-provider.ts';
 import { SourceStore } from '../sources/source-store.ts';
@@ -29,7 +31,7 @@ export class Pipeline {
   constructor(ctx: AppContext, overrides: PipelineOverrides = {}) {
     const settings = ctx.settings.pipeline;
     this.store = new SourceStore(settings.sourcesDir);
-    this.ocr = overrides.ocr ?? new NoOcrProvider();
+    this.ocr = overrides.ocr ?? createOcrProvider(settings);
     this.transcription =
       overrides.transcription ??
       (settings.transcription
@@ -65,9 +67,9 @@ export class Pipeline {
    * What can run right now. Text and PDF extraction always work, so the client does not ask;
    * "extract_source" here stands for the OCR path that images and scanned pages need.
    */
-  capabilities(): Record<Operation, { available: boolean }> {
+  capabilities(): Record<Operation, EngineCapability> {
     return {
-      extract_source: { available: this.ocr.available },
+      extract_source: this.ocr.capability,
       transcribe_source: { available: this.transcription.available },
       generate_note: { available: true },
       generate_flashcards: { available: true },

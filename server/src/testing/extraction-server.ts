@@ -1,0 +1,49 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { PipelineSettings } from '../settings.ts';
+import { systemTools } from '../study/extraction/system-tools.ts';
+import { startTestServer, testSettings, type TestServer } from './test-server.ts';
+
+/** Whether the Debian programs the real engines call are here; `npm test` installs them. */
+export function missingTools(need: 'ocr' | 'speech'): string | false {
+  const tools = systemTools();
+  const ok =
+    need === 'ocr'
+      ? tools.tesseractLanguages?.includes('chi_sim') && tools.tesseractLanguages.includes('eng') && tools.pdftoppm
+      : tools.pocketsphinx && tools.ffmpeg;
+  if (ok) return false;
+  // Under `npm test` (CI set) a missing program is a failure, not a skip.
+  if (process.env.CI) return false;
+  return `${need === 'ocr' ? 'tesseract-ocr and poppler-utils' : 'pocketsphinx and ffmpeg'} are not installed (scripts/ensure-system-packages.sh)`;
+}
+
+export interface ExtractionTestServer extends TestServer {
+  /** The extraction's working folder; empty whenever no job runs. */
+  tempDir: string;
+  tempEntries(): string[];
+}
+
+/** A test server with the real OCR and speech engines and a working folder of its own. */
+export async function startExtractionServer(pipeline: Partial<PipelineSettings> = {}): Promise<ExtractionTestServer> {
+  const tempDir = mkdtempSync(path.join(tmpdir(), 'veldrane-test-work-'));
+  const base = testSettings().pipeline;
+  const server = await startTestServer({
+    pipeline: {
+      ...base,
+      ocr: { ...base.ocr, engine: 'tesseract' },
+      transcriber: 'pocketsphinx',
+      tempDir,
+      ...pipeline,
+    },
+  });
+  return {
+    ...server,
+    tempDir,
+    tempEntries: () => readdirSync(tempDir),
+    close: async () => {
+      await server.close();
+      rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,114 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { PDFDocument } from 'pdf-lib';
+
+const run = promisify(execFile);
+
+async function inTempDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'veldrane-fixture-'));
+  try {
+    return await work(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * A PNG of the given paragraphs in black on white, drawn by headless Chromium with the CJK fonts
+ * (or of `html` as it stands).
+ */
+export async function renderPicture(
+  content: { paragraphs: string[] } | { html: string },
+  size: { width: number; height: number } = { width: 1000, height: 400 },
+): Promise<Buffer> {
+  const body =
+    'html' in content ? content.html : content.paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('');
+  return inTempDir(async (dir) => {
+    const page = path.join(dir, 'page.html');
+    const out = path.join(dir, 'page.png');
+    await writeFile(
+      page,
+      `<!doctype html><meta charset="utf-8"><style>body{margin:40px;background:#fff;color:#000;` +
+        `font:28px "Noto Sans CJK SC",sans-serif;line-height:1.6}</style><body>${body}</body>`,
+    );
+    await run(
+      'chromium',
+      [
+        '--headless',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--hide-scrollbars',
+        `--user-data-dir=${path.join(dir, 'profile')}`,
+        `--window-size=${size.width},${size.height}`,
+        `--screenshot=${out}`,
+        `file://${page}`,
+      ],
+      { timeout: 60_000 },
+    );
+    return readFile(out);
+  });
+}
+
+/**
+ * A PDF whose pages are the given PNGs at 150 dpi with no text layer, as a scanner makes them;
+ * a text entry makes a page with a text layer instead.
+ */
+export async function scannedPdf(pages: (Buffer | string)[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const page of pages) {
+    if (typeof page === 'string') {
+      doc.addPage([595, 842]).drawText(page, { x: 50, y: 780, size: 12 });
+      continue;
+    }
+    const image = await doc.embedPng(page);
+    const width = (image.width * 72) / 150;
+    const height = (image.height * 72) / 150;
+    doc.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+  }
+  return doc.save();
+}
+
+/** English speech read by espeak-ng, as a WAV file. */
+export async function spokenWav(text: string, voice = 'en-us+klatt4', wordsPerMinute = 160): Promise<Buffer> {
+  return inTempDir(async (dir) => {
+    const out = path.join(dir, 'speech.wav');
+    await run('espeak-ng', ['-v', voice, '-s', String(wordsPerMinute), '-w', out, text], { timeout: 60_000 });
+    return readFile(out);
+  });
+}
+
+function editDistance(a: readonly string[], b: readonly string[]): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+/** Character error rate of `actual` against `expected`, white space ignored. */
+export function characterErrorRate(expected: string, actual: string): number {
+  const chars = (text: string) => [...text.replace(/\s+/g, '')];
+  const reference = chars(expected);
+  return editDistance(reference, chars(actual)) / Math.max(1, reference.length);
+}
+
+/** Word error rate of `actual` against `expected`, case and punctuation ignored. */
+export function wordErrorRate(expected: string, actual: string): number {
+  const words = (text: string) =>
+    text
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}'\s]/gu, ' ')
+      .split(/\s+/)
+      .filter((word) => word !== '');
+  const reference = words(expected);
+  return editDistance(reference, words(actual)) / Math.max(1, reference.length);
+}

@@ -7,6 +7,10 @@ import { defineConfig } from '@playwright/test';
 
 const root = join(__dirname, '..');
 const port = Number(process.env.VELDRANE_E2E_PORT ?? 8797);
+// The backend's data folder, one per run; the workers inherit it, so a journey can publish files
+// there (an update manifest) the way an operator would.
+process.env.VELDRANE_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'veldrane-e2e-'));
+export const e2eDataDir: string = process.env.VELDRANE_E2E_DATA_DIR;
 export const smsCode: string = '246810';
 
 function chromiumPath(): string {
@@ -43,7 +47,7 @@ export default defineConfig({
       ...process.env,
       VELDRANE_PORT: String(port),
       VELDRANE_HOST: '127.0.0.1',
-      VELDRANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'veldrane-e2e-')),
+      VELDRANE_DATA_DIR: e2eDataDir,
       VELDRANE_DEV_SMS_CODE: smsCode,
       VELDRANE_DEV_ONE_TAP: '1',
     } as Record<string, string>,

@@ -1,9 +1,6 @@
-/** Counts Unicode code points, as every text limit of the study service does. */
-export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
+import { codePointLength } from '../../shared/utils/code_points';
+
+export { codePointLength };
 
 export function isTextLengthWithin(text: string, min: number, max: number): boolean {
   const length = codePointLength(text);

@@ -3,6 +3,7 @@ import { preferencesStore, type PreferencesStore } from '../../platform/storage/
 import { registerStudyGenerationService } from '../../features/study_core/generation/register_generation_services';
 import { registerStudyCoreService } from '../../features/study_core/register_study_core';
 import { registerAuthServices } from './api/register_auth_services';
+import { registerAiConversationStore, registerAiService } from './api/register_chat_services';
 import { runInstallMarkerCheck } from './install_marker';
 import { registerAppUpdateService } from './runtime/register_runtime_services';
 import { registerApiClient, registerHttpClient, registerTokenManager } from './network/register_network_services';
@@ -34,6 +35,9 @@ export async function initServices(
   // 2: AI data consent of whoever is signed in.
   registerAiDataConsent(services, preferences);
 
+  // 3: the tutoring conversations kept on this device, per account.
+  registerAiConversationStore(services, preferences);
+
   // 4, 5: the account and study clients; consent guards the first place of the study chain.
   registerHttpClient(services);
   registerApiClient(services, { consent: aiConsentInterceptor(services) });
@@ -47,6 +51,9 @@ export async function initServices(
 
   // 9, 10: sign-in, with the local clean-up that account deletion runs.
   registerAuthServices(services, { clearLocalAccount: (accountId) => generation.clearLocalAccount(accountId) });
+
+  // 12: the tutoring chat.
+  registerAiService(services);
 
   // 15: the update check, run by the root after its first frame.
   registerAppUpdateService(services);

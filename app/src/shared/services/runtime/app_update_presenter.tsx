@@ -110,11 +110,13 @@ export const AppUpdatePresenter = {
     try {
       const service = registry.find(AppUpdateService);
       const canPresent = () => (context ? context.isMounted() : true) && isOverlayHostMounted();
-      if (showCurrentStatus && canPresent()) showSnackBar(UPDATE_CHECKING);
+      const checking = showCurrentStatus && canPresent() ? showSnackBar(UPDATE_CHECKING) : undefined;
       const result = await service.checkForUpdateDetailed();
       if (!canPresent()) return;
-      if (result.info) await showUpdateDialog(service, result.info);
-      else if (showCurrentStatus) showSnackBar(result.message);
+      if (result.info) {
+        checking?.close();
+        await showUpdateDialog(service, result.info);
+      } else if (showCurrentStatus) showSnackBar(result.message);
     } finally {
       checkRunning = false;
     }

@@ -1,0 +1,267 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { back, pushScreen } from '../../platform/navigation';
+import { registry } from '../../platform/registry';
+import { useRx } from '../../platform/rx';
+import { useBusyAction, type BusyAction } from '../../shared/utils/use_busy_action';
+import { AppColors } from '../../theme/app_colors';
+import { AppSpacing } from '../../theme/app_spacing';
+import { AppTheme } from '../../theme/app_theme';
+import { useStudyAccountState } from './account_bound_state';
+import {
+  ATTEMPT_SUBMITTED,
+  currentCard,
+  SESSION_COMPLETED,
+  type FlashcardSessionRecord,
+  type QuizAttemptRecord,
+} from './content/study_practice_records';
+import { optionText, type StudySetKind } from './content/study_set_payloads';
+import { StudyGenerationService } from './generation/study_generation_service';
+import { STUDY_KIND_QUIZ_SET } from './models/study_item';
+import { confirmStudyAction } from './study_dialogs';
+import { StudyPracticeController } from './study_practice_controller';
+import { StudyFilledButton, StudyTextButton } from './widgets/study_buttons';
+import { StudyPageFrame } from './widgets/study_page_frame';
+import { StudyScrollBody } from './widgets/study_scroll_body';
+import { StudyMessage, StudyProgress } from './widgets/study_states';
+
+export interface StudyPracticePageProps {
+  practiceId: string;
+  kind: StudySetKind;
+}
+
+function confirmSubmit(unanswered: number): Promise<boolean> {
+  return confirmStudyAction({
+    title: '提交测验？',
+    message: `还有 ${unanswered} 题未作答，未答题按错误计。提交后不可修改。`,
+    confirm: '确认提交',
+  });
+}
+
+/** One quiz attempt or flashcard session, drawn from the latest record the service answered. */
+export function StudyPracticePage({ practiceId, kind }: StudyPracticePageProps) {
+  const account = useStudyAccountState(() => controller.clearAccount());
+  const [controller] = useState(
+    () =>
+      new StudyPracticeController(practiceId, kind, registry.find(StudyGenerationService), account.wait, {
+        confirmSubmit,
+        practice: (id) => pushScreen(StudyPracticePage, { practiceId: id, kind: STUDY_KIND_QUIZ_SET }),
+      }),
+  );
+  const busy = useBusyAction();
+  const attempt = useRx(controller.attempt);
+  const session = useRx(controller.session);
+  const message = useRx(controller.message);
+  const loaded = kind === STUDY_KIND_QUIZ_SET ? attempt !== undefined : session !== undefined;
+
+  const firstLoad = useRef(() => controller.load());
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  return (
+    <StudyPageFrame
+      title={kind === STUDY_KIND_QUIZ_SET ? '学习测验' : '闪卡复习'}
+      onBack={() => back()}
+      account={account}
+      testID="study-practice-page"
+    >
+      <StudyScrollBody>
+        {message ? <StudyMessage message={message} /> : null}
+        {busy.running ? (
+          <View style={styles.busyBar} accessibilityLabel="正在保存" testID="study-practice-busy" />
+        ) : null}
+        <View style={styles.refresh}>
+          <StudyTextButton
+            label="刷新记录"
+            icon="refresh"
+            disabled={busy.running}
+            onPress={() => void controller.load()}
+          />
+        </View>
+        {!loaded && !message ? <StudyProgress /> : null}
+        {attempt ? <QuizBody attempt={attempt} controller={controller} busy={busy} /> : null}
+        {session ? <FlashcardBody session={session} controller={controller} busy={busy} /> : null}
+      </StudyScrollBody>
+    </StudyPageFrame>
+  );
+}
+
+interface BodyProps {
+  controller: StudyPracticeController;
+  busy: BusyAction;
+}
+
+function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAttemptRecord }) {
+  const index = useRx(controller.questionIndex);
+  if (attempt.state === ATTEMPT_SUBMITTED) {
+    return (
+      <View style={styles.section}>
+        <Text style={styles.headline} accessibilityRole="header">
+          本次答对 {attempt.correctCount ?? 0} / {attempt.totalCount ?? attempt.questions.length}
+        </Text>
+        <Text style={styles.body}>本次答对率 {attempt.percentage ?? 0}%</Text>
+        {attempt.correctCount !== attempt.totalCount ? (
+          <StudyFilledButton
+            label="只练错题"
+            disabled={busy.running}
+            onPress={() => void busy.run(() => controller.retryWrong())}
+          />
+        ) : null}
+        {attempt.questions.map((question) => (
+          <View key={question.id} style={styles.card} testID="study-practice-result">
+            <Text style={styles.body}>{question.stem}</Text>
+            <Text style={styles.detail}>我的选择：{optionText(question, attempt.answers[question.id])}</Text>
+            <Text style={styles.detail}>正确答案：{optionText(question, question.correctOptionId)}</Text>
+            {question.explanation ? <Text style={styles.detail}>{question.explanation}</Text> : null}
+          </View>
+        ))}
+      </View>
+    );
+  }
+  const question = controller.currentQuestion();
+  const count = attempt.questions.length;
+  const shown = Math.min(Math.max(index, 0), Math.max(count - 1, 0));
+  return (
+    <View style={styles.section}>
+      {question ? (
+        <>
+          <Text style={styles.label}>
+            第 {shown + 1} / {count} 题
+          </Text>
+          <Text style={styles.stem}>{question.stem}</Text>
+          {question.options.map((option) => {
+            const selected = attempt.answers[question.id] === option.id;
+            return (
+              <Pressable
+                key={option.id}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected, disabled: busy.running }}
+                disabled={busy.running}
+                onPress={() => void busy.run(() => controller.answer(question, option))}
+                style={({ pressed }) => [
+                  styles.option,
+                  selected && styles.optionSelected,
+                  pressed && { opacity: 0.75 },
+                ]}
+                testID="study-practice-option"
+              >
+                <MaterialIcons
+                  name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={22}
+                  color={selected ? AppColors.accent : AppColors.secondaryLabel}
+                />
+                <Text style={styles.optionText}>{option.text}</Text>
+              </Pressable>
+            );
+          })}
+          <View style={styles.row}>
+            <StudyTextButton
+              label="上一题"
+              icon="chevron-left"
+              disabled={busy.running || shown <= 0}
+              onPress={() => controller.step(-1)}
+            />
+            <StudyTextButton
+              label="下一题"
+              icon="chevron-right"
+              disabled={busy.running || shown >= count - 1}
+              onPress={() => controller.step(1)}
+            />
+          </View>
+        </>
+      ) : (
+        <Text style={styles.body}>这次测验没有题目，请刷新记录。</Text>
+      )}
+      <StudyFilledButton
+        label="提交测验"
+        disabled={busy.running}
+        onPress={() => void busy.run(() => controller.submit())}
+      />
+    </View>
+  );
+}
+
+function FlashcardBody({ session, controller, busy }: BodyProps & { session: FlashcardSessionRecord }) {
+  const flipped = useRx(controller.flipped);
+  if (session.state === SESSION_COMPLETED) {
+    return (
+      <View style={styles.section}>
+        <Text style={styles.headline} accessibilityRole="header">
+          本轮复习完成
+        </Text>
+        <Text style={styles.body}>
+          首次记住 {session.firstRemembered} / {session.cards.length} 张
+        </Text>
+        <Text style={styles.body}>第二轮记住 {session.secondRemembered} 张</Text>
+      </View>
+    );
+  }
+  const card = currentCard(session);
+  if (!card) return <Text style={styles.body}>找不到当前卡片，请刷新记录。</Text>;
+  const rate = (rating: 'remember' | 'again') => void busy.run(() => controller.rate(rating));
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>
+        第 {session.round} 轮 · {session.position + 1} / {session.queue.length}
+      </Text>
+      <View style={styles.card}>
+        <Text style={styles.stem}>{card.front}</Text>
+      </View>
+      {flipped ? (
+        <View style={styles.card}>
+          <Text style={styles.body} selectable>
+            {card.back}
+          </Text>
+          {card.explanation ? <Text style={styles.detail}>{card.explanation}</Text> : null}
+        </View>
+      ) : (
+        <StudyTextButton label="翻面看答案" icon="flip" disabled={busy.running} onPress={() => controller.flip()} />
+      )}
+      <View style={styles.rateRow}>
+        <View style={styles.rateButton}>
+          <StudyFilledButton label="记住了" disabled={!flipped || busy.running} onPress={() => rate('remember')} />
+        </View>
+        <View style={styles.rateButton}>
+          <StudyFilledButton label="再学一次" disabled={!flipped || busy.running} onPress={() => rate('again')} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  busyBar: { height: 3, borderRadius: 2, backgroundColor: AppColors.accent },
+  refresh: { alignItems: 'flex-start' },
+  section: { gap: AppSpacing.md },
+  headline: { ...AppTheme.text.title1 },
+  label: { ...AppTheme.text.footnote },
+  stem: { ...AppTheme.text.title2, fontWeight: '500' },
+  body: { ...AppTheme.text.body },
+  detail: { ...AppTheme.text.callout, color: AppColors.secondaryLabel },
+  card: {
+    backgroundColor: AppColors.card,
+    borderRadius: AppTheme.radii.card,
+    padding: AppSpacing.lg,
+    gap: AppSpacing.sm,
+  },
+  option: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpacing.md,
+    paddingHorizontal: AppSpacing.lg,
+    paddingVertical: AppSpacing.md,
+    backgroundColor: AppColors.card,
+    borderRadius: AppTheme.radii.listRow,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  optionSelected: { borderColor: AppColors.accent },
+  optionText: { ...AppTheme.text.body, flex: 1 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  rateRow: { flexDirection: 'row', gap: AppSpacing.md },
+  rateButton: { flex: 1 },
+});

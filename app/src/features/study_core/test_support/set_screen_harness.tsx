@@ -1,0 +1,30 @@
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { AppNavigator } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
+import { MemoryPreferences } from '../../../platform/storage/preferences';
+import { StudyGenerationService } from '../generation/study_generation_service';
+import { NodeSupportFiles } from '../generation/testing/node_support_files';
+import { settle } from './screen_harness';
+import { type StudyHttpFake, studyServicesFor } from './study_http_fake';
+
+/**
+ * A set, practice or editor screen as the app shows it: signed in, with the library and the
+ * generation service talking to the fake study service, inside the app navigator.
+ */
+export async function renderSetScreen(fake: StudyHttpFake, Screen: ComponentType) {
+  const services = await studyServicesFor(fake.baseUrl);
+  const preferences = new MemoryPreferences();
+  // The support directory is only read when an account's local data is removed.
+  const files = new NodeSupportFiles('/nonexistent');
+  const study = registry.put(
+    StudyGenerationService,
+    new StudyGenerationService(() => files, services.api, services.tokens, preferences),
+  );
+  render(
+    <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
+  );
+  await settle();
+  return { ...services, study, preferences };
+}

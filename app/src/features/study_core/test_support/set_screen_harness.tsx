@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppNavigator } from '../../../platform/navigation';
@@ -26,5 +26,7 @@ export async function renderSetScreen(fake: StudyHttpFake, Screen: ComponentType
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
   await settle();
+  // Under a loaded machine the first load can take longer than a few settle rounds.
+  await waitFor(() => expect(screen.queryByTestId('study-progress')).toBeNull(), { timeout: 10_000 });
   return { ...services, study, preferences };
 }

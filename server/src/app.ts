@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { createAiProvider } from './ai/create-ai-provider.ts';
 import type { AiProvider } from './ai/ai-provider.ts';
 import { DevOneTapVerifier, RefusingOneTapVerifier, type OneTapVerifier } from './account/one-tap-verifier.ts';
@@ -27,6 +27,8 @@ export interface AppOverrides {
   logger?: boolean;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is added (tests that walk all routes). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -60,6 +62,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     ai: overrides.ai ?? createAiProvider(settings.ai),
     listings: new ListingReader(db, settings.readWorkers),
   };
+  if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   if (!overrides.db) app.addHook('onClose', () => db.close());

@@ -15,9 +15,13 @@ export function rawRequest(
   init: { method: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
 ): Promise<RawResponse> {
   const url = new URL(baseUrl);
+  const headers: Record<string, string> = { ...init.headers };
+  // Node sends no length of its own for a DELETE body.
+  if (init.body !== undefined) headers['content-length'] ??= String(Buffer.byteLength(init.body));
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { host: url.hostname, port: url.port, method: init.method, path: init.path, headers: init.headers },
+      // A fresh connection each time: a reused one may be closed by the server after an error answer.
+      { host: url.hostname, port: url.port, method: init.method, path: init.path, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

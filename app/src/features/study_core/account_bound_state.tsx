@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Fragment, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { registry } from '../../platform/registry';
+import { useRx } from '../../platform/rx';
 import { TokenManager } from '../../shared/services/network/token_manager';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
@@ -130,6 +131,17 @@ export function useStudyAccountState(clearAccount: () => void, tokens?: StudySes
   }, [session, epoch]);
 
   return { ...binding, current: session.sessionEpoch.value === epoch };
+}
+
+/**
+ * For the shell's tabs, which outlive a sign-in: their content is built anew for every account,
+ * so nothing loaded, typed or scrolled for one account is seen by the next, and inside it the
+ * content binds to its account with `useStudyAccountState` like any pushed screen.
+ */
+export function StudyPerAccount({ children, tokens }: { children: ReactNode; tokens?: StudySession }) {
+  const [session] = useState<StudySession>(() => tokens ?? registry.find(TokenManager));
+  const epoch = useRx(session.sessionEpoch);
+  return <Fragment key={epoch}>{children}</Fragment>;
 }
 
 const styles = StyleSheet.create({

@@ -61,15 +61,14 @@ describe('CourseManagementPage', () => {
     expect(screen.getByText('还没有课程，点右上角创建。')).toBeTruthy();
   });
 
-  it('after an account switch it says so and its add button does nothing', async () => {
+  it('after an account switch it says so and offers no add button', async () => {
     const { tokens } = await renderStudyScreen(fake, CourseManagementPage);
     await act(async () => {
       await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
     });
     expect(screen.getByText('账号已切换，请重新打开课程。')).toBeTruthy();
     expect(screen.queryByText('线性代数')).toBeNull();
-    fireEvent.press(screen.getByLabelText('新建课程'));
-    await settle(1);
-    expect(screen.queryByLabelText('名称')).toBeNull();
+    expect(screen.queryByLabelText('新建课程')).toBeNull();
+    expect(screen.queryByLabelText('更多操作')).toBeNull();
   });
 });

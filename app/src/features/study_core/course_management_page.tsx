@@ -1,20 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { back, useIsMountedRef } from '../../platform/navigation';
+import { back } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { AdaptiveContent } from '../../shared/layout/adaptive_layout';
-import { TokenManager } from '../../shared/services/network/token_manager';
+import { useBusyAction } from '../../shared/utils/use_busy_action';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
+import { StudyAccountSwitched, useStudyAccountState } from './account_bound_state';
 import type { StudyCourse } from './models';
 import { StudyCoreService } from './study_core_service';
 import { chooseStudyMenuEntry, confirmStudyAction, promptStudyText } from './study_dialogs';
 import { codePointLength, COURSE_NAME_MAX } from './study_text_limits';
 import { StudyIconButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
+import { StudyScrollBody } from './widgets/study_scroll_body';
 import { StudyMessage } from './widgets/study_states';
 
 export const COURSES_LOAD_FAILED = '课程加载失败，请重试。';
@@ -25,59 +26,41 @@ export const COURSES_ACCOUNT_SWITCHED = '账号已切换，请重新打开课程
 /** Lists the learner's courses and creates, renames and deletes them. */
 export function CourseManagementPage() {
   const [core] = useState(() => registry.find(StudyCoreService));
-  const [tokens] = useState(() => registry.find(TokenManager));
-  const [epoch] = useState(() => tokens.sessionEpoch.value);
-  const mounted = useIsMountedRef();
   const [courses, setCourses] = useState<readonly StudyCourse[]>([]);
   const [message, setMessage] = useState('');
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const sameAccount = () => tokens.sessionEpoch.value === epoch;
+  const account = useStudyAccountState(() => setCourses([]));
+  const write = useBusyAction();
+  const { wait } = account;
 
-  const _load = async () => {
+  const _load = useCallback(async () => {
     try {
-      const list = await core.listCourses();
-      if (mounted.current && sameAccount()) {
-        setCourses(list);
-        setMessage('');
-      }
+      setCourses(await wait(core.listCourses(), { latest: 'courses' }));
+      setMessage('');
     } catch {
-      if (mounted.current && sameAccount()) setMessage(COURSES_LOAD_FAILED);
+      setMessage(COURSES_LOAD_FAILED);
     }
-  };
+  }, [core, wait]);
 
+  const firstLoad = useRef(_load);
   useEffect(() => {
-    void _load();
-    return tokens.sessionEpoch.subscribe(() => {
-      if (!mounted.current) return;
-      setCourses([]);
-      setMessage(COURSES_ACCOUNT_SWITCHED);
-    });
-    // Runs once: the first load and the account watch.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    void firstLoad.current();
   }, []);
 
-  const _run = async (operation: () => Promise<unknown>) => {
-    if (busyRef.current || !sameAccount()) return;
-    setBusy(true);
-    try {
-      await operation();
+  // One write at a time; the dialogs before it are not part of it.
+  const _run = (operation: () => Promise<unknown>) =>
+    write.run(async () => {
+      try {
+        await wait(operation());
+      } catch {
+        setMessage(COURSE_ACTION_FAILED);
+        return;
+      }
       await _load();
-    } catch {
-      if (mounted.current && sameAccount()) setMessage(COURSE_ACTION_FAILED);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   const _write = async ({ course }: { course?: StudyCourse } = {}) => {
-    if (!sameAccount()) return;
-    const name = course ? await promptStudyText(course.name, '重命名课程') : await promptStudyText('', '新建课程');
-    if (name === undefined || !mounted.current || !sameAccount()) return;
+    const name = await wait(promptStudyText(course?.name ?? '', course ? '重命名课程' : '新建课程'));
+    if (name === undefined) return;
     const length = codePointLength(name);
     if (length < 1 || length > COURSE_NAME_MAX) {
       setMessage(COURSE_NAME_LIMITS);
@@ -87,85 +70,80 @@ export function CourseManagementPage() {
   };
 
   const _delete = async (course: StudyCourse) => {
-    if (!sameAccount()) return;
-    const confirmed = await confirmStudyAction({
-      title: '删除课程？',
-      message: `「${course.name}」中的笔记会移至未分类，笔记正文会保留。`,
-      confirm: '删除课程',
-    });
-    if (confirmed && mounted.current && sameAccount()) await _run(() => core.deleteCourse(course.id));
+    const confirmed = await wait(
+      confirmStudyAction({
+        title: '删除课程？',
+        message: `「${course.name}」中的笔记会移至未分类，笔记正文会保留。`,
+        confirm: '删除课程',
+      }),
+    );
+    if (confirmed) await _run(() => core.deleteCourse(course.id));
   };
 
   const _menu = async (course: StudyCourse) => {
-    if (busyRef.current || !sameAccount()) return;
-    const action = await chooseStudyMenuEntry(
-      [
-        { key: 'rename', label: '重命名' },
-        { key: 'delete', label: '删除课程', destructive: true },
-      ],
-      course.name,
+    if (write.isRunning()) return;
+    const action = await wait(
+      chooseStudyMenuEntry(
+        [
+          { key: 'rename', label: '重命名' },
+          { key: 'delete', label: '删除课程', destructive: true },
+        ],
+        course.name,
+      ),
     );
-    if (!mounted.current) return;
     if (action === 'rename') await _write({ course });
     else if (action === 'delete') await _delete(course);
   };
 
-  const switched = message === COURSES_ACCOUNT_SWITCHED;
   return (
     <StudyPageFrame
       title="管理课程"
       onBack={() => back()}
       testID="course-management-page"
-      actions={<StudyIconButton icon="add" label="新建课程" disabled={busy} onPress={() => void _write()} />}
+      account={{ current: account.current, switched: () => <StudyAccountSwitched text={COURSES_ACCOUNT_SWITCHED} /> }}
+      actions={<StudyIconButton icon="add" label="新建课程" disabled={write.running} onPress={() => void _write()} />}
     >
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <AdaptiveContent maxWidth={820}>
-          <View style={styles.column}>
-            <Text style={styles.intro}>课程用来归类笔记。也可以不选课程，直接开始学习。</Text>
-            {message ? (
-              <StudyMessage
-                message={message}
-                actionLabel={switched ? undefined : '重试'}
-                onAction={() => void _load()}
-              />
-            ) : null}
-            {courses.length === 0 && !message ? <Text style={styles.empty}>还没有课程，点右上角创建。</Text> : null}
-            {courses.map((course) => (
-              <View key={course.id} style={styles.card} testID="course-row">
-                <MaterialIcons name="folder" size={24} color={AppColors.accent} />
-                <Text style={styles.name} numberOfLines={1}>
-                  {course.name}
-                </Text>
-                <StudyIconButton
-                  icon="more-vert"
-                  label="更多操作"
-                  disabled={busy}
-                  color={AppColors.secondaryLabel}
-                  onPress={() => void _menu(course)}
-                />
-              </View>
-            ))}
+      <StudyScrollBody>
+        <Text style={styles.intro}>课程用来归类笔记。也可以不选课程，直接开始学习。</Text>
+        {message ? <StudyMessage message={message} actionLabel="重试" onAction={() => void _load()} /> : null}
+        {courses.length === 0 && !message ? <Text style={styles.empty}>还没有课程，点右上角创建。</Text> : null}
+        {courses.map((course) => (
+          <View key={course.id} style={styles.card} testID="course-row">
+            <MaterialIcons name="folder" size={24} color={AppColors.accent} />
+            <Text style={styles.name} numberOfLines={1}>
+              {course.name}
+            </Text>
+            <StudyIconButton
+              icon="more-vert"
+              label="更多操作"
+              disabled={write.running}
+              color={AppColors.secondaryLabel}
+              onPress={() => void _menu(course)}
+            />
           </View>
-        </AdaptiveContent>
-      </ScrollView>
+        ))}
+      </StudyScrollBody>
     </StudyPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 40 },
-  column: { paddingHorizontal: 16, paddingTop: 8, gap: 10 },
-  intro: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, marginBottom: 6 },
-  empty: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, textAlign: 'center', paddingVertical: 24 },
+  intro: { ...AppTheme.text.callout, color: AppColors.secondaryLabel },
+  empty: {
+    ...AppTheme.text.callout,
+    color: AppColors.secondaryLabel,
+    textAlign: 'center',
+    paddingVertical: AppSpacing.xl,
+  },
   card: {
     minHeight: 64,
     backgroundColor: AppColors.card,
     borderRadius: AppTheme.radii.listRow,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingLeft: 16,
-    paddingRight: 6,
+    gap: AppSpacing.md,
+    paddingLeft: AppSpacing.lg,
+    paddingRight: AppSpacing.xs,
     ...AppSpacing.cardShadow,
   },
   name: { ...AppTheme.text.body, flex: 1 },

@@ -1,13 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addPostFrameCallback } from '../../platform/navigation';
+import { addPostFrameCallback, useIsMountedRef } from '../../platform/navigation';
 import { AppDialog, DialogButton, showBottomSheet, showDialog } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { TokenManager } from '../../shared/services/network/token_manager';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
+import { useStudyAccountState } from './account_bound_state';
 import type { StudyCourse } from './models';
+import type { StudySession } from './study_session';
 import { StudyTextField } from './widgets/study_text_field';
 
 export const UNFILED_LABEL = '未分类';
@@ -25,33 +27,23 @@ interface StudyAccountModalProps {
  * once and closes itself after the next frame, so nothing of one account is shown, or confirmed,
  * under another. Without a registered session it just shows its child.
  */
-export function StudyAccountModal({ children, onAccountChange, dismiss }: StudyAccountModalProps) {
-  const [visible, setVisible] = useState(true);
-  const changeRef = useRef(onAccountChange);
-  changeRef.current = onAccountChange;
+export function StudyAccountModal(props: StudyAccountModalProps) {
+  const [tokens] = useState(() => registry.tryFind(TokenManager));
+  return tokens ? <BoundModal {...props} tokens={tokens} /> : <>{props.children}</>;
+}
+
+function BoundModal({ children, onAccountChange, dismiss, tokens }: StudyAccountModalProps & { tokens: StudySession }) {
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
-
-  useEffect(() => {
-    const tokens = registry.tryFind(TokenManager);
-    if (!tokens) return undefined;
-    let mounted = true;
-    const unsubscribe = tokens.sessionEpoch.subscribe(() => {
-      if (!mounted) return;
-      changeRef.current?.();
-      setVisible(false);
-      addPostFrameCallback(() => {
-        // Closing an overlay that is already gone does nothing.
-        if (mounted) dismissRef.current();
-      });
+  const mounted = useIsMountedRef();
+  const account = useStudyAccountState(() => {
+    onAccountChange?.();
+    // Closing an overlay that is already gone does nothing.
+    addPostFrameCallback(() => {
+      if (mounted.current) dismissRef.current();
     });
-    return () => {
-      mounted = false;
-      unsubscribe();
-    };
-  }, []);
-
-  return visible ? <>{children}</> : <View style={styles.hidden} testID="study-account-modal-hidden" />;
+  }, tokens);
+  return account.current ? <>{children}</> : <View style={styles.hidden} testID="study-account-modal-hidden" />;
 }
 
 export interface ConfirmStudyActionArgs {

@@ -1,5 +1,5 @@
 import { Rx } from '../../platform/rx';
-import { DEFAULT_STUDY_ITEM_QUERY, StudyCourse, StudyItem, StudyItemPage, StudyItemQuery } from './models';
+import { DEFAULT_STUDY_ITEM_QUERY, StudyCourse, StudyItem, StudyItemPage, StudyItemQuery, StudySort } from './models';
 import { StudyLibraryController } from './study_library_controller';
 import { DeferredCalls, flush } from './test_support/deferred_calls';
 import { itemJson } from './test_support/study_http_fake';
@@ -142,6 +142,57 @@ describe('StudyLibraryController', () => {
     expect(ids(controller)).toEqual([]);
     expect(controller.loading.value).toBe(false);
     expect(controller.error.value).toBe('');
+  });
+
+  it.each([
+    {
+      label: 'a rename under 最近更新 moves to the top',
+      query: {},
+      change: { title: '新' },
+      expected: ['b', 'a', 'c'],
+    },
+    {
+      label: 'a rename under 最近打开 keeps its place',
+      query: { sort: StudySort.opened },
+      change: { title: '新' },
+      expected: ['a', 'b', 'c'],
+    },
+    {
+      label: 'a move out of the shown course leaves',
+      query: { courseId: 'c1' },
+      change: { course_id: 'c2' },
+      expected: ['a', 'c'],
+    },
+    {
+      label: 'a title outside the search leaves',
+      query: { search: ' AB ' },
+      change: { title: 'xyz' },
+      expected: ['a', 'c'],
+    },
+    {
+      label: 'a title inside the search stays',
+      query: { search: 'ab' },
+      change: { title: 'xABy' },
+      expected: ['b', 'a', 'c'],
+    },
+    {
+      label: 'a new entry of another kind stays out',
+      query: { kind: 'quiz_set' },
+      change: { id: 'n' },
+      expected: ['a', 'b', 'c'],
+    },
+    { label: 'a new entry goes to the top', query: {}, change: { id: 'n' }, expected: ['n', 'a', 'b', 'c'] },
+  ])('applyChanged: $label', async ({ query, change, expected }) => {
+    const { listItems, listCourses, controller } = setup();
+    const loaded = controller.setQuery(new StudyItemQuery(query));
+    listItems.last.resolve(page(['a', 'b', 'c']));
+    await flush();
+    listCourses.last.resolve([]);
+    await loaded;
+    controller.applyChanged(StudyItem.fromJson(itemJson('b', { title: 'ab', course_id: 'c1', ...change })));
+    expect(ids(controller)).toEqual(expected);
+    controller.removeItem('a');
+    expect(ids(controller)).toEqual(expected.filter((id) => id !== 'a'));
   });
 
   it('closing drops a running load and stops watching the account', async () => {

@@ -1,5 +1,5 @@
 import { Rx } from '../../platform/rx';
-import { DEFAULT_STUDY_ITEM_QUERY, type StudyCourse, type StudyItem, type StudyItemQuery } from './models';
+import { DEFAULT_STUDY_ITEM_QUERY, StudyItem, StudySort, type StudyCourse, type StudyItemQuery } from './models';
 import type { StudyCoreService } from './study_core_service';
 import type { StudySession } from './study_session';
 
@@ -110,6 +110,35 @@ export class StudyLibraryController {
     if (isCurrent()) this.loadingMore.value = false;
   }
 
+  /**
+   * Puts a record the service answered for a write (a rename, a move, a new note) into the list
+   * without reloading it: in the place the current order gives it, or out of the list when it no
+   * longer matches the query. Loaded pages beyond the first stay.
+   */
+  applyChanged(changed: StudyItem): void {
+    const item = changed.constructor === StudyItem ? changed : new StudyItem(changed);
+    const rest = this.items.value.filter((entry) => entry.id !== item.id);
+    if (!listedBy(this.query, item)) {
+      if (rest.length !== this.items.value.length) this._setItems(rest);
+      return;
+    }
+    const at = this.items.value.findIndex((entry) => entry.id === item.id);
+    // A write moves the entry to the top of "最近更新"; "最近打开" keeps its place.
+    if (at >= 0 && this.query.sort !== StudySort.updated) {
+      const next = [...this.items.value];
+      next[at] = item;
+      this._setItems(next);
+    } else {
+      this._setItems([item, ...rest]);
+    }
+  }
+
+  /** Takes an entry out of the list (trashed, restored or deleted). */
+  removeItem(id: string): void {
+    if (!this._ids.has(id)) return;
+    this._setItems(this.items.value.filter((entry) => entry.id !== id));
+  }
+
   setQuery(query: StudyItemQuery): Promise<void> {
     this.queryRx.value = query;
     this._setItems([]);
@@ -131,4 +160,14 @@ export class StudyLibraryController {
     this.loadGeneration++;
     this._account();
   }
+}
+
+/** Whether the service would list `item` for `query`, as its filters read (title search ignores case). */
+function listedBy(query: StudyItemQuery, item: StudyItem): boolean {
+  if (item.isTrashed !== query.trashed) return false;
+  if (query.kind !== undefined && item.kind !== query.kind) return false;
+  if (query.courseId !== undefined && item.courseId !== query.courseId) return false;
+  if (query.unfiled && item.courseId !== undefined) return false;
+  const search = query.search.trim().toLowerCase();
+  return search === '' || item.title.toLowerCase().includes(search);
 }

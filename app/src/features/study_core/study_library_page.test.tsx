@@ -15,7 +15,10 @@ beforeEach(async () => {
     itemJson('n1', { title: '极限', course_id: 'c1', revision: 2 }),
     itemJson('q1', { title: '单词测验', kind: 'quiz_set' }),
   ];
-  trashed = [itemJson('t1', { title: '旧笔记', trashed_at: '2026-01-03T00:00:00Z' })];
+  trashed = [
+    itemJson('t1', { title: '旧笔记', trashed_at: '2026-01-03T00:00:00Z' }),
+    itemJson('t2', { title: '另一篇', trashed_at: '2026-01-03T00:00:00Z' }),
+  ];
   fake.handler = (req) => {
     if (req.path === '/api/study/courses') return { json: { items: [{ id: 'c1', name: '高等数学' }] } };
     if (req.path === '/api/study/items' && req.method === 'GET') {
@@ -114,8 +117,9 @@ describe('StudyLibraryPage', () => {
     fireEvent.press(sheet.getByText('恢复笔记'));
     await settle();
     expect(writes().map((r) => [r.method, r.path])).toEqual([['POST', '/api/study/items/t1/restore']]);
+    expect(screen.queryByText('旧笔记')).toBeNull();
 
-    await openMenu('旧笔记');
+    await openMenu('另一篇');
     fireEvent.press(screen.getByText('永久删除'));
     await settle(1);
     expect(screen.getByText('永久删除笔记？')).toBeTruthy();
@@ -146,12 +150,33 @@ describe('StudyLibraryPage', () => {
     expect(screen.queryByTestId('overlay-sheet')).toBeNull();
     release();
     await settle();
-    expect(
-      within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作').props.accessibilityState,
-    ).toMatchObject({
-      disabled: false,
-    });
+    const rows = screen.getAllByTestId('study-library-row');
+    expect(rows).toHaveLength(1);
+    expect(within(rows[0]).getByLabelText('更多操作').props.accessibilityState).toMatchObject({ disabled: false });
     expect(writes()).toHaveLength(1);
+  });
+
+  it('a renamed or trashed row is changed in place; nothing is listed again', async () => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    const before = fake.requests.length;
+    await openMenu('极限');
+    fireEvent.press(screen.getByText('重命名'));
+    await settle(1);
+    fireEvent.changeText(screen.getByLabelText('名称'), '函数极限');
+    fireEvent.press(screen.getByText('确认'));
+    await settle();
+    expect(screen.getByText('函数极限')).toBeTruthy();
+    await openMenu('单词测验');
+    fireEvent.press(screen.getByText('移入回收站'));
+    await settle(1);
+    fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('移入回收站'));
+    await settle();
+    expect(screen.queryByText('单词测验')).toBeNull();
+    expect(screen.getAllByTestId('study-library-row')).toHaveLength(1);
+    expect(fake.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PATCH /api/study/items/n1',
+      'POST /api/study/items/q1/trash',
+    ]);
   });
 
   it('an empty trash says so and offers no create button', async () => {

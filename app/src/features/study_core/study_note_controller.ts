@@ -2,6 +2,7 @@ import { uuidV4 } from '../../platform/random';
 import { Rx } from '../../platform/rx';
 import { mapApiErrorMessage } from '../../shared/services/network/api_error_mapper';
 import { ApiException } from '../../shared/services/network/api_exception';
+import { StudyAccountState } from './account_bound_state';
 import type { StudyNoteDetail } from './models';
 import type { StudyCoreService } from './study_core_service';
 import type { StudySession } from './study_session';
@@ -37,27 +38,50 @@ export class StudyNoteController {
   readonly conflict = new Rx(false);
   readonly accountChanged = new Rx(false);
   readonly error = new Rx('');
+  /** The edited texts and course, observable so the editor's fields show them as they are. */
+  readonly titleRx = new Rx('');
+  readonly markdownRx = new Rx('');
+  readonly courseIdRx = new Rx<string | undefined>(undefined);
   note: StudyNoteDetail | undefined;
-  title: string;
-  markdown: string;
-  courseId: string | undefined;
   pendingCreate: PendingNoteCreate | undefined;
-  private readonly _epoch: number;
-  private readonly _account: () => void;
+  private readonly _account: StudyAccountState;
 
   constructor(
     private readonly service: StudyNoteService,
-    private readonly tokens: StudySession,
+    tokens: StudySession,
     note: StudyNoteDetail | undefined,
     initialTitle = '',
     initialMarkdown = '',
   ) {
-    this._epoch = tokens.sessionEpoch.value;
     this.note = note;
     this.title = note ? note.title : initialTitle;
     this.markdown = note ? note.markdown : initialMarkdown;
     this.courseId = note?.courseId;
-    this._account = tokens.sessionEpoch.subscribe(() => this._die());
+    this._account = new StudyAccountState(tokens, () => this._die());
+  }
+
+  get title(): string {
+    return this.titleRx.value;
+  }
+
+  set title(value: string) {
+    this.titleRx.value = value;
+  }
+
+  get markdown(): string {
+    return this.markdownRx.value;
+  }
+
+  set markdown(value: string) {
+    this.markdownRx.value = value;
+  }
+
+  get courseId(): string | undefined {
+    return this.courseIdRx.value;
+  }
+
+  set courseId(value: string | undefined) {
+    this.courseIdRx.value = value;
   }
 
   get hasUnsavedChanges(): boolean {
@@ -67,7 +91,7 @@ export class StudyNoteController {
   }
 
   private _sameAccount(): boolean {
-    return !this.accountChanged.value && this.tokens.sessionEpoch.value === this._epoch;
+    return !this.accountChanged.value && this._account.current;
   }
 
   async save(): Promise<StudyNoteDetail | undefined> {
@@ -143,7 +167,7 @@ export class StudyNoteController {
   }
 
   onClose(): void {
-    this._account();
+    this._account.dispose();
   }
 
   private _apply(note: StudyNoteDetail): void {

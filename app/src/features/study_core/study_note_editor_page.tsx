@@ -1,20 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addPostFrameCallback, back, canGoBack, useIsMountedRef, usePreventClose } from '../../platform/navigation';
+import { addPostFrameCallback, back, canGoBack, usePreventClose } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { TokenManager } from '../../shared/services/network/token_manager';
-import { AdaptiveContent } from '../../shared/layout/adaptive_layout';
 import { AppColors } from '../../theme/app_colors';
+import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
+import { useStudyAccountState } from './account_bound_state';
 import type { StudyCourse, StudyNoteDetail } from './models';
 import { StudyCoreService } from './study_core_service';
 import { confirmStudyAction, selectStudyCourse, UNFILED_LABEL } from './study_dialogs';
 import { StudyNoteController } from './study_note_controller';
 import { StudyFilledButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
+import { StudyScrollBody } from './widgets/study_scroll_body';
 import { StudyTextField } from './widgets/study_text_field';
 
 export const UNCONFIRMED_CREATE_NOTICE = '保存结果尚未确认。请重试原保存，确认后可继续编辑。';
@@ -30,58 +32,37 @@ export interface StudyNoteEditorPageProps {
 
 /** Creates or edits a note; closes with the saved note. */
 export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown = '' }: StudyNoteEditorPageProps) {
+  const [core] = useState(() => registry.find(StudyCoreService));
   const [controller] = useState(
-    () =>
-      new StudyNoteController(
-        registry.find(StudyCoreService),
-        registry.find(TokenManager),
-        note,
-        initialTitle,
-        initialMarkdown,
-      ),
+    () => new StudyNoteController(core, registry.find(TokenManager), note, initialTitle, initialMarkdown),
   );
-  const mounted = useIsMountedRef();
-  const [title, setTitle] = useState(controller.title);
-  const [body, setBody] = useState(controller.markdown);
   const [courses, setCourses] = useState<readonly StudyCourse[]>([]);
   const [closing, setClosing] = useState(false);
   const promptOpen = useRef(false);
-  // Course changes live in the controller; this forces the field to redraw.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const title = useRx(controller.titleRx);
+  const body = useRx(controller.markdownRx);
+  const courseId = useRx(controller.courseIdRx);
   const saving = useRx(controller.saving);
   const unconfirmed = useRx(controller.unconfirmed);
   const conflict = useRx(controller.conflict);
   const accountChanged = useRx(controller.accountChanged);
   const error = useRx(controller.error);
 
-  const closeAfterFrame = (result?: StudyNoteDetail) => {
+  const closeAfterFrame = useCallback((result?: StudyNoteDetail) => {
     setClosing(true);
     addPostFrameCallback(() => {
       if (canGoBack()) back(result);
     });
-  };
+  }, []);
+
+  // The controller empties its texts itself on an account change; the editor then closes.
+  const account = useStudyAccountState(() => closeAfterFrame());
+  const { wait } = account;
 
   useEffect(() => {
-    const core = registry.find(StudyCoreService);
-    core
-      .listCourses()
-      .then((list) => {
-        if (mounted.current && !controller.accountChanged.value) setCourses(list);
-      })
-      .catch(() => undefined);
-    const unsubscribe = controller.accountChanged.subscribe((changed) => {
-      if (!changed || !mounted.current) return;
-      setTitle('');
-      setBody('');
-      closeAfterFrame();
-    });
-    return () => {
-      unsubscribe();
-      controller.onClose();
-    };
-    // Runs once: the controller lives as long as the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
+    wait(core.listCourses()).then(setCourses, () => undefined);
+    return () => controller.onClose();
+  }, [core, controller, wait]);
 
   const _leave = async () => {
     if (promptOpen.current || controller.saving.value) return;
@@ -90,54 +71,54 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
       return;
     }
     promptOpen.current = true;
-    const confirmed = await confirmStudyAction({
-      title: '放弃未保存的修改？',
-      message: controller.unconfirmed.value
-        ? '上一次保存结果尚未确认，离开前可重试原保存。'
-        : '离开后本次输入将被丢弃。',
-      confirm: '放弃修改',
-      cancel: '继续编辑',
-    });
+    const confirmed = await wait(
+      confirmStudyAction({
+        title: '放弃未保存的修改？',
+        message: controller.unconfirmed.value
+          ? '上一次保存结果尚未确认，离开前可重试原保存。'
+          : '离开后本次输入将被丢弃。',
+        confirm: '放弃修改',
+        cancel: '继续编辑',
+      }),
+    );
     promptOpen.current = false;
-    if (confirmed && mounted.current) closeAfterFrame();
+    if (confirmed) closeAfterFrame();
   };
 
   usePreventClose(!closing && (saving || controller.hasUnsavedChanges), () => void _leave());
 
   const _save = async () => {
-    const saved = await controller.save();
-    if (saved && mounted.current) closeAfterFrame(saved);
+    const saved = await wait(controller.save());
+    if (saved) closeAfterFrame(saved);
   };
 
   const _reload = async () => {
-    const confirmed = await confirmStudyAction({
-      title: '重新载入最新版本？',
-      message: '当前草稿会被替换，请先复制需要保留的文字。',
-      confirm: '重新载入',
-    });
+    const confirmed = await wait(
+      confirmStudyAction({
+        title: '重新载入最新版本？',
+        message: '当前草稿会被替换，请先复制需要保留的文字。',
+        confirm: '重新载入',
+      }),
+    );
     if (!confirmed) return;
     try {
-      await controller.reloadAfterConflict();
-      if (!mounted.current) return;
-      setTitle(controller.title);
-      setBody(controller.markdown);
+      await wait(controller.reloadAfterConflict());
     } catch {
-      if (mounted.current) controller.error.value = RELOAD_FAILED_MESSAGE;
+      controller.error.value = RELOAD_FAILED_MESSAGE;
     }
   };
 
   const _pickCourse = async () => {
-    const picked = await selectStudyCourse(courses);
-    if (picked === undefined || !mounted.current || controller.accountChanged.value) return;
+    const picked = await wait(selectStudyCourse(courses));
+    if (picked === undefined || controller.accountChanged.value) return;
     controller.courseId = picked === '' ? undefined : picked;
-    rebuild();
   };
 
   const locked = saving || unconfirmed || accountChanged;
   const courseLabel =
-    controller.courseId === undefined
+    courseId === undefined
       ? UNFILED_LABEL
-      : (courses.find((course) => course.id === controller.courseId)?.name ?? COURSE_NOT_LOADED_LABEL);
+      : (courses.find((course) => course.id === courseId)?.name ?? COURSE_NOT_LOADED_LABEL);
   const saveLabel = saving ? '正在保存…' : unconfirmed ? '重试原保存' : '保存';
 
   return (
@@ -146,65 +127,54 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
       onBack={() => void _leave()}
       backDisabled={saving}
       testID="study-note-editor-page"
+      account={account}
     >
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <AdaptiveContent maxWidth={820}>
-          <View style={styles.column}>
-            <StudyTextField
-              label="笔记标题"
-              placeholder="给这次学习起个名字"
-              value={title}
-              disabled={locked}
-              onChangeText={(text) => {
-                controller.title = text;
-                setTitle(text);
-              }}
-            />
-            <View style={styles.courseField}>
-              <Text style={styles.fieldLabel}>课程（可选）</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="课程（可选）"
-                accessibilityState={{ disabled: locked }}
-                disabled={locked}
-                onPress={() => void _pickCourse()}
-                style={({ pressed }) => [styles.courseBox, (pressed || locked) && { opacity: locked ? 0.55 : 0.8 }]}
-              >
-                <Text style={styles.courseText} numberOfLines={1}>
-                  {courseLabel}
-                </Text>
-                <MaterialIcons name="expand-more" size={22} color={AppColors.secondaryLabel} />
-              </Pressable>
-            </View>
-            <StudyTextField
-              label="笔记正文"
-              placeholder="写下知识要点、推导过程和自己的理解。支持 Markdown。"
-              value={body}
-              multiline
-              minLines={12}
-              disabled={locked}
-              onChangeText={(text) => {
-                controller.markdown = text;
-                setBody(text);
-              }}
-            />
-            {error ? <Text style={styles.error}>{error}</Text> : null}
-            {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_CREATE_NOTICE}</Text> : null}
-            {conflict ? (
-              <StudyTextButton label="重新载入最新版本" disabled={saving} onPress={() => void _reload()} />
-            ) : null}
-            <StudyFilledButton label={saveLabel} disabled={saving || accountChanged} onPress={() => void _save()} />
-          </View>
-        </AdaptiveContent>
-      </ScrollView>
+      <StudyScrollBody keyboardShouldPersistTaps="handled">
+        <StudyTextField
+          label="笔记标题"
+          placeholder="给这次学习起个名字"
+          value={title}
+          disabled={locked}
+          onChangeText={(text) => (controller.title = text)}
+        />
+        <View style={styles.courseField}>
+          <Text style={styles.fieldLabel}>课程（可选）</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="课程（可选）"
+            accessibilityState={{ disabled: locked }}
+            disabled={locked}
+            onPress={() => void _pickCourse()}
+            style={({ pressed }) => [styles.courseBox, (pressed || locked) && { opacity: locked ? 0.55 : 0.8 }]}
+          >
+            <Text style={styles.courseText} numberOfLines={1}>
+              {courseLabel}
+            </Text>
+            <MaterialIcons name="expand-more" size={22} color={AppColors.secondaryLabel} />
+          </Pressable>
+        </View>
+        <StudyTextField
+          label="笔记正文"
+          placeholder="写下知识要点、推导过程和自己的理解。支持 Markdown。"
+          value={body}
+          multiline
+          minLines={12}
+          disabled={locked}
+          onChangeText={(text) => (controller.markdown = text)}
+        />
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_CREATE_NOTICE}</Text> : null}
+        {conflict ? (
+          <StudyTextButton label="重新载入最新版本" disabled={saving} onPress={() => void _reload()} />
+        ) : null}
+        <StudyFilledButton label={saveLabel} disabled={saving || accountChanged} onPress={() => void _save()} />
+      </StudyScrollBody>
     </StudyPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 40 },
-  column: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
-  courseField: { gap: 6 },
+  courseField: { gap: AppSpacing.xs },
   fieldLabel: { ...AppTheme.text.footnote },
   courseBox: {
     ...AppTheme.input.container,

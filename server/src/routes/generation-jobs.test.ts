@@ -43,7 +43,7 @@ class GatedGenerator extends OfflineStudyGenerator {
 }
 
 const fakeTranscription: TranscriptionProvider = {
-  available: true,
+  capability: { available: true },
   async transcribe(): Promise<ExtractionResult> {
     return {
       method: 'transcription',

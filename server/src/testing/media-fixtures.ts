@@ -73,13 +73,47 @@ export async function scannedPdf(pages: (Buffer | string)[]): Promise<Uint8Array
   return doc.save();
 }
 
-/** English speech read by espeak-ng, as a WAV file. */
-export async function spokenWav(text: string, voice = 'en-us+klatt4', wordsPerMinute = 160): Promise<Buffer> {
+/**
+ * English sentences read by espeak-ng with a pause of `pauseMs` between them, as a WAV file (the
+ * Klatt voice is the one pocketsphinx follows best).
+ */
+export async function spokenWav(sentences: string[], pauseMs = 2000): Promise<Buffer> {
+  const ssml = `<speak>${sentences.map(escapeHtml).join(` <break time="${pauseMs}ms"/> `)}</speak>`;
   return inTempDir(async (dir) => {
     const out = path.join(dir, 'speech.wav');
-    await run('espeak-ng', ['-v', voice, '-s', String(wordsPerMinute), '-w', out, text], { timeout: 60_000 });
+    await run('espeak-ng', ['-m', '-v', 'en-us+klatt4', '-s', '160', '-w', out, ssml], { timeout: 60_000 });
     return readFile(out);
   });
+}
+
+/** Converts a recording with ffmpeg, e.g. to the WebM/Opus a browser records (`extension` "webm"). */
+export async function convertAudio(wav: Buffer, extension: string): Promise<Buffer> {
+  return inTempDir(async (dir) => {
+    const input = path.join(dir, 'in.wav');
+    const out = path.join(dir, `out.${extension}`);
+    await writeFile(input, wav);
+    await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-i', input, '-y', out], { timeout: 60_000 });
+    return readFile(out);
+  });
+}
+
+/** A WAV of `seconds` of silence at 16 kHz. */
+export function silentWav(seconds: number): Buffer {
+  const data = Buffer.alloc(seconds * 16000 * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(16000, 24);
+  header.writeUInt32LE(32000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
 }
 
 function editDistance(a: readonly string[], b: readonly string[]): number {

@@ -1,5 +1,6 @@
 import { isObject } from '../../http/json-object.ts';
 import type { TranscriptionSettings } from '../../settings.ts';
+import type { EngineCapability } from './engine-capability.ts';
 import { ExtractionError, type ExtractedSegment, type ExtractionResult, type SourceFile } from './extraction-types.ts';
 import type { TranscriptionProvider } from './transcription-provider.ts';
 
@@ -31,7 +32,7 @@ export function readTranscription(body: unknown): ExtractedSegment[] {
 
 /** An OpenAI-compatible `/audio/transcriptions` endpoint named by the settings. */
 export class OpenAiTranscriptionProvider implements TranscriptionProvider {
-  readonly available = true;
+  readonly capability: EngineCapability = { available: true, engine: 'api', local: false };
   constructor(private readonly _settings: TranscriptionSettings) {}
 
   async transcribe(file: SourceFile, language: string, signal?: AbortSignal): Promise<ExtractionResult> {

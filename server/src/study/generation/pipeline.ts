@@ -3,8 +3,8 @@ import type { AppContext } from '../../context.ts';
 import { createOcrProvider } from '../extraction/create-ocr-provider.ts';
 import type { EngineCapability } from '../extraction/engine-capability.ts';
 import type { OcrProvider } from '../extraction/ocr-provider.ts';
-import { OpenAiTranscriptionProvider } from '../extraction/openai-transcription-provider.ts';
-import { NoTranscriptionProvider, type TranscriptionProvider } from '../extraction/transcription-provider.ts';
+import { createTranscriber } from '../extraction/create-transcriber.ts';
+import type { TranscriptionProvider } from '../extraction/transcription-provider.ts';
 import { SourceStore } from '../sources/source-store.ts';
 import { AiStudyGenerator } from './ai-generator.ts';
 import type { StudyGenerator } from './generator.ts';
@@ -32,11 +32,7 @@ export class Pipeline {
     const settings = ctx.settings.pipeline;
     this.store = new SourceStore(settings.sourcesDir);
     this.ocr = overrides.ocr ?? createOcrProvider(settings);
-    this.transcription =
-      overrides.transcription ??
-      (settings.transcription
-        ? new OpenAiTranscriptionProvider(settings.transcription)
-        : new NoTranscriptionProvider());
+    this.transcription = overrides.transcription ?? createTranscriber(settings);
     // The offline chat provider only tutors; generation then stays with the offline generator.
     this.generator =
       overrides.generator ??
@@ -70,7 +66,7 @@ export class Pipeline {
   capabilities(): Record<Operation, EngineCapability> {
     return {
       extract_source: this.ocr.capability,
-      transcribe_source: { available: this.transcription.available },
+      transcribe_source: this.transcription.capability,
       generate_note: { available: true },
       generate_flashcards: { available: true },
       generate_quiz: { available: true },

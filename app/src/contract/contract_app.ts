@@ -15,12 +15,10 @@ export interface ContractApp extends StudyHarness {
   library: StudyCoreService;
 }
 
-export async function startContractApp(backend: DevBackend): Promise<ContractApp> {
-  const authBaseUrl = `${backend.url}/api/account`;
-  const harness = await startStudyHarness(
-    { baseUrl: `${backend.url}/study-api` },
-    { appKey: DEV_APP_KEY, authBaseUrl },
-  );
+/** `via` is the origin the app reaches the backend through (a fault-injecting proxy), the backend's own by default. */
+export async function startContractApp(backend: DevBackend, via: string = backend.url): Promise<ContractApp> {
+  const authBaseUrl = `${via}/api/account`;
+  const harness = await startStudyHarness({ baseUrl: `${via}/study-api` }, { appKey: DEV_APP_KEY, authBaseUrl });
   const http = registry.put(
     HttpClient,
     new HttpClient({

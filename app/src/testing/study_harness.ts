@@ -63,7 +63,11 @@ export async function startStudyHarness(
   const preferences = options.preferences ?? new MemoryPreferences();
   const tokens = registry.put(
     TokenManager,
-    new TokenManager({ secureStore: new MemorySecureStore(), authBaseUrl: authBaseUrlOf(options) }),
+    new TokenManager({
+      secureStore: new MemorySecureStore(),
+      authBaseUrl: authBaseUrlOf(options),
+      wait: async () => undefined,
+    }),
   );
   await tokens.init();
   if (options.session) {

@@ -45,7 +45,11 @@ async function manager(values: Record<string, string> = {}, store = new MemorySe
   registry.reset();
   const tokens = registry.put(
     TokenManager,
-    new TokenManager({ secureStore: store, authBaseUrl: () => `${server.origin}/api/account` }),
+    new TokenManager({
+      secureStore: store,
+      authBaseUrl: () => `${server.origin}/api/account`,
+      wait: async () => undefined,
+    }),
   );
   await tokens.init();
   return { tokens, store };
@@ -291,7 +295,7 @@ describe('refreshAccessToken', () => {
     await gone.close();
     const store = new MemorySecureStore();
     store.data.set('refresh_token', 'R1');
-    const tokens = new TokenManager({ secureStore: store, authBaseUrl: () => origin });
+    const tokens = new TokenManager({ secureStore: store, authBaseUrl: () => origin, wait: async () => undefined });
     tokens.onInit();
     await tokens.init();
     expect(await tokens.refreshAccessToken()).toBeUndefined();

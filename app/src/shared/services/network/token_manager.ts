@@ -1,10 +1,13 @@
+import { delay } from '../../../platform/clock';
 import { secureRandomBytes, toHex } from '../../../platform/random';
 import { Rx } from '../../../platform/rx';
 import { openSecureStore } from '../../../platform/storage/secure-store';
 import type { SecureStore } from '../../../platform/storage/secure-store-types';
 import { ApiConfig } from './api_config';
+import { ApiException } from './api_exception';
 import { isJsonObject, textMember } from './json';
 import { Transport } from './transport/transport';
+import { TransportError, TransportErrorKind, isTransportError } from './transport/transport_error';
 
 const KEY_ACCESS_TOKEN = 'access_token';
 const KEY_REFRESH_TOKEN = 'refresh_token';
@@ -21,6 +24,37 @@ export interface TokenManagerOptions {
   secureStore?: SecureStore;
   /** Base URL of the account service, read when a refresh is sent. */
   authBaseUrl?: () => string;
+  /** The wait before a refresh whose answer was lost is sent again. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/**
+ * How a refresh ended. Only `refused` means the session is over; `failed` is a passing failure
+ * (the network, the service's own fault, an answer that did not come) that keeps the session.
+ */
+export type RefreshOutcome =
+  | { readonly kind: 'refreshed'; readonly accessToken: string }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'changed' }
+  | { readonly kind: 'failed'; readonly failure: TransportError };
+
+const REFUSED: RefreshOutcome = { kind: 'refused' };
+const CHANGED: RefreshOutcome = { kind: 'changed' };
+
+// The service rotates the refresh token when it answers; an answer lost after that is recovered
+// by presenting the same token again within the service's grace window (30 s).
+const LOST_ANSWER_RETRY_DELAY_MS = 1000;
+const ANSWER_MAY_BE_LOST = new Set([
+  TransportErrorKind.connectionError,
+  TransportErrorKind.connectionTimeout,
+  TransportErrorKind.sendTimeout,
+  TransportErrorKind.receiveTimeout,
+]);
+
+/** The account service refused the token itself: 401, or 400 with its own error body. */
+function isRefusal(failure: TransportError): boolean {
+  const status = failure.response?.statusCode;
+  return status === 401 || (status === 400 && isJsonObject(failure.response?.data));
 }
 
 export interface SaveTokensOptions {
@@ -111,7 +145,7 @@ export class TokenManager {
   private _accessToken: string | undefined;
   private _refreshToken: string | undefined;
   /** The refresh on its way, shared by every caller with the same refresh token. */
-  private _refreshing: { refreshToken: string; result: Promise<string | undefined> } | undefined;
+  private _refreshing: { refreshToken: string; result: Promise<RefreshOutcome> } | undefined;
   private _userId: string | undefined;
   private _deviceId: string | undefined;
   private _phoneNumber: string | undefined;
@@ -211,13 +245,19 @@ export class TokenManager {
    * refresh failed or the session changed meanwhile. Never raises and never ends the session.
    */
   async refreshAccessToken(): Promise<string | undefined> {
+    const outcome = await this.refreshSession();
+    return outcome.kind === 'refreshed' ? outcome.accessToken : undefined;
+  }
+
+  /** Refreshes the access token and tells how it ended. Never raises and never ends the session. */
+  async refreshSession(): Promise<RefreshOutcome> {
     const refreshToken = this._refreshToken;
-    if (refreshToken === undefined) return undefined;
+    if (refreshToken === undefined) return REFUSED;
     // Both transports refresh through here. A second POST of the same refresh token would reach the
     // server after the first had rotated it, be taken for a stolen token and end the session there.
     const running = this._refreshing;
     if (running && running.refreshToken === refreshToken) return running.result;
-    const result = this._refresh(refreshToken);
+    const result = this._refreshRecoveringLostAnswer(refreshToken);
     const entry = { refreshToken, result };
     this._refreshing = entry;
     try {
@@ -227,7 +267,16 @@ export class TokenManager {
     }
   }
 
-  private async _refresh(refreshToken: string): Promise<string | undefined> {
+  private async _refreshRecoveringLostAnswer(refreshToken: string): Promise<RefreshOutcome> {
+    const epoch = this.sessionEpoch.value;
+    const first = await this._refresh(refreshToken);
+    if (first.kind !== 'failed' || !ANSWER_MAY_BE_LOST.has(first.failure.kind)) return first;
+    await (this._options.wait ?? delay)(LOST_ANSWER_RETRY_DELAY_MS);
+    if (this.sessionEpoch.value !== epoch || this._refreshToken !== refreshToken) return CHANGED;
+    return this._refresh(refreshToken);
+  }
+
+  private async _refresh(refreshToken: string): Promise<RefreshOutcome> {
     const epoch = this.sessionEpoch.value;
     const userId = this._userId;
     const unchanged = () => this.sessionEpoch.value === epoch && this._userId === userId;
@@ -238,21 +287,39 @@ export class TokenManager {
       sendTimeoutMs: 0,
       receiveTimeoutMs: 10_000,
     });
+    const options = transport.options({
+      method: 'POST',
+      path: '/auth/refresh',
+      data: { refresh_token: refreshToken, device_id: this._deviceId ?? null },
+    });
     try {
-      const response = await transport.request({
-        method: 'POST',
-        path: '/auth/refresh',
-        data: { refresh_token: refreshToken, device_id: this._deviceId ?? null },
-      });
-      if (!unchanged()) return undefined;
+      const response = await transport.fetch(options);
+      if (!unchanged()) return CHANGED;
       const body = response.data;
       const access = isJsonObject(body) ? textMember(body, 'access_token') : undefined;
-      if (access === undefined || access.length === 0) return undefined;
+      if (access === undefined || access.length === 0) {
+        // Not the service's answer (a captive portal, a broken proxy): nothing was refused.
+        return {
+          kind: 'failed',
+          failure: new TransportError({
+            kind: TransportErrorKind.unknown,
+            requestOptions: options,
+            message: 'The refresh answer carries no access token',
+            payload: new ApiException('响应体为空或类型不匹配'),
+          }),
+        };
+      }
       const nextRefresh = isJsonObject(body) ? textMember(body, 'refresh_token') : undefined;
       await this.saveTokens(access, nextRefresh);
-      return unchanged() ? access : undefined;
-    } catch {
-      return undefined;
+      return unchanged() ? { kind: 'refreshed', accessToken: access } : CHANGED;
+    } catch (error) {
+      if (!unchanged()) return CHANGED;
+      if (!isTransportError(error)) {
+        // The secure store refused the new tokens; they are in memory and in use all the same.
+        const access = this._accessToken;
+        return access === undefined ? CHANGED : { kind: 'refreshed', accessToken: access };
+      }
+      return isRefusal(error) ? REFUSED : { kind: 'failed', failure: error };
     } finally {
       transport.close();
     }

@@ -1,6 +1,16 @@
 import { replaceAll } from '../../../../platform/navigation';
 import { ApiClient } from '../api_client';
-import { UnauthorizedException } from '../api_exception';
+import type { ServerResponse } from 'node:http';
+import { setTimeout as realTimeout } from 'node:timers';
+
+import { mapApiErrorMessage } from '../api_error_mapper';
+import {
+  ApiException,
+  NetworkException,
+  ServerException,
+  TimeoutException,
+  UnauthorizedException,
+} from '../api_exception';
 import { HttpClient } from '../http_client';
 import { eventually, loopbackServerPerFile, sendJson, type Arrival } from '../testing/loopback_server';
 import { signedInSession, type SessionFixture } from '../testing/session_fixture';
@@ -46,6 +56,17 @@ function studyClient(first?: Interceptor): ApiClient {
   return api;
 }
 
+function sendPage(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html', Connection: 'close' });
+  res.end(html);
+}
+
+function sendCutOff(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+  res.write('{"access_token": "A');
+  realTimeout(() => res.socket?.destroy(), 10);
+}
+
 const refreshes = (): Arrival[] => server.arrivals.filter((a) => a.url === '/api/account/auth/refresh');
 const studyArrivals = (): Arrival[] => server.arrivals.filter((a) => a.url.startsWith('/study-api'));
 
@@ -71,6 +92,23 @@ describe('AuthInterceptor', () => {
     expect(replaceAllMock).not.toHaveBeenCalled();
   });
 
+  it('sends the re-sends side by side once the new token is there, after one refresh', async () => {
+    const held: (() => void)[] = [];
+    server.handler = (a, res) => {
+      if (a.url === '/api/account/auth/refresh') return sendJson(res, 200, { access_token: 'A2', refresh_token: 'R2' });
+      if (a.headers.authorization !== 'Bearer A2') return sendJson(res, 401, {});
+      held.push(() => sendJson(res, 200, { path: a.url }));
+    };
+    const api = studyClient();
+    const paths = ['a', 'b', 'c', 'd', 'e'];
+    const all = Promise.all(paths.map((p) => api.get(`/api/study/${p}`)));
+    // Every re-send is on its way while none has been answered.
+    await eventually(() => held.length === paths.length);
+    for (const answer of held) answer();
+    expect(await all).toEqual(paths.map((p) => ({ path: `/study-api/api/study/${p}` })));
+    expect(refreshes()).toHaveLength(1);
+  });
+
   it('returns a re-send that fails with 401 again to its caller, without a second refresh', async () => {
     server.handler = (a, res) =>
       a.url.endsWith('/auth/refresh')
@@ -88,7 +126,7 @@ describe('AuthInterceptor', () => {
 
   it.each([
     ['rejected', { status: 401, body: { detail: 'refresh token revoked' } }, undefined],
-    ['malformed', { status: 200, body: { token: 'x' } }, undefined],
+    ['refused as an invalid token', { status: 400, body: { detail: '请求参数无效' } }, undefined],
     ['missing', { status: 200, body: {} }, 'no refresh token'],
   ])('ends the session when the refresh is %s', async (_name, answer, noRefreshToken) => {
     refreshAnswer = answer;
@@ -114,6 +152,62 @@ describe('AuthInterceptor', () => {
     expect(session.manager.sessionEpoch.value).toBe(epoch + 1);
     // The second 401 finds the session changed and leaves without another navigation.
     expect(replaceAllMock.mock.calls).toEqual([['/login']]);
+  });
+
+  it.each<[string, (res: ServerResponse) => void, new (...args: never[]) => ApiException, number]>([
+    ['a 500', (res) => sendJson(res, 500, { detail: 'db down' }), ServerException, 1],
+    ['a 503 page', (res) => sendPage(res, 503, '<html><h1>503 Service Unavailable</h1></html>'), ServerException, 1],
+    ['a reset', (res) => res.socket?.destroy(), NetworkException, 2],
+    ['an answer cut off', (res) => sendCutOff(res), NetworkException, 2],
+    ['an answer that is not the service’s', (res) => sendPage(res, 200, '<html>Wi-Fi login</html>'), ApiException, 1],
+  ])(
+    'keeps the session when the refresh fails with %s: the waiting requests fail with it, the next one refreshes again',
+    async (_name, fail, type, refreshesSent) => {
+      const epoch = session.manager.sessionEpoch.value;
+      const failRefresh = server.handler;
+      server.handler = (a, res) => (a.url === '/api/account/auth/refresh' ? fail(res) : failRefresh(a, res));
+      const api = studyClient();
+      const writes = await Promise.all(
+        ['a', 'b', 'c'].map((p) => api.post(`/api/study/${p}`, { data: {} }).catch((e: unknown) => e)),
+      );
+      for (const error of writes) {
+        expect(error).toBeInstanceOf(type);
+        expect(error).not.toBeInstanceOf(UnauthorizedException);
+        expect((error as ApiException).message).not.toMatch(/html|Service Unavailable|Wi-Fi/);
+      }
+      // One refresh (and, when its answer may have been lost, one more with the same token) for all.
+      expect(refreshes().map((r) => JSON.parse(r.body).refresh_token)).toEqual(Array(refreshesSent).fill('R1'));
+      expect([session.manager.accessToken, session.manager.refreshToken]).toEqual(['A1', 'R1']);
+      expect([session.store.data.get('access_token'), session.manager.sessionEpoch.value]).toEqual(['A1', epoch]);
+      expect(replaceAllMock).not.toHaveBeenCalled();
+      server.handler = failRefresh;
+      expect(await api.post('/api/study/d', { data: {} })).toEqual({ path: '/study-api/api/study/d' });
+      expect(refreshes()).toHaveLength(refreshesSent + 1);
+      expect(session.manager.accessToken).toBe('A2');
+    },
+  );
+
+  it('keeps the session when the refresh times out, after one more try with the same token', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.handler = (a, res) => {
+        if (a.url !== '/api/account/auth/refresh') sendJson(res, 401, {});
+      };
+      const write = studyClient()
+        .post('/api/study/a', { data: {} })
+        .catch((e: unknown) => e);
+      await eventually(() => refreshes().length === 1);
+      await jest.advanceTimersByTimeAsync(20_000);
+      await eventually(() => refreshes().length === 2);
+      await jest.advanceTimersByTimeAsync(20_000);
+      const error = await write;
+      expect(error).toBeInstanceOf(TimeoutException);
+      expect(mapApiErrorMessage(error, '保存失败')).toBe('请求超时，请检查网络后重试');
+      expect([session.manager.accessToken, session.manager.refreshToken]).toEqual(['A1', 'R1']);
+      expect(replaceAllMock).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does nothing for a 401 that arrives after sign-out', async () => {

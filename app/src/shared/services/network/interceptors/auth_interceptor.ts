@@ -1,6 +1,6 @@
 import { registry } from '../../../../platform/registry';
 import { replaceAll } from '../../../../platform/navigation';
-import { TokenManager } from '../token_manager';
+import { TokenManager, type RefreshOutcome } from '../token_manager';
 import {
   next,
   reject,
@@ -26,15 +26,48 @@ function sameValue(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
 }
 
+/** What the serialised part of the 401 handling decided for one request. */
+type Decision =
+  | { readonly kind: 'pass' }
+  | { readonly kind: 'fail'; readonly error: TransportError }
+  | { readonly kind: 'resend'; readonly token: string };
+
+const PASS: Decision = { kind: 'pass' };
+
+/** A refresh that failed for a passing reason, shared by the 401s that waited for it. */
+interface FailedRefresh {
+  epoch: number;
+  accessToken: string | undefined;
+  /** The last 401 that had arrived when the refresh ended. */
+  lastArrival: number;
+  failure: TransportError;
+}
+
+/** The refresh's failure, as the failure of the request that waited for it. */
+function failureOf(options: RequestOptions, refresh: TransportError): TransportError {
+  return new TransportError({
+    kind: refresh.kind,
+    requestOptions: options,
+    response: refresh.response,
+    message: refresh.message,
+    payload: refresh.payload,
+    cause: refresh,
+  });
+}
+
 /**
  * The session interceptor: stamps every request with the session epoch, the device id and the
  * bearer token; on a 401 refreshes once and re-sends, or ends the session and returns to login.
- * 401 handling takes one request at a time per transport.
+ * 401s are decided one at a time per transport, in arrival order; the re-sends then run side by
+ * side. Only a refusal of the refresh token ends the session: a refresh that failed for a passing
+ * reason fails the requests that waited for it with its own failure and keeps the session.
  */
 export class AuthInterceptor implements Interceptor {
-  private _refreshInFlight: Promise<string | undefined> | undefined;
+  private _refreshInFlight: Promise<RefreshOutcome> | undefined;
   private _refreshEpoch: number | undefined;
   private readonly _errorQueue = new SerialQueue();
+  private _arrivals = 0;
+  private _failedRefresh: FailedRefresh | undefined;
 
   constructor(
     private readonly _transport: Transport,
@@ -62,10 +95,15 @@ export class AuthInterceptor implements Interceptor {
     return next(options);
   }
 
-  onError(error: TransportError): ErrorHookResult | Promise<ErrorHookResult> {
+  async onError(error: TransportError): Promise<ErrorHookResult> {
     // A re-sent request's failure must not queue behind the handling that re-sent it.
     if (error.response?.statusCode !== 401 || error.requestOptions.extra.isRetry === true) return next(error);
-    return this._errorQueue.run(() => this._handleUnauthorized(error));
+    const arrival = ++this._arrivals;
+    // Only the decision is serialised: a re-send does not hold up the 401s behind it.
+    const decision = await this._errorQueue.run(() => this._decide(error, arrival));
+    if (decision.kind === 'pass') return next(error);
+    if (decision.kind === 'fail') return next(decision.error);
+    return this._resend(error, decision.token);
   }
 
   _sameAccount(options: RequestOptions, manager: TokenManager): boolean {
@@ -78,10 +116,10 @@ export class AuthInterceptor implements Interceptor {
   }
 
   /** One refresh shared by every caller of the same session epoch. */
-  async _refreshOnce(manager: TokenManager): Promise<string | undefined> {
+  async _refreshOnce(manager: TokenManager): Promise<RefreshOutcome> {
     const epoch = manager.sessionEpoch.value;
     if (this._refreshInFlight && this._refreshEpoch === epoch) return this._refreshInFlight;
-    const refresh = manager.refreshAccessToken();
+    const refresh = manager.refreshSession();
     this._refreshInFlight = refresh;
     this._refreshEpoch = epoch;
     try {
@@ -98,25 +136,49 @@ export class AuthInterceptor implements Interceptor {
     replaceAll('/login');
   }
 
-  private async _handleUnauthorized(error: TransportError): Promise<ErrorHookResult> {
+  private async _decide(error: TransportError, arrival: number): Promise<Decision> {
     const options = error.requestOptions;
     try {
       const manager = this._tokens();
-      if (!this._sameAccount(options, manager)) return next(error);
+      if (!this._sameAccount(options, manager)) return PASS;
       const sent = options.header('Authorization');
       const current = manager.accessToken;
       // The token changed since this request was sent: use the new one without refreshing.
-      const token = current === undefined || sent === `Bearer ${current}` ? await this._refreshOnce(manager) : current;
-      if (!this._sameAccount(options, manager)) return next(error);
-      if (token === undefined) {
-        try {
-          await manager.clearTokens();
-        } finally {
-          // The session is gone from memory even when the secure store refused the write.
-          this._onForceLogout();
-        }
-        return next(error);
+      if (current !== undefined && sent !== `Bearer ${current}`) return { kind: 'resend', token: current };
+      const epoch = manager.sessionEpoch.value;
+      const failed = this._failedRefresh;
+      // It waited for a refresh that has just failed: that failure is its answer, not another refresh.
+      if (failed && failed.epoch === epoch && failed.accessToken === current && arrival <= failed.lastArrival) {
+        return { kind: 'fail', error: failureOf(options, failed.failure) };
       }
+      const outcome = await this._refreshOnce(manager);
+      if (!this._sameAccount(options, manager)) return PASS;
+      switch (outcome.kind) {
+        case 'refreshed':
+          this._failedRefresh = undefined;
+          return { kind: 'resend', token: outcome.accessToken };
+        case 'failed':
+          this._failedRefresh = { epoch, accessToken: current, lastArrival: this._arrivals, failure: outcome.failure };
+          return { kind: 'fail', error: failureOf(options, outcome.failure) };
+        case 'changed':
+          return PASS;
+        case 'refused':
+          try {
+            await manager.clearTokens();
+          } finally {
+            // The session is gone from memory even when the secure store refused the write.
+            this._onForceLogout();
+          }
+          return PASS;
+      }
+    } catch {
+      return PASS;
+    }
+  }
+
+  private async _resend(error: TransportError, token: string): Promise<ErrorHookResult> {
+    const options = error.requestOptions;
+    try {
       // A form is sent once; the re-send gets a copy.
       if (options.data instanceof MultipartForm) options.data = options.data.clone();
       options.setHeader('Authorization', `Bearer ${token}`);

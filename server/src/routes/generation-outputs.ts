@@ -16,8 +16,8 @@ import {
   type OutputRow,
 } from '../study/generation/outputs-repo.ts';
 import { noteDetailJson } from '../study/item-detail.ts';
-import { findItem, insertItem, updateItem, type ItemRow } from '../study/items-repo.ts';
-import { addNoteRevision } from '../study/notes-repo.ts';
+import { findItem, updateItem, type ItemRow } from '../study/items-repo.ts';
+import { addNoteRevision, createNote } from '../study/notes-repo.ts';
 import { readSetContent } from '../study/sets/set-content.ts';
 import { insertSet, setDetailJson } from '../study/sets/sets-repo.ts';
 import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
@@ -70,10 +70,7 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
     const citations = outputCitations(output);
     if (body.mode === 'create') {
       const title = limitedText(text(payload.title, '标题'), TITLE_LIMIT);
-      const id = randomUUID();
-      insertItem(db, { id, accountId, kind: 'note', title, courseId: null, nowIso });
-      const revisionId = addNoteRevision(db, accountId, id, markdown, nowIso);
-      db.prepare('UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
+      const id = createNote(db, { accountId, title, courseId: null, markdown, nowIso });
       replaceCitations(db, accountId, id, markdown, citations);
       return noteDetailJson(db, ownItem(accountId, id));
     }

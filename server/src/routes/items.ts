@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { badRequest, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
@@ -9,7 +8,6 @@ import { itemDetailJson, noteDetailJson } from '../study/item-detail.ts';
 import {
   deleteItem,
   findItem,
-  insertItem,
   ITEM_KINDS,
   itemJson,
   listingQuery,
@@ -21,9 +19,8 @@ import {
   type ItemRow,
   type ItemSort,
 } from '../study/items-repo.ts';
-import { addNoteRevision, findNoteRevision } from '../study/notes-repo.ts';
+import { addNoteRevision, createNote, findNoteRevision } from '../study/notes-repo.ts';
 import { booleanText, idempotencyKey, idParams, nullableId, type IdParams } from '../study/study-schemas.ts';
-import { stmt } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -151,10 +148,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
         },
         () => {
           const courseId = courseIdFor(accountId, request.body.course_id);
-          const id = randomUUID();
-          insertItem(db, { id, accountId, kind: 'note', title, courseId, nowIso });
-          const revisionId = addNoteRevision(db, accountId, id, markdown, nowIso);
-          stmt(db, 'UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
+          const id = createNote(db, { accountId, title, courseId, markdown, nowIso });
           return { statusCode: 201, body: noteDetailJson(db, ownItem(accountId, id)) };
         },
       );

@@ -5,6 +5,7 @@ import { isoAt } from '../clock.ts';
 import { badRequest, HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { formParts } from '../http/multipart-form.ts';
+import { cancelJobsOfSource } from '../study/generation/jobs-repo.ts';
 import { markSourceDeleted } from '../study/citations/citations-repo.ts';
 import { pageLimit, pageQuery } from '../study/created-order-page.ts';
 import {
@@ -203,16 +204,7 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
       const { row, running } = db.transaction(() => {
         const source = ownSource(request.accountId, request.params.id);
         markSourceDeleted(db, source.id);
-        const runningIds = db
-          .prepare(`SELECT id FROM generation_jobs WHERE source_id = ? AND state IN ('running', 'cancel_requested')`)
-          .pluck()
-          .all(source.id) as string[];
-        db.prepare(
-          `UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE source_id = ? AND state = 'queued'`,
-        ).run(nowIso, nowIso, source.id);
-        db.prepare(
-          `UPDATE generation_jobs SET state = 'cancel_requested', updated_at = ? WHERE source_id = ? AND state = 'running'`,
-        ).run(nowIso, source.id);
+        const runningIds = cancelJobsOfSource(db, source.id, nowIso);
         deleteSource(db, source);
         return { row: source, running: runningIds };
       })();

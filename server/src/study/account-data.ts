@@ -15,7 +15,7 @@ export function studyTables(db: Db): string[] {
   return tables.filter(
     (table) =>
       !ACCOUNT_SERVICE_TABLES.has(table) &&
-      (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes('account_id'),
+      (stmt(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes('account_id'),
   );
 }
 

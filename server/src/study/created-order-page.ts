@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { decodeCursor, encodeCursor } from '../http/cursor.ts';
+import { stmt } from '../db/statements.ts';
 
 export const PAGE_LIMIT_MAX = 50;
 
@@ -28,9 +29,10 @@ export function pageByCreated<Row extends { id: string; created_at: string }>(
     values.push(position.key, position.id);
   }
   values.push(limit + 1);
-  const rows = db
-    .prepare(`SELECT * FROM ${table} WHERE ${clauses.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(...values) as Row[];
+  const rows = stmt(
+    db,
+    `SELECT * FROM ${table} WHERE ${clauses.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(...values) as Row[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   const last = page.at(-1);

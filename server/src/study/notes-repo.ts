@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { stmt } from '../db/statements.ts';
+import { insertItem } from './items-repo.ts';
 
 export interface NoteRevisionRow {
   id: string;
@@ -32,4 +33,28 @@ export function listNoteRevisions(db: Db, itemId: string): NoteRevisionRow[] {
     db,
     'SELECT id, item_id, markdown, created_at FROM note_revisions WHERE item_id = ? ORDER BY created_at, rowid',
   ).all(itemId) as NoteRevisionRow[];
+}
+
+export interface NewNote {
+  accountId: string;
+  title: string;
+  courseId: string | null;
+  markdown: string;
+  nowIso: string;
+}
+
+/** Creates a note entry with its first body; the one way notes come into being. Answers its id. */
+export function createNote(db: Db, note: NewNote): string {
+  const id = randomUUID();
+  insertItem(db, {
+    id,
+    accountId: note.accountId,
+    kind: 'note',
+    title: note.title,
+    courseId: note.courseId,
+    nowIso: note.nowIso,
+  });
+  const revisionId = addNoteRevision(db, note.accountId, id, note.markdown, note.nowIso);
+  stmt(db, 'UPDATE study_items SET note_revision_id = ? WHERE id = ?').run(revisionId, id);
+  return id;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { OutputCitation } from '../generation/outputs-repo.ts';
+import { stmt } from '../../db/statements.ts';
 
 interface CitationRow {
   id: string;
@@ -28,8 +29,9 @@ export function replaceCitations(
   markdown: string,
   citations: OutputCitation[],
 ): void {
-  db.prepare('DELETE FROM citations WHERE item_id = ?').run(itemId);
-  const insert = db.prepare(
+  stmt(db, 'DELETE FROM citations WHERE item_id = ?').run(itemId);
+  const insert = stmt(
+    db,
     `INSERT INTO citations (id, account_id, item_id, position, citation_key, source_id, source_name, segment_id, text,
       page_number, start_ms, end_ms, source_deleted)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -55,11 +57,11 @@ export function replaceCitations(
 }
 
 export function markSourceDeleted(db: Db, sourceId: string): void {
-  db.prepare('UPDATE citations SET source_deleted = 1 WHERE source_id = ?').run(sourceId);
+  stmt(db, 'UPDATE citations SET source_deleted = 1 WHERE source_id = ?').run(sourceId);
 }
 
 export function listCitations(db: Db, itemId: string): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT * FROM citations WHERE item_id = ? ORDER BY position').all(itemId) as CitationRow[];
+  const rows = stmt(db, 'SELECT * FROM citations WHERE item_id = ? ORDER BY position').all(itemId) as CitationRow[];
   return rows.map((row) => {
     const json: Record<string, unknown> = {
       id: row.id,

@@ -3,7 +3,7 @@ import { notFound, unprocessable } from '../../http/errors.ts';
 import { isObject } from '../../http/json-object.ts';
 import { findItem } from '../items-repo.ts';
 import { findNoteRevision } from '../notes-repo.ts';
-import { findExtraction } from '../sources/extractions-repo.ts';
+import { countSegmentsOf, findExtraction } from '../sources/extractions-repo.ts';
 import { findSource } from '../sources/sources-repo.ts';
 import type { Operation } from './jobs-repo.ts';
 import type { JobSettings } from './job-settings.ts';
@@ -64,11 +64,7 @@ export function checkJobInput(
         }
         const unique = [...new Set(ids as string[])].sort();
         if (unique.length > 0) {
-          const placeholders = unique.map(() => '?').join(',');
-          const found = db
-            .prepare(`SELECT COUNT(*) FROM extraction_segments WHERE extraction_id = ? AND id IN (${placeholders})`)
-            .pluck()
-            .get(extractionId, ...unique) as number;
+          const found = countSegmentsOf(db, extractionId, unique);
           if (found !== unique.length) throw unprocessable('所选原文不属于这次提取');
           input.segment_ids = unique;
         }

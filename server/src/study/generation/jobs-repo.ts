@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
+import { stmt } from '../../db/statements.ts';
 
 export type Operation =
   'extract_source' | 'transcribe_source' | 'generate_note' | 'generate_flashcards' | 'generate_quiz';
@@ -36,7 +37,8 @@ export interface JobRow {
 }
 
 export function insertJob(db: Db, row: JobRow): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO generation_jobs (id, account_id, operation, state, input_json, settings_json, consent_version, retry_of_job_id,
       source_id, source_name, output_id, error_code, error_message, accepted_item_id, created_at, updated_at, started_at, finished_at)
      VALUES (@id, @account_id, @operation, @state, @input_json, @settings_json, @consent_version, @retry_of_job_id,
@@ -45,12 +47,12 @@ export function insertJob(db: Db, row: JobRow): void {
 }
 
 export function findJob(db: Db, accountId: string, id: string): JobRow | undefined {
-  return db.prepare('SELECT * FROM generation_jobs WHERE id = ? AND account_id = ?').get(id, accountId) as
+  return stmt(db, 'SELECT * FROM generation_jobs WHERE id = ? AND account_id = ?').get(id, accountId) as
     JobRow | undefined;
 }
 
 export function jobById(db: Db, id: string): JobRow | undefined {
-  return db.prepare('SELECT * FROM generation_jobs WHERE id = ?').get(id) as JobRow | undefined;
+  return stmt(db, 'SELECT * FROM generation_jobs WHERE id = ?').get(id) as JobRow | undefined;
 }
 
 export function listJobs(db: Db, accountId: string, limit: number, cursor: string | null): CreatedPage<JobRow> {
@@ -58,29 +60,29 @@ export function listJobs(db: Db, accountId: string, limit: number, cursor: strin
 }
 
 export function countActiveJobs(db: Db, accountId: string): number {
-  return db
-    .prepare(
-      "SELECT COUNT(*) FROM generation_jobs WHERE account_id = ? AND state IN ('queued', 'running', 'cancel_requested')",
-    )
+  return stmt(
+    db,
+    "SELECT COUNT(*) FROM generation_jobs WHERE account_id = ? AND state IN ('queued', 'running', 'cancel_requested')",
+  )
     .pluck()
     .get(accountId) as number;
 }
 
 /** Takes the oldest queued job for processing; null when none waits. */
 export function claimNextQueued(db: Db, nowIso: string): JobRow | null {
-  const row = db
-    .prepare(
-      `UPDATE generation_jobs SET state = 'running', started_at = ?, updated_at = ?
+  const row = stmt(
+    db,
+    `UPDATE generation_jobs SET state = 'running', started_at = ?, updated_at = ?
        WHERE id = (SELECT id FROM generation_jobs WHERE state = 'queued' ORDER BY created_at, rowid LIMIT 1)
        RETURNING *`,
-    )
-    .get(nowIso, nowIso) as JobRow | undefined;
+  ).get(nowIso, nowIso) as JobRow | undefined;
   return row ?? null;
 }
 
 export function setJobState(db: Db, id: string, state: JobState, nowIso: string): void {
   const finished = state === 'succeeded' || state === 'failed' || state === 'cancelled';
-  db.prepare(
+  stmt(
+    db,
     'UPDATE generation_jobs SET state = ?, updated_at = ?, finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?',
   ).run(state, nowIso, finished ? 1 : 0, nowIso, id);
 }
@@ -92,22 +94,48 @@ export function finishJob(
   nowIso: string,
 ): void {
   if ('outputId' in outcome) {
-    db.prepare(
+    stmt(
+      db,
       "UPDATE generation_jobs SET state = 'succeeded', output_id = ?, updated_at = ?, finished_at = ? WHERE id = ?",
     ).run(outcome.outputId, nowIso, nowIso, id);
   } else {
-    db.prepare(
+    stmt(
+      db,
       "UPDATE generation_jobs SET state = 'failed', error_code = ?, error_message = ?, updated_at = ?, finished_at = ? WHERE id = ?",
     ).run(outcome.errorCode, outcome.errorMessage, nowIso, nowIso, id);
   }
 }
 
 /** After a restart nothing is running: interrupted jobs start again, cancellations complete. */
+/**
+ * Cancels the queued jobs of a source that is going away and asks its running ones to cancel.
+ * Answers the ids of the jobs still running, for the worker to abort.
+ */
+export function cancelJobsOfSource(db: Db, sourceId: string, nowIso: string): string[] {
+  const running = stmt(
+    db,
+    `SELECT id FROM generation_jobs WHERE source_id = ? AND state IN ('running', 'cancel_requested')`,
+  )
+    .pluck()
+    .all(sourceId) as string[];
+  stmt(
+    db,
+    `UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE source_id = ? AND state = 'queued'`,
+  ).run(nowIso, nowIso, sourceId);
+  stmt(
+    db,
+    `UPDATE generation_jobs SET state = 'cancel_requested', updated_at = ? WHERE source_id = ? AND state = 'running'`,
+  ).run(nowIso, sourceId);
+  return running;
+}
+
 export function recoverInterruptedJobs(db: Db, nowIso: string): void {
-  db.prepare(
+  stmt(
+    db,
     "UPDATE generation_jobs SET state = 'queued', started_at = NULL, updated_at = ? WHERE state = 'running'",
   ).run(nowIso);
-  db.prepare(
+  stmt(
+    db,
     "UPDATE generation_jobs SET state = 'cancelled', updated_at = ?, finished_at = ? WHERE state = 'cancel_requested'",
   ).run(nowIso, nowIso);
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import type { Operation } from './jobs-repo.ts';
+import { stmt } from '../../db/statements.ts';
 
 export interface OutputCitation {
   key: string;
@@ -24,14 +25,15 @@ export interface OutputRow {
 }
 
 export function insertOutput(db: Db, row: OutputRow): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO generation_outputs (id, account_id, job_id, operation, payload_json, citations_json, accepted_item_id, created_at)
      VALUES (@id, @account_id, @job_id, @operation, @payload_json, @citations_json, @accepted_item_id, @created_at)`,
   ).run(row);
 }
 
 export function findOutput(db: Db, accountId: string, id: string): OutputRow | undefined {
-  return db.prepare('SELECT * FROM generation_outputs WHERE id = ? AND account_id = ?').get(id, accountId) as
+  return stmt(db, 'SELECT * FROM generation_outputs WHERE id = ? AND account_id = ?').get(id, accountId) as
     OutputRow | undefined;
 }
 
@@ -45,8 +47,8 @@ export function outputCitations(row: OutputRow): OutputCitation[] {
 
 /** The saved entry goes on the output and on its job, so both screens can open it. */
 export function markAccepted(db: Db, row: OutputRow, itemId: string, nowIso: string): void {
-  db.prepare('UPDATE generation_outputs SET accepted_item_id = ? WHERE id = ?').run(itemId, row.id);
-  db.prepare('UPDATE generation_jobs SET accepted_item_id = ?, updated_at = ? WHERE id = ?').run(
+  stmt(db, 'UPDATE generation_outputs SET accepted_item_id = ? WHERE id = ?').run(itemId, row.id);
+  stmt(db, 'UPDATE generation_jobs SET accepted_item_id = ?, updated_at = ? WHERE id = ?').run(
     itemId,
     nowIso,
     row.job_id,
@@ -55,12 +57,12 @@ export function markAccepted(db: Db, row: OutputRow, itemId: string, nowIso: str
 
 /** A discarded output goes, and its job no longer points at it. */
 export function discardOutput(db: Db, row: OutputRow, nowIso: string): void {
-  db.prepare('UPDATE generation_jobs SET output_id = NULL, updated_at = ? WHERE id = ? AND output_id = ?').run(
+  stmt(db, 'UPDATE generation_jobs SET output_id = NULL, updated_at = ? WHERE id = ? AND output_id = ?').run(
     nowIso,
     row.job_id,
     row.id,
   );
-  db.prepare('DELETE FROM generation_outputs WHERE id = ?').run(row.id);
+  stmt(db, 'DELETE FROM generation_outputs WHERE id = ?').run(row.id);
 }
 
 export function outputJson(row: OutputRow): Record<string, unknown> {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
 import { questionJson, type StoredQuestion } from '../sets/set-content.ts';
+import { stmt } from '../../db/statements.ts';
 
 export interface AttemptRow {
   id: string;
@@ -29,7 +30,8 @@ export function attemptAnswers(row: AttemptRow): Record<string, string> {
 }
 
 export function insertAttempt(db: Db, row: AttemptRow): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO quiz_attempts (id, account_id, set_item_id, mode, retry_of_attempt_id, state, revision, questions_json,
       answers_json, correct_count, total_count, percentage, created_at, updated_at, submitted_at)
      VALUES (@id, @account_id, @set_item_id, @mode, @retry_of_attempt_id, @state, @revision, @questions_json,
@@ -38,12 +40,12 @@ export function insertAttempt(db: Db, row: AttemptRow): void {
 }
 
 export function findAttempt(db: Db, accountId: string, id: string): AttemptRow | undefined {
-  return db.prepare('SELECT * FROM quiz_attempts WHERE id = ? AND account_id = ?').get(id, accountId) as
+  return stmt(db, 'SELECT * FROM quiz_attempts WHERE id = ? AND account_id = ?').get(id, accountId) as
     AttemptRow | undefined;
 }
 
 export function saveAnswers(db: Db, row: AttemptRow, answers: Record<string, string>, nowIso: string): void {
-  db.prepare('UPDATE quiz_attempts SET answers_json = ?, revision = revision + 1, updated_at = ? WHERE id = ?').run(
+  stmt(db, 'UPDATE quiz_attempts SET answers_json = ?, revision = revision + 1, updated_at = ? WHERE id = ?').run(
     JSON.stringify(answers),
     nowIso,
     row.id,
@@ -56,7 +58,8 @@ export function saveSubmission(
   score: { correctCount: number; totalCount: number; percentage: number },
   nowIso: string,
 ): void {
-  db.prepare(
+  stmt(
+    db,
     `UPDATE quiz_attempts SET state = 'submitted', correct_count = ?, total_count = ?, percentage = ?,
       revision = revision + 1, updated_at = ?, submitted_at = ? WHERE id = ?`,
   ).run(score.correctCount, score.totalCount, score.percentage, nowIso, nowIso, row.id);

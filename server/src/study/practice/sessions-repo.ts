@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
 import type { StoredCard } from '../sets/set-content.ts';
 import type { SessionProgress } from './flashcard-rounds.ts';
+import { stmt } from '../../db/statements.ts';
 
 export interface SessionRow {
   id: string;
@@ -51,7 +52,8 @@ export function insertSession(
   base: { id: string; accountId: string; setItemId: string; cards: StoredCard[]; nowIso: string },
   progress: SessionProgress,
 ): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO flashcard_sessions (id, account_id, set_item_id, state, revision, cards_json, round, queue_json, position,
       again_json, first_remembered, second_remembered, created_at, updated_at)
      VALUES (@id, @account_id, @set_item_id, @state, 1, @cards_json, @round, @queue_json, @position,
@@ -67,7 +69,8 @@ export function insertSession(
 }
 
 export function saveProgress(db: Db, row: SessionRow, progress: SessionProgress, nowIso: string): void {
-  db.prepare(
+  stmt(
+    db,
     `UPDATE flashcard_sessions SET state = @state, round = @round, queue_json = @queue_json, position = @position,
       again_json = @again_json, first_remembered = @first_remembered, second_remembered = @second_remembered,
       revision = revision + 1, updated_at = @now, completed_at = @completed_at WHERE id = @id`,
@@ -80,7 +83,7 @@ export function saveProgress(db: Db, row: SessionRow, progress: SessionProgress,
 }
 
 export function findSession(db: Db, accountId: string, id: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM flashcard_sessions WHERE id = ? AND account_id = ?').get(id, accountId) as
+  return stmt(db, 'SELECT * FROM flashcard_sessions WHERE id = ? AND account_id = ?').get(id, accountId) as
     SessionRow | undefined;
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts';
 import { findItem, insertItem, itemJson, updateItem, type ItemRow } from '../items-repo.ts';
 import { questionJson, type SetContent, type SetKind, type StoredCard, type StoredQuestion } from './set-content.ts';
+import { stmt } from '../../db/statements.ts';
 
 interface SetContentRow {
   item_id: string;
@@ -40,7 +41,8 @@ export function insertSet(db: Db, set: NewSet): void {
     courseId: null,
     nowIso: set.nowIso,
   });
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO set_contents (item_id, account_id, content_json, source_note_item_id, source_note_revision_id) VALUES (?, ?, ?, ?, ?)',
   ).run(
     set.id,
@@ -53,12 +55,12 @@ export function insertSet(db: Db, set: NewSet): void {
 
 /** New content moves the set to its next revision; the title stays. */
 export function replaceSetContent(db: Db, row: ItemRow, content: SetContent, nowIso: string): void {
-  db.prepare('UPDATE set_contents SET content_json = ? WHERE item_id = ?').run(contentJson(content), row.id);
+  stmt(db, 'UPDATE set_contents SET content_json = ? WHERE item_id = ?').run(contentJson(content), row.id);
   updateItem(db, row, {}, nowIso);
 }
 
 function contentRow(db: Db, itemId: string): SetContentRow | undefined {
-  return db.prepare('SELECT * FROM set_contents WHERE item_id = ?').get(itemId) as SetContentRow | undefined;
+  return stmt(db, 'SELECT * FROM set_contents WHERE item_id = ?').get(itemId) as SetContentRow | undefined;
 }
 
 export function setQuestions(db: Db, itemId: string): StoredQuestion[] {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { ExtractionResult } from '../extraction/extraction-types.ts';
+import { stmt } from '../../db/statements.ts';
 
 export interface ExtractionRow {
   id: string;
@@ -28,10 +29,12 @@ export function insertExtraction(
   result: ExtractionResult,
 ): string {
   const id = randomUUID();
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO extractions (id, account_id, source_id, job_id, method, segment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(id, base.accountId, base.sourceId, base.jobId, result.method, result.segments.length, base.nowIso);
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     'INSERT INTO extraction_segments (id, extraction_id, ordinal, text, page_number, start_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   result.segments.forEach((segment, ordinal) => {
@@ -48,16 +51,26 @@ export function insertExtraction(
   return id;
 }
 
+/** How many of the given segment ids belong to the extraction. */
+export function countSegmentsOf(db: Db, extractionId: string, segmentIds: readonly string[]): number {
+  return stmt(
+    db,
+    'SELECT COUNT(*) FROM extraction_segments WHERE extraction_id = ? AND id IN (SELECT value FROM json_each(?))',
+  )
+    .pluck()
+    .get(extractionId, JSON.stringify(segmentIds)) as number;
+}
+
 export function findExtraction(db: Db, accountId: string, id: string): ExtractionRow | undefined {
-  return db.prepare('SELECT * FROM extractions WHERE id = ? AND account_id = ?').get(id, accountId) as
+  return stmt(db, 'SELECT * FROM extractions WHERE id = ? AND account_id = ?').get(id, accountId) as
     ExtractionRow | undefined;
 }
 
 /** Newest first; a source has few extractions, so the list is not paged. */
 export function listExtractions(db: Db, sourceId: string): ExtractionRow[] {
-  return db
-    .prepare('SELECT * FROM extractions WHERE source_id = ? ORDER BY created_at DESC, rowid DESC')
-    .all(sourceId) as ExtractionRow[];
+  return stmt(db, 'SELECT * FROM extractions WHERE source_id = ? ORDER BY created_at DESC, rowid DESC').all(
+    sourceId,
+  ) as ExtractionRow[];
 }
 
 /** Segments after position `after` (exclusive), in order. */
@@ -67,16 +80,17 @@ export function segmentPage(
   after: number,
   limit: number,
 ): { rows: SegmentRow[]; more: boolean } {
-  const rows = db
-    .prepare('SELECT * FROM extraction_segments WHERE extraction_id = ? AND ordinal > ? ORDER BY ordinal LIMIT ?')
-    .all(extractionId, after, limit + 1) as SegmentRow[];
+  const rows = stmt(
+    db,
+    'SELECT * FROM extraction_segments WHERE extraction_id = ? AND ordinal > ? ORDER BY ordinal LIMIT ?',
+  ).all(extractionId, after, limit + 1) as SegmentRow[];
   return { rows: rows.slice(0, limit), more: rows.length > limit };
 }
 
 export function allSegments(db: Db, extractionId: string): SegmentRow[] {
-  return db
-    .prepare('SELECT * FROM extraction_segments WHERE extraction_id = ? ORDER BY ordinal')
-    .all(extractionId) as SegmentRow[];
+  return stmt(db, 'SELECT * FROM extraction_segments WHERE extraction_id = ? ORDER BY ordinal').all(
+    extractionId,
+  ) as SegmentRow[];
 }
 
 export function extractionJson(row: ExtractionRow): Record<string, unknown> {

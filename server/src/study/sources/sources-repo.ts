@@ -16,15 +16,15 @@ export interface SourceRow {
 }
 
 export function insertSource(db: Db, row: SourceRow): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO sources (id, account_id, original_name, stored_name, size_bytes, kind, mime_type, sha256, created_at)
      VALUES (@id, @account_id, @original_name, @stored_name, @size_bytes, @kind, @mime_type, @sha256, @created_at)`,
   ).run(row);
 }
 
 export function findSource(db: Db, accountId: string, id: string): SourceRow | undefined {
-  return db.prepare('SELECT * FROM sources WHERE id = ? AND account_id = ?').get(id, accountId) as
-    SourceRow | undefined;
+  return stmt(db, 'SELECT * FROM sources WHERE id = ? AND account_id = ?').get(id, accountId) as SourceRow | undefined;
 }
 
 export function listSources(db: Db, accountId: string, limit: number, cursor: string | null): CreatedPage<SourceRow> {
@@ -39,19 +39,17 @@ export function storedBytes(db: Db, accountId: string): number {
 }
 
 export function deleteSource(db: Db, row: SourceRow): void {
-  db.prepare('DELETE FROM sources WHERE id = ?').run(row.id);
+  stmt(db, 'DELETE FROM sources WHERE id = ?').run(row.id);
 }
 
 /** The source record with what the source screen shows about its use. */
 export function sourceJson(db: Db, row: SourceRow): Record<string, unknown> {
   const hasNote =
-    db
-      .prepare(
-        "SELECT 1 FROM generation_jobs WHERE source_id = ? AND operation = 'generate_note' AND state = 'succeeded' LIMIT 1",
-      )
-      .get(row.id) !== undefined;
-  const affected = db
-    .prepare('SELECT COUNT(DISTINCT item_id) FROM citations WHERE source_id = ?')
+    stmt(
+      db,
+      "SELECT 1 FROM generation_jobs WHERE source_id = ? AND operation = 'generate_note' AND state = 'succeeded' LIMIT 1",
+    ).get(row.id) !== undefined;
+  const affected = stmt(db, 'SELECT COUNT(DISTINCT item_id) FROM citations WHERE source_id = ?')
     .pluck()
     .get(row.id) as number;
   return {

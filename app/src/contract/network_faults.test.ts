@@ -2,6 +2,7 @@ import { NetworkException } from '../shared/services/network/api_exception';
 import { DEFAULT_STUDY_ITEM_QUERY } from '../features/study_core/models';
 import { registry } from '../platform/registry';
 import { FaultProxy, type ProxiedRequest } from '../testing/fault_proxy';
+import { until } from '../testing/study_harness';
 import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
@@ -85,5 +86,36 @@ describe('refreshing over a bad connection', () => {
     expect(await app.library.listCourses()).toEqual(expect.any(Array));
     expect(refreshTokensSent()).toHaveLength(5);
     expect(app.tokens.sessionEpoch.value).toBe(epoch);
+  });
+});
+
+describe('signing out over a slow connection', () => {
+  it('a slow sign-out of one account leaves the account that signed in meanwhile signed in', async () => {
+    const first = { user: app.tokens.userId!, refresh: app.tokens.refreshToken! };
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    proxy.hold = (r) => (r.url === '/api/account/auth/logout' ? released : undefined);
+    const signingOut = app.auth.logout();
+    await until(() => proxy.count('/api/account/auth/logout') === 1);
+    await signInBySms(app, '13800000062');
+    const second = { user: app.tokens.userId!, epoch: app.tokens.sessionEpoch.value };
+    expect(second.user).not.toBe(first.user);
+    release();
+    await signingOut;
+    expect([app.tokens.userId, app.tokens.sessionEpoch.value]).toEqual([second.user, second.epoch]);
+    expect(app.tokens.accessToken).toEqual(expect.any(String));
+    expect(await app.library.listCourses()).toEqual(expect.any(Array));
+    // The first account's sign-in did end on the service.
+    const refused = await fetch(`${backend.url}/api/account/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: first.refresh, device_id: app.tokens.deviceId }),
+    });
+    expect(refused.status).toBe(401);
+  });
+
+  it('a sign-out with nobody signing in meanwhile ends the session', async () => {
+    await app.auth.logout();
+    expect([app.tokens.accessToken, app.tokens.userId]).toEqual([undefined, undefined]);
   });
 });

@@ -61,8 +61,12 @@ export class AuthService {
     return this._signIn(body, phone);
   }
 
-  /** Signs out on this device; a failing server call never keeps the session. */
+  /**
+   * Signs out on this device; a failing server call never keeps the session. Only the session it
+   * started with ends: another account that signed in while the request was away stays.
+   */
   async logout(): Promise<void> {
+    const epoch = this._tokens.sessionEpoch.value;
     const refreshToken = this._tokens.refreshToken;
     if (refreshToken) {
       try {
@@ -76,16 +80,22 @@ export class AuthService {
         // The local session ends whatever the server said.
       }
     }
-    await this._tokens.clearTokens();
+    await this._clearSessionOf(epoch);
   }
 
   /** Deletes the account on both services, then its session and local data. */
   async deleteAccount(): Promise<void> {
+    const epoch = this._tokens.sessionEpoch.value;
     const accountId = this._tokens.userId;
     await this._api.delete('/api/account', { expect: isAnyBody });
     await this._http.delete('/me', ANY_BODY);
-    await this._tokens.clearTokens();
+    await this._clearSessionOf(epoch);
     if (accountId) await this._clearLocalAccount(accountId);
+  }
+
+  /** Ends the session of `epoch`, unless the session has changed since (it has then ended already). */
+  private async _clearSessionOf(epoch: number): Promise<void> {
+    if (this._tokens.sessionEpoch.value === epoch) await this._tokens.clearTokens();
   }
 
   private _deviceBody(fields: JsonObject): JsonObject {

@@ -11,6 +11,7 @@ import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/color_alpha';
 import { StudyPerAccount, useStudyAccountState } from './account_bound_state';
+import { StudyContentEditorPage } from './content/study_content_editor_page';
 import { canOpenStudyItem, studyItemDestination, type StudyDestination } from './content/study_item_destination';
 import { StudyItemQuery, StudySort, type StudyItem } from './models';
 import { StudyCoreService } from './study_core_service';
@@ -97,8 +98,16 @@ function HubForAccount() {
         </IosCard>
         <View style={styles.quickRow}>
           <StudyTextButton icon="file-upload" label="导入与待处理" disabled onPress={() => undefined} />
-          <StudyTextButton label="创建闪卡" disabled onPress={() => undefined} />
-          <StudyTextButton label="创建测验" disabled onPress={() => undefined} />
+          <StudyTextButton
+            label="创建闪卡"
+            icon="style"
+            onPress={() => void _open({ component: StudyContentEditorPage, props: { kind: 'flashcard_set' } })}
+          />
+          <StudyTextButton
+            label="创建测验"
+            icon="quiz"
+            onPress={() => void _open({ component: StudyContentEditorPage, props: { kind: 'quiz_set' } })}
+          />
         </View>
         <View style={styles.recentHeading}>
           <Text style={styles.sectionTitle}>最近打开</Text>

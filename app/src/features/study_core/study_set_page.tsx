@@ -9,6 +9,7 @@ import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
 import { useStudyAccountState } from './account_bound_state';
+import { StudyContentEditorPage } from './content/study_content_editor_page';
 import { PRACTICE_IN_PROGRESS } from './content/study_practice_records';
 import type { StudySetKind } from './content/study_set_payloads';
 import { StudyGenerationService } from './generation/study_generation_service';
@@ -53,8 +54,7 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
         wait,
         {
           practice: (practiceId) => pushScreen(StudyPracticePage, { practiceId, kind }),
-          // The content editor is not in this build yet; "编辑内容" stays disabled until it is.
-          editor: () => Promise.resolve(undefined),
+          editor: (record) => pushScreen(StudyContentEditorPage, { kind, payload: record.json }),
         },
         openedRecorder(),
       ),
@@ -103,7 +103,7 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
                 <StudyTextButton
                   label="编辑内容"
                   icon="edit"
-                  disabled
+                  disabled={busy.running}
                   onPress={() => void busy.run(() => controller.edit())}
                 />
               </View>

@@ -2,7 +2,7 @@
 // becomes an editable entry, and how an entry is written back. Reading is lenient (generated
 // payloads are loose; a missing text is an empty field); writing has one fixed form.
 
-import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { isJsonObject, type JsonObject } from '../../../shared/services/network/json';
 import { STUDY_KIND_QUIZ_SET } from '../models/study_item';
 import { QUESTION_SINGLE_CHOICE, QUESTION_TRUE_FALSE, setListKey, type StudySetKind } from './study_set_payloads';
 

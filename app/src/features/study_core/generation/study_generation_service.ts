@@ -69,6 +69,11 @@ export class StudyGenerationService {
     return this.guarded((options) => this._api.post(studyPath(path), { data: body, options }));
   }
 
+  /** A change sent once, not stored for a retry (the set editor's content update). */
+  patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.guarded((options) => this._api.patch(studyPath(path), { data: body, options }));
+  }
+
   /** DELETE; any successful answer counts and its body is not read. */
   async remove(path: string): Promise<void> {
     await this.guarded((options) => this._api.delete(studyPath(path), { options, expect: isAnyBody }));

@@ -7,17 +7,24 @@ interface StudyChipProps {
   label: string;
   selected: boolean;
   onPress: () => void;
+  disabled?: boolean;
   testID?: string;
 }
 
-export function StudyChip({ label, selected, onPress, testID }: StudyChipProps) {
+export function StudyChip({ label, selected, onPress, disabled = false, testID }: StudyChipProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && { opacity: 0.75 }]}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.selected,
+        pressed && { opacity: 0.75 },
+        disabled && { opacity: 0.5 },
+      ]}
     >
       <Text numberOfLines={1} style={[styles.label, selected && styles.selectedLabel]}>
         {label}

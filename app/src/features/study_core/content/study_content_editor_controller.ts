@@ -1,0 +1,186 @@
+import { Rx } from '../../../platform/rx';
+import type { JsonObject } from '../../../shared/services/network/json';
+import type { StudyWaitOptions } from '../account_bound_state';
+import type { StudyGenerationService } from '../generation/study_generation_service';
+import { studyRequestId } from '../generation/study_request_id';
+import { isJsonObject } from '../../../shared/services/network/json';
+import { STUDY_KIND_QUIZ_SET } from '../models/study_item';
+import {
+  acceptSetBody,
+  createSetBody,
+  emptyContentEntry,
+  entryLimit,
+  readContentEntry,
+  updateSetBody,
+  withType,
+  type ContentEntry,
+  type EntryField,
+} from './study_content_entries';
+import { setListKey, type StudySetKind } from './study_set_payloads';
+
+export const SAVE_FAILED = '保存未完成，请检查题目、选项、答案和长度；输入已保留。版本冲突时请另存或重新打开。';
+
+export type ContentEditorMode = 'create' | 'edit' | 'review';
+
+type Wait = <T>(step: Promise<T>, options?: StudyWaitOptions) => Promise<T>;
+
+export function contentEditorMode(payload: JsonObject | undefined, outputId: string | undefined): ContentEditorMode {
+  if (outputId !== undefined) return 'review';
+  return payload !== undefined && typeof payload.id === 'string' ? 'edit' : 'create';
+}
+
+/**
+ * The entries of a quiz or flashcard set being edited, and their saving. Entries are replaced
+ * on every change (never changed in place), so a list row can tell by identity whether it is
+ * the one that changed. Saves are run under the screen's busy flag.
+ */
+export class StudyContentEditorController {
+  readonly mode: ContentEditorMode;
+  readonly title = new Rx('');
+  readonly entries = new Rx<readonly ContentEntry[]>([]);
+  readonly dirty = new Rx(false);
+  readonly message = new Rx('');
+  private _slot: string | undefined;
+  private _nextKey = 0;
+
+  constructor(
+    readonly kind: StudySetKind,
+    private readonly _payload: JsonObject | undefined,
+    private readonly _outputId: string | undefined,
+    private readonly _study: StudyGenerationService,
+    private readonly _wait: Wait,
+  ) {
+    this.mode = contentEditorMode(_payload, _outputId);
+  }
+
+  get limit(): number {
+    return entryLimit(this.kind);
+  }
+
+  /** The operation key of a new set; one per screen, so a new editor never re-sends an old create. */
+  get slot(): string {
+    if (this._slot === undefined) {
+      const payloadId = this._payload && typeof this._payload.id === 'string' ? this._payload.id : undefined;
+      this._slot = `content:${this._outputId ?? payloadId ?? studyRequestId()}`;
+    }
+    return this._slot;
+  }
+
+  private get _acceptKey(): string {
+    return `accept:${this._outputId ?? ''}`;
+  }
+
+  /** Fills the form; an acceptance still unconfirmed shows again exactly as it was sent. */
+  async init(): Promise<void> {
+    const stored = await this._wait(this._study.pending(this.mode === 'review' ? this._acceptKey : this.slot));
+    const edited = stored?.edited_payload;
+    const start = isJsonObject(edited) ? edited : (this._payload ?? {});
+    this.title.value = typeof start.title === 'string' ? start.title : '';
+    const list = start[setListKey(this.kind)];
+    const entries = (Array.isArray(list) ? list : []).map((value) => readContentEntry(this.kind, value, this._key()));
+    this.entries.value = entries.length > 0 ? entries : [emptyContentEntry(this.kind, this._key())];
+    this.dirty.value = false;
+  }
+
+  private _key(): string {
+    return `e${this._nextKey++}`;
+  }
+
+  private _change(entries: readonly ContentEntry[]): void {
+    this.entries.value = entries;
+    this.dirty.value = true;
+  }
+
+  private _replace(key: string, change: (entry: ContentEntry) => ContentEntry): void {
+    this._change(this.entries.value.map((entry) => (entry.key === key ? change(entry) : entry)));
+  }
+
+  readonly setTitle = (text: string): void => {
+    this.title.value = text;
+    this.dirty.value = true;
+  };
+
+  readonly setField = (key: string, field: EntryField, text: string): void => {
+    this._replace(key, (entry) => ({ ...entry, fields: { ...entry.fields, [field]: text } }));
+  };
+
+  readonly setType = (key: string, type: string): void => {
+    this._replace(key, (entry) => withType(entry, type));
+  };
+
+  readonly setRightAnswer = (key: string, index: number): void => {
+    this._replace(key, (entry) => ({ ...entry, rightAnswer: index }));
+  };
+
+  get canAdd(): boolean {
+    return this.entries.value.length < this.limit;
+  }
+
+  readonly add = (): void => {
+    if (!this.canAdd) return;
+    this._change([...this.entries.value, emptyContentEntry(this.kind, this._key())]);
+  };
+
+  readonly move = (from: number, to: number): void => {
+    const entries = [...this.entries.value];
+    if (from < 0 || from >= entries.length || to < 0 || to >= entries.length) return;
+    const [moved] = entries.splice(from, 1);
+    entries.splice(to, 0, moved!);
+    this._change(entries);
+  };
+
+  readonly moveKey = (key: string, by: 1 | -1): void => {
+    const from = this.entries.value.findIndex((entry) => entry.key === key);
+    if (from >= 0) this.move(from, from + by);
+  };
+
+  /** Deletes an entry; the last one always stays. */
+  readonly remove = (key: string): void => {
+    if (this.entries.value.length < 2) return;
+    this._change(this.entries.value.filter((entry) => entry.key !== key));
+  };
+
+  private _root(): string {
+    return this.kind === STUDY_KIND_QUIZ_SET ? 'quiz-sets' : 'flashcard-sets';
+  }
+
+  /**
+   * Saves; answers the service's record, or undefined when the save failed (the message says so
+   * and every input stays). A write whose earlier attempt was not confirmed goes out again as
+   * first sent, whatever was edited since.
+   */
+  async save(saveAs = false): Promise<JsonObject | undefined> {
+    this.message.value = '';
+    const entries = this.entries.value;
+    const title = this.title.value;
+    try {
+      let saved: JsonObject;
+      if (this.mode === 'review') {
+        const stored = await this._wait(this._study.pending(this._acceptKey));
+        const body = stored ?? acceptSetBody(this.kind, this._payload ?? {}, title, entries);
+        saved = await this._wait(this._study.accept(this._outputId ?? '', body));
+      } else if (this.mode === 'create' || saveAs) {
+        const key = saveAs ? `${this.slot}:copy` : this.slot;
+        const stored = await this._wait(this._study.pending(key));
+        const body = stored ?? createSetBody(this.kind, title, entries);
+        saved = await this._wait(this._study.persistentWrite(key, this._root(), body));
+      } else {
+        const payload = this._payload ?? {};
+        const revision = typeof payload.revision === 'number' ? payload.revision : 0;
+        const path = `${this._root()}/${encodeURIComponent(String(payload.id))}`;
+        saved = await this._wait(this._study.patch(path, updateSetBody(this.kind, revision, entries)));
+      }
+      this.dirty.value = false;
+      return saved;
+    } catch {
+      this.message.value = SAVE_FAILED;
+      return undefined;
+    }
+  }
+
+  clearAccount(): void {
+    this.title.value = '';
+    this.entries.value = [];
+    this.dirty.value = false;
+  }
+}

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { addPostFrameCallback, back, canGoBack, usePreventClose } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
+import { useRx } from '../../../platform/rx';
+import type { JsonObject } from '../../../shared/services/network/json';
+import { useBusyAction } from '../../../shared/utils/use_busy_action';
+import { AppTheme } from '../../../theme/app_theme';
+import { AppColors } from '../../../theme/app_colors';
+import { useStudyAccountState } from '../account_bound_state';
+import { StudyGenerationService } from '../generation/study_generation_service';
+import { STUDY_KIND_QUIZ_SET } from '../models/study_item';
+import { confirmStudyAction } from '../study_dialogs';
+import { StudyFilledButton, StudyTextButton } from '../widgets/study_buttons';
+import { StudyPageFrame } from '../widgets/study_page_frame';
+import { StudyScrollBody } from '../widgets/study_scroll_body';
+import { StudyProgress } from '../widgets/study_states';
+import { StudyTextField } from '../widgets/study_text_field';
+import { StudyContentEditorController } from './study_content_editor_controller';
+import { ContentEntryCard } from './study_content_entry_card';
+import type { StudySetKind } from './study_set_payloads';
+
+export interface StudyContentEditorPageProps {
+  kind: StudySetKind;
+  /** A set record (edit) or a generation output's payload (review); absent when creating. */
+  payload?: JsonObject;
+  /** The generation output being reviewed. */
+  outputId?: string;
+}
+
+/**
+ * Edits the questions of a quiz or the cards of a flashcard set and saves them: a new set, the
+ * set's new content, or a generation output accepted as a new set. Closes with the saved record.
+ */
+export function StudyContentEditorPage({ kind, payload, outputId }: StudyContentEditorPageProps) {
+  const account = useStudyAccountState(() => controller.clearAccount());
+  const [controller] = useState(
+    () =>
+      new StudyContentEditorController(kind, payload, outputId, registry.find(StudyGenerationService), account.wait),
+  );
+  const save = useBusyAction();
+  const title = useRx(controller.title);
+  const entries = useRx(controller.entries);
+  const dirty = useRx(controller.dirty);
+  const message = useRx(controller.message);
+  const [closing, setClosing] = useState(false);
+  const asking = useRef(false);
+  const quiz = kind === STUDY_KIND_QUIZ_SET;
+  const editMode = controller.mode === 'edit';
+
+  const firstInit = useRef(() => controller.init());
+  useEffect(() => {
+    void firstInit.current();
+  }, []);
+
+  const close = (result?: JsonObject) => {
+    setClosing(true);
+    // The close waits a frame, so the lifted leave guard is in place first.
+    addPostFrameCallback(() => {
+      if (canGoBack()) back(result);
+    });
+  };
+
+  const leave = async () => {
+    if (save.isRunning() || asking.current) return;
+    asking.current = true;
+    const confirmed = await account.wait(
+      confirmStudyAction({ title: '放弃未保存内容？', message: '本次编辑尚未保存。', confirm: '放弃编辑' }),
+    );
+    asking.current = false;
+    if (confirmed) close();
+  };
+
+  usePreventClose(account.current && !closing && (save.running || dirty), () => void leave());
+
+  const onSave = (saveAs: boolean) =>
+    void save.run(async () => {
+      const saved = await controller.save(saveAs);
+      if (saved) close(saved);
+    });
+
+  const busy = save.running;
+  return (
+    <StudyPageFrame
+      title={quiz ? '编辑测验' : '编辑闪卡'}
+      onBack={() => (dirty || busy ? void leave() : back())}
+      backDisabled={busy}
+      account={account}
+      testID="study-content-editor-page"
+    >
+      <StudyScrollBody keyboardShouldPersistTaps="handled">
+        <StudyTextField label="标题" value={title} disabled={busy || editMode} onChangeText={controller.setTitle} />
+        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {busy ? <View style={styles.busyBar} accessibilityLabel="正在保存" /> : null}
+        {entries.length === 0 ? <StudyProgress /> : null}
+        {entries.map((entry, index) => (
+          <ContentEntryCard
+            key={entry.key}
+            kind={kind}
+            entry={entry}
+            position={index + 1}
+            isFirst={index === 0}
+            isLast={index === entries.length - 1}
+            canDelete={entries.length > 1}
+            busy={busy}
+            actions={controller}
+          />
+        ))}
+        <View style={styles.actions}>
+          <StudyTextButton
+            label={quiz ? '添加题目' : '添加闪卡'}
+            icon="add"
+            disabled={busy || entries.length >= controller.limit}
+            onPress={controller.add}
+          />
+          <StudyFilledButton label="保存到资料库" disabled={busy} onPress={() => onSave(false)} />
+          {editMode ? <StudyTextButton label="另存为新资料" disabled={busy} onPress={() => onSave(true)} /> : null}
+        </View>
+      </StudyScrollBody>
+    </StudyPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { ...AppTheme.text.callout, color: AppTheme.colorScheme.error },
+  busyBar: { height: 3, borderRadius: 2, backgroundColor: AppColors.accent },
+  actions: { gap: 8, alignItems: 'flex-start' },
+});

@@ -1,0 +1,154 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../../theme/app_colors';
+import { AppSpacing } from '../../../theme/app_spacing';
+import { AppTheme } from '../../../theme/app_theme';
+import { STUDY_KIND_QUIZ_SET } from '../models/study_item';
+import { StudyIconButton, StudyTextButton } from '../widgets/study_buttons';
+import { StudyChip } from '../widgets/study_chip';
+import { StudyTextField } from '../widgets/study_text_field';
+import { countEntryRender } from './render_probe';
+import {
+  entryFieldsOf,
+  FIELD_LABELS,
+  OPTION_FIELDS,
+  TRUE_FALSE_OPTIONS,
+  type ContentEntry,
+  type EntryField,
+} from './study_content_entries';
+import { QUESTION_SINGLE_CHOICE, QUESTION_TRUE_FALSE, type StudySetKind } from './study_set_payloads';
+
+const TYPE_CHOICES = [
+  { type: QUESTION_SINGLE_CHOICE, label: '单选题' },
+  { type: QUESTION_TRUE_FALSE, label: '判断题' },
+] as const;
+
+const OPTION_ANSWERS = ['选项 A', '选项 B', '选项 C', '选项 D'];
+
+/** The stable operations every card calls; they take the entry's key, so they never change. */
+export interface ContentEntryActions {
+  setField(key: string, field: EntryField, text: string): void;
+  setType(key: string, type: string): void;
+  setRightAnswer(key: string, index: number): void;
+  moveKey(key: string, by: 1 | -1): void;
+  remove(key: string): void;
+}
+
+interface ContentEntryCardProps {
+  kind: StudySetKind;
+  entry: ContentEntry;
+  position: number;
+  isFirst: boolean;
+  isLast: boolean;
+  canDelete: boolean;
+  busy: boolean;
+  actions: ContentEntryActions;
+}
+
+/**
+ * One question or card of the editor. Memoised: a keystroke replaces only its own entry, so
+ * only this card draws again, not the list.
+ */
+export const ContentEntryCard = memo(function ContentEntryCard({
+  kind,
+  entry,
+  position,
+  isFirst,
+  isLast,
+  canDelete,
+  busy,
+  actions,
+}: ContentEntryCardProps) {
+  countEntryRender();
+  const quiz = kind === STUDY_KIND_QUIZ_SET;
+  const trueFalse = entry.type === QUESTION_TRUE_FALSE;
+  const noun = quiz ? '题目' : '闪卡';
+  const fields = entryFieldsOf(kind).filter(
+    (field) => !(OPTION_FIELDS as readonly string[]).includes(field) || entry.type === QUESTION_SINGLE_CHOICE,
+  );
+  const answers = trueFalse ? TRUE_FALSE_OPTIONS : OPTION_ANSWERS;
+  return (
+    <View style={styles.card} testID="content-entry">
+      <View style={styles.heading}>
+        <Text style={styles.title} accessibilityRole="header">
+          {noun} {position}
+        </Text>
+        <StudyIconButton
+          icon="arrow-upward"
+          label="上移"
+          disabled={busy || isFirst}
+          onPress={() => actions.moveKey(entry.key, -1)}
+        />
+        <StudyIconButton
+          icon="arrow-downward"
+          label="下移"
+          disabled={busy || isLast}
+          onPress={() => actions.moveKey(entry.key, 1)}
+        />
+      </View>
+      {quiz ? (
+        <View style={styles.choices} accessibilityLabel="题型">
+          {TYPE_CHOICES.map((choice) => (
+            <StudyChip
+              key={choice.type}
+              label={choice.label}
+              selected={entry.type === choice.type}
+              disabled={busy}
+              onPress={() => actions.setType(entry.key, choice.type)}
+            />
+          ))}
+        </View>
+      ) : null}
+      {fields.map((field) => (
+        <StudyTextField
+          key={field}
+          label={FIELD_LABELS[field]}
+          value={entry.fields[field] ?? ''}
+          multiline={field !== 'a' && field !== 'b' && field !== 'c' && field !== 'd'}
+          disabled={busy}
+          onChangeText={(text) => actions.setField(entry.key, field, text)}
+        />
+      ))}
+      {quiz ? (
+        <View style={styles.answer}>
+          <Text style={styles.label}>正确答案</Text>
+          <View style={styles.choices}>
+            {answers.map((label, index) => (
+              <StudyChip
+                key={label}
+                label={label}
+                selected={entry.rightAnswer === index}
+                disabled={busy}
+                onPress={() => actions.setRightAnswer(entry.key, index)}
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.footer}>
+        <StudyTextButton
+          label="删除这一项"
+          icon="delete-outline"
+          disabled={busy || !canDelete}
+          onPress={() => actions.remove(entry.key)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: AppColors.card,
+    borderRadius: AppTheme.radii.card,
+    padding: AppSpacing.lg,
+    gap: AppSpacing.md,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xs },
+  title: { ...AppTheme.text.body, fontWeight: '600', flex: 1 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm },
+  answer: { gap: 6 },
+  label: { ...AppTheme.text.footnote },
+  footer: { alignItems: 'flex-start' },
+});

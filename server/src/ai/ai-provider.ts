@@ -15,6 +15,12 @@ export interface ChatQuestion {
   history: ChatTurn[];
   image: ChatAttachment | null;
   audio: ChatAttachment | null;
+  /** The picture's text as OCR read it; null without a picture or when nothing was recognised. */
+  imageText?: string | null;
+  /** The recording's transcript; null without a recording or when nothing was recognised. */
+  audioText?: string | null;
+  /** What the learner should know about how the attachments were read. */
+  readingNotes?: string[];
 }
 
 /** Answers a tutoring question in markdown with LaTeX. */

@@ -19,38 +19,73 @@ function clip(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('');
 }
 
-/** Works without network: a short, deterministic tutoring answer built from the question. */
-export class OfflineAiProvider implements AiProvider {
-  async answer(question: ChatQuestion): Promise<string> {
-    const digest = createHash('sha256').update(question.question, 'utf8').digest();
-    const formula = FORMULAS[digest[0]! % FORMULAS.length]!;
-    const asked = clip(question.question, 60);
-    if (question.language === 'en') {
-      return [
-        `**Let's work through it together.** You asked: "${asked}"`,
-        '',
-        '1. Write down what is given and what is asked.',
-        `2. Look for a relation that links them, for example ${formula.en}: $${formula.tex}$`,
-        '3. Substitute the known values and check the units of the result.',
-        '',
-        `$$${formula.tex}$$`,
-        question.image ? '\n*I received your picture; describe the part you are stuck on for a closer look.*' : '',
-      ]
-        .join('\n')
-        .trimEnd();
-    }
-    return [
-      `**我们一起来分析。** 你的问题是：「${asked}」`,
-      '',
+/** The picture's text or the transcript as a quotation, clipped. */
+function quoted(text: string): string {
+  return Array.from(text.trim())
+    .slice(0, 600)
+    .join('')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => `> ${line.trim()}`)
+    .join('\n');
+}
+
+const TEXTS = {
+  zh: {
+    opening: (asked: string) => `**我们一起来分析。** 你的问题是：「${asked}」`,
+    pictureText: '图片中识别出的文字：',
+    pictureWithoutText: '*已收到你的图片，但没有识别出文字；可以用文字说明题目，或说明具体卡在哪一步。*',
+    recordingText: '录音内容（自动转写）：',
+    recordingWithoutText: '*已收到你的录音，但没有识别出语音内容；可以用文字再描述一下问题。*',
+    material: '结合上面的内容：',
+    steps: (formula: { zh: string; tex: string }) => [
       '1. 先写出题目中的已知量和所求量。',
       `2. 找出把它们联系起来的关系式，例如${formula.zh}：$${formula.tex}$`,
       '3. 代入已知数值计算，最后检查结果的单位和合理性。',
-      '',
-      `$$${formula.tex}$$`,
-      question.image ? '\n*已收到你的图片，可以再说明具体卡在哪一步。*' : '',
-      question.audio ? '\n*已收到你的录音。*' : '',
-    ]
-      .join('\n')
-      .trimEnd();
+    ],
+  },
+  en: {
+    opening: (asked: string) => `**Let's work through it together.** You asked: "${asked}"`,
+    pictureText: 'The text in your picture reads:',
+    pictureWithoutText:
+      '*I received your picture but found no text in it; describe the part you are stuck on for a closer look.*',
+    recordingText: 'Your recording says (automatic transcript):',
+    recordingWithoutText: '*I received your recording but recognised no speech; please type the question.*',
+    material: 'With that in mind:',
+    steps: (formula: { en: string; tex: string }) => [
+      '1. Write down what is given and what is asked.',
+      `2. Look for a relation that links them, for example ${formula.en}: $${formula.tex}$`,
+      '3. Substitute the known values and check the units of the result.',
+    ],
+  },
+} as const;
+
+/**
+ * Works without network: a short, deterministic tutoring answer built from the question and from
+ * what was read off its picture and recording.
+ */
+export class OfflineAiProvider implements AiProvider {
+  async answer(question: ChatQuestion): Promise<string> {
+    const material = [question.question, question.imageText ?? '', question.audioText ?? ''].join('\n');
+    const digest = createHash('sha256').update(material, 'utf8').digest();
+    const formula = FORMULAS[digest[0]! % FORMULAS.length]!;
+    const texts = TEXTS[question.language];
+    const lines: string[] = [texts.opening(clip(question.question, 60)), ''];
+    if (question.image) {
+      lines.push(
+        ...(question.imageText ? [texts.pictureText, '', quoted(question.imageText)] : [texts.pictureWithoutText]),
+        '',
+      );
+    }
+    if (question.audio) {
+      lines.push(
+        ...(question.audioText ? [texts.recordingText, '', quoted(question.audioText)] : [texts.recordingWithoutText]),
+        '',
+      );
+    }
+    if (question.imageText || question.audioText) lines.push(texts.material, '');
+    lines.push(...texts.steps(formula), '', `$$${formula.tex}$$`);
+    for (const note of question.readingNotes ?? []) lines.push('', `*${note}*`);
+    return lines.join('\n').trimEnd();
   }
 }

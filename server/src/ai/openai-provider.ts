@@ -30,10 +30,19 @@ export class OpenAiCompatibleProvider implements AiProvider {
       const url = `data:${question.image.mimeType};base64,${question.image.data.toString('base64')}`;
       userParts.push({ type: 'image_url', image_url: { url } });
     }
+    if (question.imageText) {
+      const label = question.language === 'en' ? 'Text read from the picture by OCR' : '图片中由 OCR 识别出的文字';
+      userParts.push({ type: 'text', text: `${label}：\n${question.imageText}` });
+    }
     if (question.audio) {
+      const transcript = question.audioText;
       userParts.push({
         type: 'text',
-        text: question.language === 'en' ? '(A voice recording was attached.)' : '（学生附带了一段录音。）',
+        text: transcript
+          ? `${question.language === 'en' ? 'Transcript of the attached voice recording' : '学生附带录音的转写'}：\n${transcript}`
+          : question.language === 'en'
+            ? '(A voice recording was attached.)'
+            : '（学生附带了一段录音。）',
       });
     }
     const messages = [

@@ -4,6 +4,7 @@ import { AiProviderError } from '../ai/ai-provider.ts';
 import { badGateway } from '../http/errors.ts';
 import { requireAiConsent } from '../study/ai-consent-gate.ts';
 import { MAX_AUDIO_BYTES, readChatForm } from '../study/chat-form.ts';
+import { readAttachments } from '../study/extraction/attachment-reader.ts';
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
@@ -13,13 +14,14 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/chat/ask', { schema: {} }, async (request, reply) => {
     // The study service's gate has checked already; the route does not rely on it alone.
     requireAiConsent(request);
-    const question = await readChatForm(request);
+    const form = await readChatForm(request);
     // A client that gives up stops the provider call too.
     const abort = new AbortController();
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) abort.abort();
     });
     try {
+      const question = await readAttachments(form, app.pipeline, abort.signal);
       return { answer: await app.ctx.ai.answer(question, abort.signal) };
     } catch (error) {
       if (error instanceof AiProviderError) {

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { PipelineSettings } from '../settings.ts';
+import type { PipelineSettings, Settings } from '../settings.ts';
 import { systemTools } from '../study/extraction/system-tools.ts';
 import { startTestServer, testSettings, type TestServer } from './test-server.ts';
 
@@ -25,10 +25,14 @@ export interface ExtractionTestServer extends TestServer {
 }
 
 /** A test server with the real OCR and speech engines and a working folder of its own. */
-export async function startExtractionServer(pipeline: Partial<PipelineSettings> = {}): Promise<ExtractionTestServer> {
+export async function startExtractionServer(
+  pipeline: Partial<PipelineSettings> = {},
+  settings: Partial<Settings> = {},
+): Promise<ExtractionTestServer> {
   const tempDir = mkdtempSync(path.join(tmpdir(), 'veldrane-test-work-'));
   const base = testSettings().pipeline;
   const server = await startTestServer({
+    ...settings,
     pipeline: {
       ...base,
       ocr: { ...base.ocr, engine: 'tesseract' },

@@ -51,7 +51,9 @@ export class TesseractOcr implements OcrProvider {
     return withTempDir(this._tempDir, async (dir) => {
       const input = path.join(dir, `picture.${extension}`);
       await writeFile(input, file.data);
-      return this._recognise(input, null, signal, '图片');
+      // A photographed question is one column; automatic layout analysis drops characters with
+      // long horizontal strokes (直, 三) from short lines on a wide picture.
+      return this._recognise(input, ['--psm', '4'], signal, '图片');
     });
   }
 
@@ -103,7 +105,7 @@ export class TesseractOcr implements OcrProvider {
       throw pdfFailure(error);
     }
     try {
-      return await this._recognise(`${root}.pgm`, this._settings.dpi, signal, `第 ${pageNumber} 页`);
+      return await this._recognise(`${root}.pgm`, ['--dpi', String(this._settings.dpi)], signal, `第 ${pageNumber} 页`);
     } finally {
       await rm(`${root}.pgm`, { force: true });
     }
@@ -111,11 +113,11 @@ export class TesseractOcr implements OcrProvider {
 
   private async _recognise(
     image: string,
-    dpi: number | null,
+    options: string[],
     signal: AbortSignal | undefined,
     label: string,
   ): Promise<OcrBlock[]> {
-    const args = [image, 'stdout', '-l', this._settings.languages, ...(dpi ? ['--dpi', String(dpi)] : []), 'tsv'];
+    const args = [image, 'stdout', '-l', this._settings.languages, ...options, 'tsv'];
     try {
       const { stdout } = await runCommand('tesseract', args, {
         timeoutMs: this._settings.pageTimeoutMs,

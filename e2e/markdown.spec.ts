@@ -41,7 +41,7 @@ test('a note with inline and display formulas, a table and a code block', async 
   await page.screenshot({ path: screenshotPath('markdown-note-1280x800.png') });
 });
 
-test('a long note opens at once and draws its remaining formulas soon after', async ({ page }) => {
+test('a long note opens at once and draws its formulas as they come near the screen', async ({ page }) => {
   const count = 300;
   const body = Array.from(
     { length: count },
@@ -53,11 +53,20 @@ test('a long note opens at once and draws its remaining formulas soon after', as
   await row(page, '长笔记').getByText('长笔记').click();
 
   const reader = page.getByTestId('study-note-page');
-  await expect(reader.getByText('第1段', { exact: false })).toBeVisible();
+  const paragraph = (k: number) => reader.getByText(`第${k}段：`, { exact: false });
+  await expect(paragraph(1)).toBeVisible();
+  // The first screen and the next one are drawn; the end of the note waits, as its source, until
+  // it is reached.
+  await expect(paragraph(1).getByTestId('math-inline')).toHaveCount(2);
+  await expect(paragraph(22).getByTestId('math-inline')).toHaveCount(2);
+  await expect(paragraph(40).getByTestId('math-inline')).toHaveCount(2);
+  await expect(paragraph(count).getByTestId('math-pending')).toHaveCount(2);
   await page.screenshot({ path: screenshotPath('markdown-long-note-top-390x844.png') });
-  // Every formula ends up drawn; none is left waiting as its source.
-  await expect(reader.getByTestId('math-inline')).toHaveCount(2 * count, { timeout: 20_000 });
-  await expect(reader.getByTestId('math-pending')).toHaveCount(0);
-  await reader.getByText(`第${count}段`, { exact: false }).scrollIntoViewIfNeeded();
+
+  await paragraph(count).scrollIntoViewIfNeeded();
+  await expect(paragraph(count).getByTestId('math-inline')).toHaveCount(2, { timeout: 10_000 });
+  await expect(paragraph(count - 10).getByTestId('math-inline')).toHaveCount(2);
   await page.screenshot({ path: screenshotPath('markdown-long-note-end-390x844.png') });
+  // Scrolled past on the way, the middle of the note was never needed.
+  await expect(paragraph(count / 2).getByTestId('math-pending')).toHaveCount(2);
 });

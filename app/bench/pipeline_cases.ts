@@ -2,9 +2,17 @@
 // in Node and under the Hermes interpreter by hermes-bench.ts. Only the language is used here (no
 // Node modules), and time comes from Date.now where the engine has no performance clock.
 import { normalizeAiMarkdownForMathDisplay } from '../src/shared/utils/ai_markdown_formatter';
-import { parseAiMarkdown, type MarkdownToken } from '../src/shared/widgets/ai_markdown_math_body/markdown_parser';
 import {
+  clearParsedMarkdown,
+  parseAiMarkdown,
+  type MarkdownToken,
+} from '../src/shared/widgets/ai_markdown_math_body/markdown_parser';
+import { chargeMathTurn } from '../src/shared/widgets/ai_markdown_math_body/math_typeset_queue';
+import { deserializeMath, serializeMath } from '../src/shared/widgets/ai_markdown_math_body/math_typeset_store';
+import {
+  cachedMathEntries,
   clearMathCache,
+  restoreMathEntries,
   mathWarmUpSteps,
   typesetMath,
   typesetUncached,
@@ -122,7 +130,13 @@ export async function runPipelineCases(): Promise<Figure[]> {
     name: 'normalise, adversarial 50k note',
     ms: medianTime(() => normalizeAiMarkdownForMathDisplay(adversarial), 9, 5),
   });
-  figures.push({ name: 'normalise + parse, 50k note', ms: medianTime(() => parseAiMarkdown(realistic), 9) });
+  figures.push({
+    name: 'normalise + parse, 50k note',
+    ms: medianTime(() => {
+      clearParsedMarkdown();
+      parseAiMarkdown(realistic);
+    }, 9),
+  });
 
   const formulas = mathTokens(parseAiMarkdown(realistic)).map(formulaOf);
   const distinct = new Set(formulas.map(([s, d]) => (d ? 'D' : 'T') + s)).size;
@@ -139,33 +153,77 @@ export async function runPipelineCases(): Promise<Figure[]> {
     }, 3),
     note: `${formulas.length} formulas, ${distinct} distinct, empty cache each run`,
   });
-  // The line above leaves the last run's results in the cache: the rebuild finds every formula.
+  const each = formulas.map(([source, display]) => time(() => typesetUncached(source, display)));
+  figures.push({
+    name: 'slowest single formula',
+    ms: Math.max(...each),
+    note: `median ${median(each).toFixed(1)} ms`,
+  });
+  // The lines above leave the last run's results in the cache: the rebuild finds every formula.
   figures.push({ name: 'rebuild of an unchanged note', ms: medianTime(() => buildBody(realistic), 9, 5) });
 
-  // A restart loses everything held in memory.
+  // A restart loses everything held in memory; the formulas kept on the device are read back.
+  const kept = serializeMath(cachedMathEntries());
   clearMathCache();
-  const reopen = time(() => buildBody(realistic));
-  figures.push({ name: 'reopen a 350-formula note after a restart', ms: reopen, note: 'every formula drawn' });
-
-  // A note never seen: the formulas near the top are drawn in the first build, the rest later.
-  clearMathCache();
-  const top = normalizeAiMarkdownForMathDisplay(realistic).slice(0, FIRST_SCREEN_CODE_POINTS);
-  const onFirstScreen = mathTokens(parseAiMarkdown(top)).length;
-  const firstScreen = await timedTasks(() => {
-    for (const token of mathTokens(parseAiMarkdown(realistic))) {
-      const [source, display] = formulaOf(token);
-      if (!typesetNowOrLater(source, display)) whenTypeset(source, display, () => {});
-    }
+  clearParsedMarkdown();
+  const reopen = time(() => {
+    restoreMathEntries(deserializeMath(kept));
+    return buildBody(realistic);
   });
+  figures.push({
+    name: 'reopen a 350-formula note after a restart',
+    ms: reopen,
+    note: `every formula drawn from ${(kept.length / 1000).toFixed(0)} K characters kept on the device`,
+  });
+
+  // A note never seen. Before layout every formula counts as near, so the first build typesets in
+  // the order of the note while the turn's budget (parsing included) lasts; after layout only the
+  // formulas on or near the screen are asked for, and they follow in short slices. Then the learner
+  // scrolls through the note a screen at a time, and each screen's formulas are asked for.
+  clearMathCache();
+  clearParsedMarkdown();
+  const normalised = normalizeAiMarkdownForMathDisplay(realistic);
+  const screens: Array<Array<[string, boolean]>> = [];
+  for (let at = 0; at < normalised.length; at += FIRST_SCREEN_CODE_POINTS / 2) {
+    screens.push(mathTokens(parseAiMarkdown(normalised.slice(at, at + FIRST_SCREEN_CODE_POINTS))).map(formulaOf));
+  }
+  clearMathCache();
+  clearParsedMarkdown();
+  const keyOf = ([source, display]: [string, boolean]): string => (display ? 'D' : 'T') + source;
+  const nearFirst = new Set(screens[0].map(keyOf));
+  const drawnFirst = new Set<string>();
+  const firstScreen = await timedTasks(() => {
+    const start = clock();
+    const tokens = mathTokens(parseAiMarkdown(realistic));
+    chargeMathTurn(clock() - start);
+    const later: Array<[string, boolean]> = [];
+    for (const token of tokens) {
+      const formula = formulaOf(token);
+      const near = nearFirst.has(keyOf(formula));
+      if (typesetNowOrLater(...formula)) {
+        if (near) drawnFirst.add(keyOf(formula));
+      } else if (near) later.push(formula);
+    }
+    for (const [source, display] of later) whenTypeset(source, display, () => {});
+  });
+  let longest = firstScreen.longestLater;
+  let scrolling = 0;
+  for (const screen of screens.slice(1)) {
+    const tasks = await timedTasks(() => {
+      for (const [source, display] of screen) whenTypeset(source, display, () => {});
+    });
+    longest = Math.max(longest, tasks.first, tasks.longestLater);
+    scrolling += tasks.first + tasks.laterTotal;
+  }
   figures.push({
     name: 'first screen of a new 350-formula note',
     ms: firstScreen.first,
-    note: `${onFirstScreen} formulas on the first screens`,
+    note: `${drawnFirst.size} of the ${nearFirst.size} formulas on and near the first screen drawn in it`,
   });
   figures.push({
     name: 'longest later task of that note',
-    ms: firstScreen.longestLater,
-    note: `all later work ${firstScreen.laterTotal.toFixed(0)} ms`,
+    ms: longest,
+    note: `scrolling through it, ${screens.length} screens, typeset ${scrolling.toFixed(0)} ms in short slices`,
   });
   return figures;
 }

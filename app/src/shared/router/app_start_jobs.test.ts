@@ -1,8 +1,14 @@
+import { MemoryPreferences } from '../../platform/storage/preferences';
+import { restoreStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
 import { scheduleMathWarmUp } from './app_start_jobs';
 
 const ran: number[] = [];
 jest.mock('../widgets/ai_markdown_math_body/math_typesetter', () => ({
   mathWarmUpSteps: () => [0, 1, 2, 3].map((n) => () => ran.push(n)),
+}));
+
+jest.mock('../widgets/ai_markdown_math_body/math_typeset_store', () => ({
+  restoreStoredMath: jest.fn(() => Promise.resolve()),
 }));
 
 describe('scheduleMathWarmUp', () => {
@@ -12,8 +18,10 @@ describe('scheduleMathWarmUp', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('waits for the first screen, then runs one step per turn of the event loop', () => {
-    scheduleMathWarmUp();
+  it('reads the kept formulas at once, waits for the first screen, then runs one step per turn', () => {
+    const preferences = new MemoryPreferences();
+    scheduleMathWarmUp(preferences);
+    expect(restoreStoredMath).toHaveBeenCalledWith(preferences);
     jest.advanceTimersByTime(1999);
     expect(ran).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -25,7 +33,7 @@ describe('scheduleMathWarmUp', () => {
   });
 
   it('stops between steps when cancelled', () => {
-    const cancel = scheduleMathWarmUp();
+    const cancel = scheduleMathWarmUp(new MemoryPreferences());
     jest.advanceTimersByTime(2000);
     cancel();
     jest.runAllTimers();

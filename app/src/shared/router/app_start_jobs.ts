@@ -1,5 +1,7 @@
 import { AppUpdatePresenter } from '../services/runtime/app_update_presenter';
+import { preferencesStore, type PreferencesStore } from '../../platform/storage/preferences';
 import { mathWarmUpSteps } from '../widgets/ai_markdown_math_body/math_typesetter';
+import { restoreStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
 
 // Work the root runs once after its first frame, and the follow-up of a successful sign-in.
 // The external-file import plugs in here when it arrives; until then it has nothing to do.
@@ -19,10 +21,12 @@ export function presentPendingImportsAfterLogin(): void {}
 const MATH_WARM_UP_DELAY_MS = 2000;
 
 /**
- * Prepares the formula typesetter while nothing else happens, so the first note opens faster. One
- * step per turn of the event loop: taps and frames get through between the formulas.
+ * Prepares the formula typesetter, so the first note opens faster: the formulas kept on the device
+ * are read at once, and the typesetter warms up while nothing else happens, one step per turn of
+ * the event loop (taps and frames get through between the formulas).
  */
-export function scheduleMathWarmUp(): () => void {
+export function scheduleMathWarmUp(preferences: PreferencesStore = preferencesStore()): () => void {
+  void restoreStoredMath(preferences);
   const steps = mathWarmUpSteps();
   let timer = setTimeout(function next() {
     steps.shift()?.();

@@ -5,6 +5,7 @@ import { registerStudyCoreService } from '../../features/study_core/register_stu
 import { registerAuthServices } from './api/register_auth_services';
 import { registerAiConversationStore, registerAiService } from './api/register_chat_services';
 import { runInstallMarkerCheck } from './install_marker';
+import { clearStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
 import { registerAppUpdateService } from './runtime/register_runtime_services';
 import { registerApiClient, registerHttpClient, registerTokenManager } from './network/register_network_services';
 import {
@@ -50,7 +51,12 @@ export async function initServices(
   await attachAiConsentSynchronizers(services, generation);
 
   // 9, 10: sign-in, with the local clean-up that account deletion runs.
-  registerAuthServices(services, { clearLocalAccount: (accountId) => generation.clearLocalAccount(accountId) });
+  // Kept typeset formulas come from the learner's notes: they go with the account's local data.
+  const clearLocalAccount = async (accountId: string): Promise<void> => {
+    await generation.clearLocalAccount(accountId);
+    await clearStoredMath(preferences).catch(() => undefined);
+  };
+  registerAuthServices(services, { clearLocalAccount });
 
   // 12: the tutoring chat.
   registerAiService(services);

@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { View } from 'react-native';
 import { parseAiMarkdown } from './markdown_parser';
+import { chargeMathTurn } from './math_typeset_queue';
 import { renderMarkdown } from './markdown_renderer';
 import { CopyAllButton } from './copy_all_button';
 import { markdownStyles as s } from './markdown_styles';
@@ -14,8 +15,14 @@ export interface AiMarkdownMathBodyProps {
 
 /** The one view of AI-produced markdown with mathematics. */
 export function AiMarkdownMathBody({ markdown, copyAction = false }: AiMarkdownMathBodyProps): React.ReactElement {
-  // Parsing is pure, so a re-render with the same text reuses the elements.
-  const body = useMemo(() => renderMarkdown(parseAiMarkdown(markdown)), [markdown]);
+  // Parsing is pure, so a re-render with the same text reuses the elements. Its time counts against
+  // the turn's typesetting budget: both hold back the first frame.
+  const body = useMemo(() => {
+    const start = performance.now();
+    const tokens = parseAiMarkdown(markdown);
+    chargeMathTurn(performance.now() - start);
+    return renderMarkdown(tokens);
+  }, [markdown]);
   const content = <View style={s.body}>{body}</View>;
   if (!copyAction) return content;
   return (

@@ -53,7 +53,26 @@ export function parseMarkdown(markdown: string): MarkdownToken[] {
   return parser.parse(markdown, {});
 }
 
+// The last few texts' tokens: a body built again for the same text (a note reopened, a chat answer
+// scrolled back into view) reuses them. Parsing is pure and nobody changes the tokens it returns.
+const PARSED_LIMIT = 4;
+const parsed = new Map<string, MarkdownToken[]>();
+
+/** For tests and benchmarks: forgets the parsed texts, as a restart does. */
+export function clearParsedMarkdown(): void {
+  parsed.clear();
+}
+
 /** What the body draws for a raw AI text: trimmed, normalised for math display, parsed. */
 export function parseAiMarkdown(raw: string): MarkdownToken[] {
-  return parseMarkdown(normalizeAiMarkdownForMathDisplay(raw.trim()));
+  const hit = parsed.get(raw);
+  if (hit) {
+    parsed.delete(raw);
+    parsed.set(raw, hit);
+    return hit;
+  }
+  const tokens = parseMarkdown(normalizeAiMarkdownForMathDisplay(raw.trim()));
+  parsed.set(raw, tokens);
+  if (parsed.size > PARSED_LIMIT) parsed.delete(parsed.keys().next().value as string);
+  return tokens;
 }

@@ -4,12 +4,24 @@ import { ScrollView, Text, View, type StyleProp, type TextStyle } from 'react-na
 import type { MarkdownToken } from './markdown_parser';
 import { buildTokenTree, type TokenNode } from './token_tree';
 import { _MathElementBuilder } from './math_element_builder';
+import { MathVisibilityGate } from './math_visibility_gate';
 import { markdownStyles as s } from './markdown_styles';
 
 const HEADING_STYLES: Record<string, TextStyle> = { h1: s.h1, h2: s.h2, h3: s.h3, h4: s.h4, h5: s.h5, h6: s.h6 };
 
 export function renderMarkdown(tokens: readonly MarkdownToken[]): React.ReactNode[] {
-  return buildTokenTree(tokens).map((node, i) => renderBlock(node, String(i), s.paragraph));
+  return buildTokenTree(tokens).map((node, i) => {
+    const key = String(i);
+    const block = renderBlock(node, key, s.paragraph);
+    // Each top-level block with formulas has them typeset when it comes near the screen.
+    return holdsMath(node) ? <MathVisibilityGate key={key}>{block}</MathVisibilityGate> : block;
+  });
+}
+
+function holdsMath({ token, children }: TokenNode): boolean {
+  if (token.type === 'math_block' || token.type === 'math_inline') return true;
+  if (token.children?.some((child) => child.type === 'math_inline')) return true;
+  return children.some(holdsMath);
 }
 
 function renderBlock(node: TokenNode, key: string, textStyle: TextStyle): React.ReactNode {

@@ -2,7 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View, StyleSheet, type TextStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { typesetNowOrLater, whenTypeset } from './math_typeset_queue';
-import type { TypesetResult } from './math_typesetter';
+import { peekMath, type TypesetResult } from './math_typesetter';
+import { useNearScreen } from './math_visibility_gate';
 import { defaultMathTextStyle, markdownStyles, mathFallbackColor, mathPendingColor } from './markdown_styles';
 
 // MathJax sizes in ex; the text fonts used here have an x-height of about half their size.
@@ -19,14 +20,17 @@ export interface MathElementProps {
 
 /**
  * The formula's typeset result: at once when it is cached or the turn's budget allows, otherwise
- * undefined until a later slice has typeset it. The late result is kept here, not only in the
+ * undefined until a later slice has typeset it. A formula far from the screen is only looked up,
+ * never typeset or queued, until it comes near. The late result is kept here, not only in the
  * cache, so that a note with more formulas than the cache holds still settles.
  */
 function useTypesetMath(tex: string, display: boolean): TypesetResult | undefined {
+  const near = useNearScreen();
   const [late, setLate] = useState<{ tex: string; display: boolean; result: TypesetResult } | null>(null);
   const kept = late && late.tex === tex && late.display === display ? late.result : undefined;
-  const result = tex === '' ? undefined : (kept ?? typesetNowOrLater(tex, display));
-  const waiting = tex !== '' && result === undefined;
+  const lookUp = near ? typesetNowOrLater : peekMath;
+  const result = tex === '' ? undefined : (kept ?? lookUp(tex, display));
+  const waiting = near && tex !== '' && result === undefined;
   useEffect(() => {
     if (!waiting) return undefined;
     return whenTypeset(tex, display, (typeset) => setLate({ tex, display, result: typeset }));

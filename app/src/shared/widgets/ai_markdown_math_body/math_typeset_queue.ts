@@ -2,7 +2,10 @@
 // seconds on a phone. So each turn of the event loop typesets synchronously only up to a budget, in
 // the order the formulas are built (the top of the note first); the others wait in a queue that is
 // worked off in short slices between frames, and their elements show a placeholder until then.
-import { mathCacheKey, peekMath, typesetMath, type TypesetResult } from './math_typesetter';
+// Formulas far from the screen are not asked for at all (math_visibility_gate), and while the kept
+// results are still being read from the device nothing is typeset: they may hold it already.
+import { mathCacheKey, peekMath, slowestTypesetMs, typesetMath, type TypesetResult } from './math_typesetter';
+import { whileStoredMathRestores } from './math_typeset_store';
 
 interface Budget {
   /** Synchronous typesetting allowed per turn of the event loop. */
@@ -11,7 +14,8 @@ interface Budget {
   sliceMs: number;
 }
 
-const DEFAULT_BUDGET: Budget = { syncMs: 120, sliceMs: 8 };
+// A slice and the frame's own work fit in one frame of 16 ms.
+const DEFAULT_BUDGET: Budget = { syncMs: 120, sliceMs: 12 };
 let budget: Budget = DEFAULT_BUDGET;
 
 /** For tests: a budget of 0 defers every formula that is not cached yet. */
@@ -24,7 +28,8 @@ const now = (): number => performance.now();
 let spentThisTurn = 0;
 let turnResetPending = false;
 
-function charge(ms: number): void {
+/** Work of this turn that delays the first frame as typesetting would (parsing the note). */
+export function chargeMathTurn(ms: number): void {
   spentThisTurn += ms;
   if (turnResetPending) return;
   turnResetPending = true;
@@ -38,10 +43,10 @@ function charge(ms: number): void {
 export function typesetNowOrLater(source: string, display: boolean): TypesetResult | undefined {
   const hit = peekMath(source, display);
   if (hit) return hit;
-  if (spentThisTurn >= budget.syncMs) return undefined;
+  if (spentThisTurn >= budget.syncMs || whileStoredMathRestores()) return undefined;
   const start = now();
   const result = typesetMath(source, display);
-  charge(now() - start);
+  chargeMathTurn(now() - start);
   return result;
 }
 
@@ -83,12 +88,22 @@ function schedulePump(): void {
 
 function pump(): void {
   pumpScheduled = false;
+  const restoring = whileStoredMathRestores();
+  if (restoring) {
+    pumpScheduled = true;
+    void restoring.then(() => {
+      pumpScheduled = false;
+      if (queue.size > 0) schedulePump();
+    });
+    return;
+  }
   const start = now();
   for (const [key, waiting] of queue) {
     queue.delete(key);
     const result = typesetMath(waiting.source, waiting.display);
     for (const listener of waiting.listeners) listener(result);
-    if (now() - start >= budget.sliceMs) break;
+    // The next formula could be as slow as the slowest one so far: start it only if that still fits.
+    if (now() - start + slowestTypesetMs() >= budget.sliceMs) break;
   }
   if (queue.size > 0) schedulePump();
 }

@@ -16,6 +16,7 @@ import 'mathjax-full/js/input/tex/gensymb/GensymbConfiguration.js';
 import 'mathjax-full/js/input/tex/upgreek/UpgreekConfiguration.js';
 import 'mathjax-full/js/input/tex/braket/BraketConfiguration.js';
 import 'mathjax-full/js/input/tex/cases/CasesConfiguration.js';
+import { TEX_PACKAGES } from './math_typesetter_build';
 
 /** A typeset formula: SVG markup whose size is given in ex of the surrounding text. */
 export interface TypesetMath {
@@ -28,22 +29,6 @@ export interface TypesetMath {
 
 export type TypesetResult = { ok: true; math: TypesetMath } | { ok: false; error: string };
 
-// Undefined macros and other TeX errors must fail (the caller shows the source instead), so the
-// packages that turn them into red boxes (noerrors, noundefined) stay out.
-const PACKAGES = [
-  'base',
-  'ams',
-  'newcommand',
-  'boldsymbol',
-  'cancel',
-  'color',
-  'mhchem',
-  'gensymb',
-  'upgreek',
-  'braket',
-  'cases',
-];
-
 interface Engine {
   convert(source: string, display: boolean): string;
 }
@@ -54,7 +39,7 @@ function createEngine(): Engine {
   const adaptor = liteAdaptor();
   RegisterHTMLHandler(adaptor);
   const tex = new TeX({
-    packages: PACKAGES,
+    packages: TEX_PACKAGES,
     formatError: (_jax: unknown, error: { message: string }) => {
       throw new Error(error.message);
     },
@@ -93,10 +78,23 @@ function forDrawing(svg: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}`;
 }
 
+let slowest = 0;
+
+/** The longest that typesetting one formula has taken in this process (the warm-up included). */
+export function slowestTypesetMs(): number {
+  return slowest;
+}
+
 /** Typesets without the cache; throws what MathJax throws. */
 export function typesetUncached(source: string, display: boolean): TypesetMath {
   engine ??= createEngine();
-  const svg = engine.convert(source, display);
+  const start = performance.now();
+  let svg: string;
+  try {
+    svg = engine.convert(source, display);
+  } finally {
+    slowest = Math.max(slowest, performance.now() - start);
+  }
   if (!svg.startsWith('<svg')) throw new Error('MathJax returned no SVG');
   if (svg.includes('data-mjx-error')) throw new Error('MathJax reported an error');
   const style = attribute(svg, 'style') ?? '';
@@ -111,6 +109,7 @@ export function typesetUncached(source: string, display: boolean): TypesetMath {
 
 const CACHE_LIMIT = 600;
 const cache = new Map<string, TypesetResult>();
+const cachedListeners = new Set<() => void>();
 
 /** One key per source and style, for the cache and for whoever waits on it. */
 export const mathCacheKey = (source: string, display: boolean): string => (display ? 'D' : 'T') + source;
@@ -126,23 +125,49 @@ export function peekMath(source: string, display: boolean): TypesetResult | unde
   return hit;
 }
 
+function remember(key: string, result: TypesetResult): void {
+  cache.set(key, result);
+  if (cache.size > CACHE_LIMIT) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+}
+
 /** Typesets through the shared cache (least recently used entries go first). */
 export function typesetMath(source: string, display: boolean): TypesetResult {
   const hit = peekMath(source, display);
   if (hit) return hit;
-  const key = mathCacheKey(source, display);
   let result: TypesetResult;
   try {
     result = { ok: true, math: typesetUncached(source, display) };
   } catch (error) {
     result = { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
-  cache.set(key, result);
-  if (cache.size > CACHE_LIMIT) {
-    const oldest = cache.keys().next().value;
-    if (oldest !== undefined) cache.delete(oldest);
-  }
+  remember(mathCacheKey(source, display), result);
+  for (const listener of cachedListeners) listener();
   return result;
+}
+
+/** Called after each result that typesetting added to the cache; returns the unsubscribe. */
+export function onMathCached(listener: () => void): () => void {
+  cachedListeners.add(listener);
+  return () => cachedListeners.delete(listener);
+}
+
+/** The cached results, least recently used first. */
+export function cachedMathEntries(): Array<[string, TypesetResult]> {
+  return [...cache];
+}
+
+/** Adds kept results as the least recently used ones; what the cache holds already stays. */
+export function restoreMathEntries(entries: ReadonlyArray<readonly [string, TypesetResult]>): void {
+  const current = [...cache];
+  cache.clear();
+  for (const [key, result] of entries.slice(-CACHE_LIMIT)) cache.set(key, result);
+  for (const [key, result] of current) {
+    cache.delete(key);
+    remember(key, result);
+  }
 }
 
 const WARM_UP = [

@@ -6,9 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { registry } from '../src/platform/registry';
-import { MemorySecureStore } from '../src/platform/storage/secure-store-types';
+
 import { ApiClient } from '../src/shared/services/network/api_client';
 import { TokenManager } from '../src/shared/services/network/token_manager';
+import { MemorySecureStore } from '../src/platform/storage/testing/memory_stores';
 
 const REQUESTS = 2000;
 const ROUNDS = 5;

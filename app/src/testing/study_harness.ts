@@ -1,6 +1,5 @@
 import { registry } from '../platform/registry';
-import { MemoryPreferences } from '../platform/storage/preferences';
-import { MemorySecureStore } from '../platform/storage/secure-store-types';
+
 import { ApiClient } from '../shared/services/network/api_client';
 import { TokenManager } from '../shared/services/network/token_manager';
 import { type AiDataConsent } from '../shared/services/privacy/ai_data_consent';
@@ -12,6 +11,7 @@ import {
 import { registerStudyGenerationService } from '../features/study_core/generation/register_generation_services';
 import type { StudyGenerationService } from '../features/study_core/generation/study_generation_service';
 import type { SupportFiles } from '../features/study_core/generation/support_files_types';
+import { MemoryPreferences, MemorySecureStore } from '../platform/storage/testing/memory_stores';
 
 /** A consent dialog the test answers: every call waits until the test settles it. */
 export class ScriptedPrompt {

@@ -1,5 +1,5 @@
 import { registry } from '../../platform/registry';
-import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../shared/services/network/testing/loopback_server';
+import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../testing/loopback_server';
 import { AuthController, _friendlyOneTapError } from './auth_controller';
 import { accessTokenFor, createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { TavrelApp } from '../../app';
 import { dispatchHardwareBack } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { loopbackServerPerFile, sendJson, type Arrival } from '../../shared/services/network/testing/loopback_server';
+import { loopbackServerPerFile, sendJson, type Arrival } from '../../testing/loopback_server';
 import { createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
 jest.mock(

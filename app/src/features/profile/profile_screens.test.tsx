@@ -6,7 +6,7 @@ import { registry } from '../../platform/registry';
 import { AppUpdatePresenter } from '../../shared/services/runtime/app_update_presenter';
 import { AppUpdateService } from '../../shared/services/runtime/app_update_service';
 import { startStudyHarness, until, type StudyHarness } from '../../testing/study_harness';
-import { LoopbackServer } from '../study_core/generation/testing/loopback_server';
+import { LoopbackServer, DROP_CONNECTION } from '../../testing/loopback_server';
 import { openInAct } from '../../testing/open_in_act';
 import { askAccountDeletion, isDeletionConfirmed, showDeletionProgress } from './account_deletion_dialogs';
 import { AiDataSettingsPage } from './ai_data_settings_page';
@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await server.stop();
+  await server.close();
   registry.reset();
 });
 
@@ -104,7 +104,7 @@ describe('AiDataSettingsPage', () => {
   });
 
   it('grants, withdraws offline with the pending block, and a retry online clears it', async () => {
-    server.handler = () => ({ status: 200, body: {} });
+    server.handler = () => ({ status: 200, json: {} });
     await show(AiDataSettingsPage);
     fireEvent.press(screen.getByText('了解并授权 AI 处理'));
     await until(() => harness.prompt.asked.length === 1);
@@ -112,7 +112,7 @@ describe('AiDataSettingsPage', () => {
     await settle();
     expect(screen.getByText('当前账号在此设备上：已授权')).toBeTruthy();
 
-    server.handler = () => undefined;
+    server.handler = () => DROP_CONNECTION;
     fireEvent.press(screen.getByText('撤回 AI 授权'));
     await settle();
     await until(() => screen.queryByText('处理中…') === null);
@@ -120,7 +120,7 @@ describe('AiDataSettingsPage', () => {
     expect(screen.getByText('当前账号在此设备上：未授权')).toBeTruthy();
     expect(screen.getByText('本机已停止新增 AI 调用，服务器撤回仍待确认。已发送的数据无法收回。')).toBeTruthy();
 
-    server.handler = () => ({ status: 200, body: {} });
+    server.handler = () => ({ status: 200, json: {} });
     fireEvent.press(screen.getByText('重试服务器撤回'));
     await settle();
     await until(() => screen.queryByText('重试服务器撤回') === null);
@@ -131,7 +131,7 @@ describe('AiDataSettingsPage', () => {
 
 describe('AppUpdatePresenter', () => {
   function registerUpdate(manifest: Record<string, unknown>) {
-    server.handler = () => ({ status: 200, body: manifest });
+    server.handler = () => ({ status: 200, json: manifest });
     registry.put(
       AppUpdateService,
       new AppUpdateService({
@@ -162,7 +162,7 @@ describe('AppUpdatePresenter', () => {
       void AppUpdatePresenter.checkAndPresent({ showCurrentStatus: true });
     });
     await until(() => screen.queryByTestId('app-update-dialog') !== null);
-    expect(server.requests).toHaveLength(1);
+    expect(server.arrivals).toHaveLength(1);
     expect(screen.getByText('需要更新后继续使用')).toBeTruthy();
     expect(screen.queryByText('稍后再说')).toBeNull();
     fireEvent.press(screen.getByTestId('overlay-barrier'));

@@ -5,12 +5,13 @@ import { TavrelApp, initialPath } from '../../app';
 import { AppNavigator, currentPath, dispatchHardwareBack, push, type AppPage } from '../../platform/navigation';
 import { OverlayHost } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
-import { MemorySecureStore } from '../../platform/storage/secure-store-types';
+
 import { NavigationController } from '../../shared/controllers/navigation_controller';
 import { AdaptiveProvider } from '../../shared/layout/adaptive_layout';
 import { TokenManager } from '../../shared/services/network/token_manager';
 import { AndroidExitConfirmationScope } from '../../shared/widgets/android_exit_confirmation_scope';
 import { MainShell } from './main_shell';
+import { MemorySecureStore } from '../../platform/storage/testing/memory_stores';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -2,14 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { CourseManagementPage } from './course_management_page';
-import { renderStudyScreen, settle } from './test_support/screen_harness';
-import { StudyHttpFake } from './test_support/study_http_fake';
+import { renderStudyScreen, settle } from './testing/screen_harness';
 
-let fake: StudyHttpFake;
+import { LoopbackServer } from '../../testing/loopback_server';
+
+let fake: LoopbackServer;
 let courses: { id: string; name: string }[];
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
   courses = [{ id: 'c1', name: '线性代数' }];
   fake.handler = (req) => {
     if (req.method === 'GET') return { json: { items: courses } };
@@ -17,16 +18,16 @@ beforeEach(async () => {
       courses = [];
       return { raw: '' };
     }
-    return { json: { id: 'c2', name: (req.body as { name: string }).name } };
+    return { json: { id: 'c2', name: (req.json as { name: string }).name } };
   };
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
-const writes = () => fake.requests.filter((r) => r.method !== 'GET');
+const writes = () => fake.arrivals.filter((r) => r.method !== 'GET');
 
 async function create(name: string) {
   fireEvent.press(screen.getByLabelText('新建课程'));
@@ -44,7 +45,7 @@ describe('CourseManagementPage', () => {
     await create('   ');
     expect(writes()).toHaveLength(0);
     await create('课'.repeat(120));
-    expect(writes().map((r) => r.body)).toEqual([{ name: '课'.repeat(120) }]);
+    expect(writes().map((r) => r.json)).toEqual([{ name: '课'.repeat(120) }]);
     expect(screen.queryByText('课程名称需为 1–120 字。')).toBeNull();
   });
 

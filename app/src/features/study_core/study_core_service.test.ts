@@ -3,16 +3,17 @@ import { ApiException } from '../../shared/services/network/api_exception';
 import { StateError } from '../../shared/services/network/state_error';
 import { StudyFormatError, StudyItemQuery, StudyNoteDetail } from './models';
 import { StudyCoreService } from './study_core_service';
-import { itemJson, noteJson, StudyHttpFake, studyServicesFor } from './test_support/study_http_fake';
+import { itemJson, noteJson, studyServicesFor } from './testing/study_fixtures';
+import { LoopbackServer } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
@@ -26,7 +27,7 @@ describe('StudyCoreService requests', () => {
       ['b', 'quiz_set'],
     ]);
     expect(page.nextCursor).toBe('c2');
-    const [request] = fake.requests;
+    const [request] = fake.arrivals;
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/api/study/items');
     expect(request.query).toEqual([
@@ -73,7 +74,7 @@ describe('StudyCoreService requests', () => {
     await service.createCourse('物理');
     await service.renameCourse('c9', '化学');
     await service.deleteCourse('c9');
-    expect(fake.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(fake.arrivals.map((r) => [r.method, r.path, r.json])).toEqual([
       ['GET', '/api/study/courses', undefined],
       ['POST', '/api/study/notes', { title: 't', markdown: 'm', course_id: null, client_request_id: 'k1' }],
       ['GET', '/api/study/items/n1', undefined],
@@ -95,7 +96,7 @@ describe('StudyCoreService requests', () => {
     fake.handler = () => ({ raw: '' });
     await service.deletePermanently('../courses/c1');
     await service.deleteCourse('a/b?c');
-    expect(fake.requests.map((r) => r.path)).toEqual([
+    expect(fake.arrivals.map((r) => r.path)).toEqual([
       '/api/study/items/..%2Fcourses%2Fc1',
       '/api/study/courses/a%2Fb%3Fc',
     ]);
@@ -121,7 +122,7 @@ describe('StudyCoreService account guard', () => {
     const failure = await service.listItems(new StudyItemQuery()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe('请先登录');
-    expect(fake.requests).toHaveLength(0);
+    expect(fake.arrivals).toHaveLength(0);
   });
 
   it('drops a listing that completes after sign-out and sign-in of the same account', async () => {
@@ -133,7 +134,7 @@ describe('StudyCoreService account guard', () => {
       return { json: { items: [itemJson('a')], next_cursor: null } };
     };
     const listing = service.listItems(new StudyItemQuery()).catch((e: unknown) => e);
-    while (fake.requests.length === 0) await new Promise((r) => setImmediate(r));
+    while (fake.arrivals.length === 0) await new Promise((r) => setImmediate(r));
     await tokens.clearTokens();
     await tokens.saveTokens('access-u1-again', 'refresh', { userId: 'u1' });
     release();

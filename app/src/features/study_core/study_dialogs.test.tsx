@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { OverlayHost } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
-import { MemorySecureStore } from '../../platform/storage/secure-store-types';
+
 import { TokenManager } from '../../shared/services/network/token_manager';
 import { StudyCourse } from './models';
 import { confirmStudyAction, promptStudyText, selectStudyCourse } from './study_dialogs';
+import { MemorySecureStore } from '../../platform/storage/testing/memory_stores';
 
 function open<T>(show: () => Promise<T>): Promise<T> {
   let opened!: Promise<T>;

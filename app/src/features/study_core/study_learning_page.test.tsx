@@ -2,21 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyLearningPage } from './study_learning_page';
-import { renderStudyScreen, settle } from './test_support/screen_harness';
-import { itemJson, StudyHttpFake } from './test_support/study_http_fake';
+import { renderStudyScreen, settle } from './testing/screen_harness';
+import { itemJson } from './testing/study_fixtures';
+import { LoopbackServer } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
-const listings = () => fake.requests.filter((r) => r.path === '/api/study/items');
+const listings = () => fake.arrivals.filter((r) => r.path === '/api/study/items');
 
 describe('StudyLearningPage', () => {
   it('lists at most 8 opened items, skipping those never opened', async () => {

@@ -1,8 +1,8 @@
 import { Rx } from '../../platform/rx';
 import { DEFAULT_STUDY_ITEM_QUERY, StudyCourse, StudyItem, StudyItemPage, StudyItemQuery, StudySort } from './models';
 import { StudyLibraryController } from './study_library_controller';
-import { DeferredCalls, flush } from './test_support/deferred_calls';
-import { itemJson } from './test_support/study_http_fake';
+import { DeferredCalls, flush } from './testing/deferred_calls';
+import { itemJson } from './testing/study_fixtures';
 
 const item = (id: string) => StudyItem.fromJson(itemJson(id));
 const page = (ids: string[], next?: string) => new StudyItemPage(ids.map(item), next);

@@ -2,15 +2,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyLibraryPage } from './study_library_page';
-import { renderStudyScreen, settle } from './test_support/screen_harness';
-import { itemJson, StudyHttpFake, type SeenRequest } from './test_support/study_http_fake';
+import { renderStudyScreen, settle } from './testing/screen_harness';
+import { itemJson } from './testing/study_fixtures';
+import { LoopbackServer, type Arrival } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 let live: Record<string, unknown>[];
 let trashed: Record<string, unknown>[];
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
   live = [
     itemJson('n1', { title: '极限', course_id: 'c1', revision: 2 }),
     itemJson('q1', { title: '单词测验', kind: 'quiz_set' }),
@@ -25,18 +26,18 @@ beforeEach(async () => {
       const inTrash = req.query.some(([k, v]) => k === 'trashed' && v === 'true');
       return { json: { items: inTrash ? trashed : live, next_cursor: null } };
     }
-    if (req.method === 'PATCH') return { json: { ...itemJson('n1'), markdown: 'x', ...(req.body as object) } };
+    if (req.method === 'PATCH') return { json: { ...itemJson('n1'), markdown: 'x', ...(req.json as object) } };
     return { json: itemJson('t1') };
   };
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
-const writes = (): SeenRequest[] => fake.requests.filter((r) => !(r.method === 'GET'));
-const listings = (): SeenRequest[] => fake.requests.filter((r) => r.path === '/api/study/items' && r.method === 'GET');
+const writes = (): Arrival[] => fake.arrivals.filter((r) => !(r.method === 'GET'));
+const listings = (): Arrival[] => fake.arrivals.filter((r) => r.path === '/api/study/items' && r.method === 'GET');
 const lastQuery = () => Object.fromEntries(listings()[listings().length - 1].query);
 
 async function openMenu(title: string) {
@@ -79,7 +80,7 @@ describe('StudyLibraryPage', () => {
     fireEvent.press(screen.getByText('确认'));
     await settle();
     if (sent) {
-      expect(writes().map((r) => [r.method, r.path, r.body])).toEqual([
+      expect(writes().map((r) => [r.method, r.path, r.json])).toEqual([
         ['PATCH', '/api/study/items/n1', { expected_revision: 2, title }],
       ]);
     } else {
@@ -100,7 +101,7 @@ describe('StudyLibraryPage', () => {
     await settle(1);
     fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('高等数学'));
     await settle();
-    expect(writes().map((r) => r.body)).toEqual([
+    expect(writes().map((r) => r.json)).toEqual([
       { expected_revision: 2, course_id: null },
       { expected_revision: 1, course_id: 'c1' },
     ]);
@@ -133,9 +134,9 @@ describe('StudyLibraryPage', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const normal = fake.handler;
-    fake.handler = async (req) => {
+    fake.handler = async (req, res) => {
       if (req.path.endsWith('/restore')) await gate;
-      return normal(req);
+      return normal(req, res);
     };
     await renderStudyScreen(fake, StudyLibraryPage);
     fireEvent.press(screen.getByText('回收站'));
@@ -158,7 +159,7 @@ describe('StudyLibraryPage', () => {
 
   it('a renamed or trashed row is changed in place; nothing is listed again', async () => {
     await renderStudyScreen(fake, StudyLibraryPage);
-    const before = fake.requests.length;
+    const before = fake.arrivals.length;
     await openMenu('极限');
     fireEvent.press(screen.getByText('重命名'));
     await settle(1);
@@ -173,7 +174,7 @@ describe('StudyLibraryPage', () => {
     await settle();
     expect(screen.queryByText('单词测验')).toBeNull();
     expect(screen.getAllByTestId('study-library-row')).toHaveLength(1);
-    expect(fake.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(fake.arrivals.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /api/study/items/n1',
       'POST /api/study/items/q1/trash',
     ]);
@@ -190,7 +191,7 @@ describe('StudyLibraryPage', () => {
 
   it('a failed load shows the fixed text and 重新加载 reloads', async () => {
     const normal = fake.handler;
-    fake.handler = (req) => (req.path === '/api/study/items' ? { status: 503, json: {} } : normal(req));
+    fake.handler = (req, res) => (req.path === '/api/study/items' ? { status: 503, json: {} } : normal(req, res));
     await renderStudyScreen(fake, StudyLibraryPage);
     expect(screen.getByText('资料暂时无法加载，请检查网络后重试。')).toBeTruthy();
     fake.handler = normal;

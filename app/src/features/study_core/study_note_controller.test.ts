@@ -9,8 +9,8 @@ import {
 import { StudyNoteDetail } from './models';
 import type { CreateNoteArgs, UpdateNoteArgs } from './study_core_service';
 import { _uuid, NOTE_LIMITS_MESSAGE, NOTE_SAVE_FAILED_MESSAGE, StudyNoteController } from './study_note_controller';
-import { DeferredCalls } from './test_support/deferred_calls';
-import { noteJson } from './test_support/study_http_fake';
+import { DeferredCalls } from './testing/deferred_calls';
+import { noteJson } from './testing/study_fixtures';
 
 const note = (id: string, extra: Record<string, unknown> = {}) => StudyNoteDetail.fromJson(noteJson(id, extra));
 

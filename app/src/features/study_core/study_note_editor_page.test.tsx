@@ -5,13 +5,14 @@ import { navigationRef, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { StudyNoteDetail } from './models';
 import { StudyNoteEditorPage, type StudyNoteEditorPageProps } from './study_note_editor_page';
-import { renderStudyScreen, settle } from './test_support/screen_harness';
-import { noteJson, StudyHttpFake } from './test_support/study_http_fake';
+import { renderStudyScreen, settle } from './testing/screen_harness';
+import { noteJson } from './testing/study_fixtures';
+import { LoopbackServer } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
   fake.handler = (req) => {
     if (req.path === '/api/study/courses') return { json: { items: [{ id: 'c1', name: '高等数学' }] } };
     if (req.path === '/api/study/notes') return { json: noteJson('new', { title: '新笔记', markdown: '正文' }) };
@@ -20,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
@@ -86,13 +87,13 @@ describe('StudyNoteEditorPage', () => {
     expect(screen.getByText('上一次保存结果尚未确认，离开前可重试原保存。')).toBeTruthy();
     fireEvent.press(screen.getByText('继续编辑'));
     await settle(2);
-    const keys = fake.requests.filter((r) => r.path === '/api/study/notes');
+    const keys = fake.arrivals.filter((r) => r.path === '/api/study/notes');
     fake.handler = (req) => (req.path === '/api/study/notes' ? { json: noteJson('new') } : { json: { items: [] } });
     fireEvent.press(screen.getByText('重试原保存'));
     await settle();
-    const all = fake.requests.filter((r) => r.path === '/api/study/notes');
+    const all = fake.arrivals.filter((r) => r.path === '/api/study/notes');
     expect(all).toHaveLength(keys.length + 1);
-    expect(all[all.length - 1].body).toEqual(keys[0].body);
+    expect(all[all.length - 1].json).toEqual(keys[0].json);
   });
 
   it('shows a failed save through the error mapper, never the page a gateway sent', async () => {

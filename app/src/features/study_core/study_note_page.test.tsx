@@ -4,22 +4,23 @@ import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
 import { studyItemDestination, UNSUPPORTED_KIND_TEXT } from './content/study_item_destination';
 import { StudyNotePage } from './study_note_page';
-import { renderStudyScreen, settle } from './test_support/screen_harness';
-import { itemJson, noteJson, StudyHttpFake } from './test_support/study_http_fake';
+import { renderStudyScreen, settle } from './testing/screen_harness';
+import { itemJson, noteJson } from './testing/study_fixtures';
+import { LoopbackServer } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
 const Reader = () => <StudyNotePage noteId="n1" />;
-const opened = () => fake.requests.filter((r) => r.path.endsWith('/opened'));
+const opened = () => fake.arrivals.filter((r) => r.path.endsWith('/opened'));
 
 describe('StudyNotePage', () => {
   it('shows the note, records the opening once and offers edit and trash', async () => {

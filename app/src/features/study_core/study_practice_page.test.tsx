@@ -2,18 +2,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyPracticePage } from './study_practice_page';
-import { settle } from './test_support/screen_harness';
-import { renderSetScreen } from './test_support/set_screen_harness';
-import { StudyHttpFake, type FakeReply, type SeenRequest } from './test_support/study_http_fake';
+import { settle } from './testing/screen_harness';
+import { renderSetScreen } from './testing/set_screen_harness';
+import { LoopbackServer, type Arrival, type Reply } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
@@ -62,14 +62,14 @@ function submitted(answers: Record<string, string>, correct: number) {
 }
 
 /** An attempt that applies answers like the service: each PATCH answers the next revision. */
-function serveQuiz(replyTo: (req: SeenRequest) => FakeReply | undefined = () => undefined) {
+function serveQuiz(replyTo: (req: Arrival) => Reply | undefined = () => undefined) {
   let current = attempt(1, {});
   fake.handler = (req) => {
     const own = replyTo(req);
     if (own) return own;
     if (req.method === 'GET') return { json: current };
     if (req.path.endsWith('/answers')) {
-      const body = req.body as { question_id: string; selected_option_id: string };
+      const body = req.json as { question_id: string; selected_option_id: string };
       current = attempt(current.revision + 1, { ...current.answers, [body.question_id]: body.selected_option_id });
       return { json: current };
     }
@@ -78,7 +78,7 @@ function serveQuiz(replyTo: (req: SeenRequest) => FakeReply | undefined = () => 
 }
 
 const Quiz = () => <StudyPracticePage practiceId="a1" kind="quiz_set" />;
-const answers = () => fake.requests.filter((r) => r.path.endsWith('/answers'));
+const answers = () => fake.arrivals.filter((r) => r.path.endsWith('/answers'));
 const options = () => screen.getAllByTestId('study-practice-option');
 const checked = () => options().map((o) => o.props.accessibilityState?.checked);
 
@@ -94,7 +94,7 @@ describe('StudyPracticePage, quiz', () => {
     await settle();
     expect(answers()).toHaveLength(1);
     expect(answers()[0].method).toBe('PATCH');
-    expect(answers()[0].body).toEqual({
+    expect(answers()[0].json).toEqual({
       expected_attempt_revision: 1,
       question_id: 'q1',
       selected_option_id: 'o2',
@@ -106,16 +106,16 @@ describe('StudyPracticePage, quiz', () => {
     fireEvent.press(screen.getByText('二'));
     await settle();
     expect(answers()).toHaveLength(2);
-    expect(answers()[1].body).toMatchObject({ expected_attempt_revision: 2, selected_option_id: 'o2' });
+    expect(answers()[1].json).toMatchObject({ expected_attempt_revision: 2, selected_option_id: 'o2' });
 
-    const sent = fake.requests.length;
+    const sent = fake.arrivals.length;
     fireEvent.press(screen.getByText('下一题'));
     await settle();
     expect(screen.getByText('第 2 / 2 题')).toBeTruthy();
     expect(screen.getByText('下一题').parent?.parent?.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByText('上一题'));
     await settle();
-    expect(fake.requests.length).toBe(sent);
+    expect(fake.arrivals.length).toBe(sent);
   });
 
   it('a lost answer is re-sent unchanged by the next tap, and only then the new choice goes out', async () => {
@@ -133,14 +133,14 @@ describe('StudyPracticePage, quiz', () => {
 
     fireEvent.press(screen.getByText('二'));
     await settle();
-    expect(answers()[1].rawBody).toBe(answers()[0].rawBody);
+    expect(answers()[1].body).toBe(answers()[0].body);
     expect(checked()).toEqual([true, false]);
     expect(screen.queryByText('进度尚未确认，请重试本次操作或刷新。')).toBeNull();
 
     fireEvent.press(screen.getByText('二'));
     await settle();
-    expect(answers()[2].body).toMatchObject({ selected_option_id: 'o2', expected_attempt_revision: 2 });
-    expect(answers()[2].body).not.toEqual(answers()[0].body);
+    expect(answers()[2].json).toMatchObject({ selected_option_id: 'o2', expected_attempt_revision: 2 });
+    expect(answers()[2].json).not.toEqual(answers()[0].json);
   });
 
   it('asks before submitting with the count of unanswered questions, then shows every answer', async () => {
@@ -155,8 +155,8 @@ describe('StudyPracticePage, quiz', () => {
     expect(dialog.getByText('还有 1 题未作答，未答题按错误计。提交后不可修改。')).toBeTruthy();
     fireEvent.press(dialog.getByText('确认提交'));
     await settle();
-    const submit = fake.requests.find((r) => r.path.endsWith('/submit'));
-    expect(submit?.body).toEqual({ expected_attempt_revision: 2, client_request_id: expect.any(String) });
+    const submit = fake.arrivals.find((r) => r.path.endsWith('/submit'));
+    expect(submit?.json).toEqual({ expected_attempt_revision: 2, client_request_id: expect.any(String) });
     expect(screen.getByText('本次答对 0 / 2')).toBeTruthy();
     expect(screen.getByText('本次答对率 0%')).toBeTruthy();
     expect(screen.getByText('我的选择：二')).toBeTruthy();
@@ -174,7 +174,7 @@ describe('StudyPracticePage, quiz', () => {
     expect(screen.getByText('还有 2 题未作答，未答题按错误计。提交后不可修改。')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('取消'));
     await settle();
-    expect(fake.requests.some((r) => r.path.endsWith('/submit'))).toBe(false);
+    expect(fake.arrivals.some((r) => r.path.endsWith('/submit'))).toBe(false);
 
     fake.handler = () => ({ json: submitted({ q1: 'o1', q2: 'o3' }, 2) });
     fireEvent.press(screen.getByText('刷新记录'));
@@ -194,19 +194,19 @@ describe('StudyPracticePage, quiz', () => {
     await renderSetScreen(fake, Quiz);
     fireEvent.press(screen.getByText('只练错题'));
     await settle();
-    const start = fake.requests.find((r) => r.method === 'POST');
-    expect(start?.body).toEqual({ retry_of_attempt_id: 'a1', mode: 'wrong', client_request_id: expect.any(String) });
+    const start = fake.arrivals.find((r) => r.method === 'POST');
+    expect(start?.json).toEqual({ retry_of_attempt_id: 'a1', mode: 'wrong', client_request_id: expect.any(String) });
     expect(screen.getByText('第 1 / 1 题')).toBeTruthy();
     expect(screen.getAllByTestId('study-practice-busy', { includeHiddenElements: true })).toHaveLength(1);
 
-    const reads = fake.requests.filter((r) => r.path === '/api/study/quiz-attempts/a1').length;
+    const reads = fake.arrivals.filter((r) => r.path === '/api/study/quiz-attempts/a1').length;
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('返回')[0]);
     });
     await settle();
     expect(screen.getByText('本次答对 0 / 2')).toBeTruthy();
     expect(screen.queryByTestId('study-practice-busy', { includeHiddenElements: true })).toBeNull();
-    expect(fake.requests.filter((r) => r.path === '/api/study/quiz-attempts/a1').length).toBe(reads);
+    expect(fake.arrivals.filter((r) => r.path === '/api/study/quiz-attempts/a1').length).toBe(reads);
   });
 });
 
@@ -244,14 +244,14 @@ describe('StudyPracticePage, flashcards', () => {
     expect(screen.queryByText('apple')).toBeNull();
     fireEvent.press(screen.getByText('记住了'));
     await settle();
-    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(fake.arrivals.filter((r) => r.method === 'POST')).toHaveLength(0);
 
     fireEvent.press(screen.getByText('翻面看答案'));
     expect(screen.getByText('apple')).toBeTruthy();
     expect(screen.getByText('水果')).toBeTruthy();
     fireEvent.press(screen.getByText('记住了'));
     await settle();
-    expect(fake.requests.find((r) => r.method === 'POST')?.body).toEqual({
+    expect(fake.arrivals.find((r) => r.method === 'POST')?.json).toEqual({
       expected_session_revision: 1,
       card_id: 'c1',
       round: 1,
@@ -265,7 +265,7 @@ describe('StudyPracticePage, flashcards', () => {
     fireEvent.press(screen.getByText('翻面看答案'));
     fireEvent.press(screen.getByText('再学一次'));
     await settle();
-    expect(fake.requests.filter((r) => r.method === 'POST')[1].body).toMatchObject({ card_id: 'c2', rating: 'again' });
+    expect(fake.arrivals.filter((r) => r.method === 'POST')[1].json).toMatchObject({ card_id: 'c2', rating: 'again' });
     expect(screen.getByText('本轮复习完成')).toBeTruthy();
     expect(screen.getByText('首次记住 0 / 2 张')).toBeTruthy();
     expect(screen.getByText('第二轮记住 1 张')).toBeTruthy();

@@ -4,18 +4,19 @@ import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
 import { studyItemDestination } from './content/study_item_destination';
 import { StudySetPage } from './study_set_page';
-import { settle } from './test_support/screen_harness';
-import { renderSetScreen } from './test_support/set_screen_harness';
-import { itemJson, StudyHttpFake, type FakeReply, type SeenRequest } from './test_support/study_http_fake';
+import { settle } from './testing/screen_harness';
+import { renderSetScreen } from './testing/set_screen_harness';
+import { itemJson } from './testing/study_fixtures';
+import { LoopbackServer, type Arrival, type Reply } from '../../testing/loopback_server';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
@@ -42,7 +43,7 @@ const attempt = (id: string, state = 'submitted', setItemId = 's1') => ({
 });
 
 /** The set, its history and the practice reads; `overrides` answers first where it wants to. */
-function serve(set: Record<string, unknown>, overrides: (req: SeenRequest) => FakeReply | undefined = () => undefined) {
+function serve(set: Record<string, unknown>, overrides: (req: Arrival) => Reply | undefined = () => undefined) {
   fake.handler = (req) => {
     const own = overrides(req);
     if (own) return own;
@@ -60,8 +61,8 @@ function serve(set: Record<string, unknown>, overrides: (req: SeenRequest) => Fa
 }
 
 const QuizSet = () => <StudySetPage itemId="s1" kind="quiz_set" />;
-const reads = () => fake.requests.filter((r) => r.path === '/api/study/items/s1').length;
-const opened = () => fake.requests.filter((r) => r.path.endsWith('/opened')).length;
+const reads = () => fake.arrivals.filter((r) => r.path === '/api/study/items/s1').length;
+const opened = () => fake.arrivals.filter((r) => r.path.endsWith('/opened')).length;
 
 describe('StudySetPage', () => {
   it('shows the set, the first history page of this set only, more pages as received, and the content', async () => {
@@ -121,10 +122,10 @@ describe('StudySetPage', () => {
     expect(screen.getByText('练习未能开始，请重试。')).toBeTruthy();
     fireEvent.press(screen.getByText('开始新测验'));
     await settle();
-    const starts = fake.requests.filter((r) => r.method === 'POST' && r.path === '/api/study/quiz-attempts');
+    const starts = fake.arrivals.filter((r) => r.method === 'POST' && r.path === '/api/study/quiz-attempts');
     expect(starts).toHaveLength(2);
-    expect(starts[0].body).toEqual({ set_item_id: 's1', mode: 'all', client_request_id: expect.any(String) });
-    expect(starts[1].body).toEqual(starts[0].body);
+    expect(starts[0].json).toEqual({ set_item_id: 's1', mode: 'all', client_request_id: expect.any(String) });
+    expect(starts[1].json).toEqual(starts[0].json);
     expect(screen.getByText('学习测验')).toBeTruthy();
 
     const before = [reads(), opened()];
@@ -141,7 +142,7 @@ describe('StudySetPage', () => {
     await renderSetScreen(fake, QuizSet);
     fireEvent.press(screen.getByText('继续上次练习'));
     await settle();
-    expect(fake.requests.some((r) => r.path === '/api/study/quiz-attempts/a1')).toBe(true);
+    expect(fake.arrivals.some((r) => r.path === '/api/study/quiz-attempts/a1')).toBe(true);
     const before = reads();
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('返回')[0]);
@@ -164,7 +165,7 @@ describe('StudySetPage', () => {
     let release: () => void = () => undefined;
     serve(quizSet(), (req) =>
       req.path === '/api/study/items/s1' && reads() > 1
-        ? (new Promise<FakeReply>((done) => (release = () => done({ json: quizSet({ title: '新账号' }) }))) as never)
+        ? (new Promise<Reply>((done) => (release = () => done({ json: quizSet({ title: '新账号' }) }))) as never)
         : undefined,
     );
     const { tokens } = await renderSetScreen(fake, QuizSet);

@@ -39,32 +39,6 @@ export class AsyncStoragePreferences implements PreferencesStore {
   }
 }
 
-/** In-memory store for tests; `failWrites` simulates a store that cannot persist. */
-export class MemoryPreferences implements PreferencesStore {
-  readonly data = new Map<string, string>();
-  failWrites = false;
-
-  async getString(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-
-  async setString(key: string, value: string): Promise<boolean> {
-    if (this.failWrites) return false;
-    this.data.set(key, value);
-    return true;
-  }
-
-  async remove(key: string): Promise<boolean> {
-    if (this.failWrites) return false;
-    this.data.delete(key);
-    return true;
-  }
-
-  async getKeys(): Promise<string[]> {
-    return [...this.data.keys()];
-  }
-}
-
 let shared: PreferencesStore | undefined;
 
 /** The one preferences store instance of the process. */

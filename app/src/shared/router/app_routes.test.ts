@@ -2,9 +2,10 @@ import { initialStateFor } from '../../platform/navigation/linking';
 import { RouteTable } from '../../platform/navigation/route_table';
 import { registry } from '../../platform/registry';
 import { AuthController } from '../../features/auth/auth_controller';
-import { MemorySecureStore } from '../../platform/storage/secure-store-types';
+
 import { TokenManager } from '../services/network/token_manager';
 import { AppPages, _RetiredStudyRoute } from './app_routes';
+import { MemorySecureStore } from '../../platform/storage/testing/memory_stores';
 
 afterEach(() => registry.reset());
 

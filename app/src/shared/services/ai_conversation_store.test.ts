@@ -1,5 +1,5 @@
-import { MemoryPreferences } from '../../platform/storage/preferences';
 import { AiConversationStore, CONVERSATION_SAVE_FAILED, type ConversationMessageInput } from './ai_conversation_store';
+import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
 
 const session: { userId?: string } = {};
 let preferences: MemoryPreferences;

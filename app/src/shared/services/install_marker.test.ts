@@ -1,7 +1,6 @@
-import { MemoryPreferences } from '../../platform/storage/preferences';
-import { MemorySecureStore } from '../../platform/storage/secure-store-types';
 import { INSTALL_MARKER_KEY, runInstallMarkerCheck } from './install_marker';
 import { TokenManager } from './network/token_manager';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/testing/memory_stores';
 
 const clock = { now: () => 1_766_000_000_123 };
 const MARKER = '1766000000123000';

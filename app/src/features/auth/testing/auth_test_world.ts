@@ -1,6 +1,6 @@
 // The sign-in stack as tests meet it: the real clients and session over a loopback server.
 import { registry } from '../../../platform/registry';
-import { MemorySecureStore } from '../../../platform/storage/secure-store-types';
+
 import { AuthService } from '../../../shared/services/api/auth_service';
 import { OneTapLoginService } from '../../../shared/services/auth/one_tap_login_service';
 import {
@@ -10,7 +10,8 @@ import {
 import { ApiClient } from '../../../shared/services/network/api_client';
 import { HttpClient } from '../../../shared/services/network/http_client';
 import { TokenManager } from '../../../shared/services/network/token_manager';
-import type { LoopbackServer } from '../../../shared/services/network/testing/loopback_server';
+import type { LoopbackServer } from '../../../testing/loopback_server';
+import { MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
 
 export interface AuthWorldOptions {
   /** An origin where nothing listens, to meet a network failure. */

@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { LocalAccountCleanup } from './local_account_cleanup';
 import { NodeSupportFiles } from './testing/node_support_files';
+import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
 
 const RECORDING = '0f8fad5b-d9cb-469f-a165-70867728950e.m4a';
 const OTHER_RECORDING = '7c9e6679-7425-40de-944b-e07fc1f90ae7.m4a';

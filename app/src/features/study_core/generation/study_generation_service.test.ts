@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { registry } from '../../../platform/registry';
-import { MemoryPreferences } from '../../../platform/storage/preferences';
+
 import { UUID_V4_PATTERN } from '../../../platform/random';
 import { ConflictException, NetworkException, ServerException } from '../../../shared/services/network/api_exception';
 import { StateError } from '../../../shared/services/network/state_error';
 import { NodeSupportFiles } from './testing/node_support_files';
-import { LoopbackServer, type Handler, type RecordedRequest } from './testing/loopback_server';
+import { LoopbackServer, type Handler, type Arrival, DROP_CONNECTION } from '../../../testing/loopback_server';
 import { closedGate } from '../../../testing/closed_gate';
 import { startStudyHarness, until, type HarnessOptions, type StudyHarness } from '../../../testing/study_harness';
+import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
 
 const JOBS = '/study-api/api/study/generation-jobs';
 const BODY = {
@@ -35,26 +36,27 @@ async function grantConsent(harness: StudyHarness): Promise<void> {
   harness.preferences.data.set('ai_data_consent:2026-10-20-deepseek-volc-v1:u1', '1-1');
 }
 
-function jobRequests(): RecordedRequest[] {
+function jobRequests(): Arrival[] {
   return server.sent(JOBS);
 }
 
 beforeEach(async () => {
   server = await LoopbackServer.start('/study-api');
-  answer = () => ({ status: 200, body: {} });
-  server.handler = (request) => (request.path.includes('/ai-consent') ? { status: 200, body: {} } : answer(request));
+  answer = () => ({ status: 200, json: {} });
+  server.handler = (request, res) =>
+    request.url.includes('/ai-consent') ? { status: 200, json: {} } : answer(request, res);
   h = await start();
   await grantConsent(h);
 });
 
 afterEach(async () => {
   registry.reset();
-  await server.stop();
+  await server.close();
 });
 
 describe('persistentWrite', () => {
   test('an offline job is kept, re-sent unchanged after a restart, and forgotten on success', async () => {
-    answer = () => undefined;
+    answer = () => DROP_CONNECTION;
     await expect(h.study.createJob(BODY, 's1:generate_note:a,b')).rejects.toBeInstanceOf(NetworkException);
     const first = jobRequests()[0].json as Record<string, unknown>;
     expect(first).toMatchObject(BODY);
@@ -63,7 +65,7 @@ describe('persistentWrite', () => {
 
     // A new process over the same preferences.
     const restarted = await start({ preferences: h.preferences });
-    answer = () => ({ status: 201, body: { id: 'j1', state: 'queued' } });
+    answer = () => ({ status: 201, json: { id: 'j1', state: 'queued' } });
     await expect(restarted.study.createJob(BODY, 's1:generate_note:a,b')).resolves.toEqual({
       id: 'j1',
       state: 'queued',
@@ -74,7 +76,7 @@ describe('persistentWrite', () => {
   });
 
   test('a retry with another body is refused locally and sends nothing', async () => {
-    answer = () => ({ status: 503, body: { detail: 'restarting' } });
+    answer = () => ({ status: 503, json: { detail: 'restarting' } });
     await expect(h.study.createJob(BODY, 's1:generate_note:a,b')).rejects.toBeInstanceOf(ServerException);
     const changed = { ...BODY, input: { extraction_id: 'e2' } };
     await expect(h.study.createJob(changed, 's1:generate_note:a,b')).rejects.toEqual(
@@ -84,13 +86,13 @@ describe('persistentWrite', () => {
   });
 
   test.each([
-    ['422', { status: 422, body: { detail: [{ msg: 'bad' }] } }, false],
-    ['409 invalid_state', { status: 409, body: { detail: { code: 'invalid_state', message: 'no' } } }, false],
-    ['409 revision_conflict', { status: 409, body: { detail: { code: 'revision_conflict' } } }, false],
-    ['409 with another code', { status: 409, body: { detail: { code: 'busy' } } }, true],
-    ['409 with a text detail', { status: 409, body: { detail: 'busy' } }, true],
-    ['503', { status: 503, body: {} }, true],
-    ['500', { status: 500, body: {} }, true],
+    ['422', { status: 422, json: { detail: [{ msg: 'bad' }] } }, false],
+    ['409 invalid_state', { status: 409, json: { detail: { code: 'invalid_state', message: 'no' } } }, false],
+    ['409 revision_conflict', { status: 409, json: { detail: { code: 'revision_conflict' } } }, false],
+    ['409 with another code', { status: 409, json: { detail: { code: 'busy' } } }, true],
+    ['409 with a text detail', { status: 409, json: { detail: 'busy' } }, true],
+    ['503', { status: 503, json: {} }, true],
+    ['500', { status: 500, json: {} }, true],
   ])('a failure with %s: entry kept %p', async (_name, reply, kept) => {
     answer = () => reply;
     await expect(h.study.createJob(BODY, 's1:generate_note:a,b')).rejects.toBeDefined();
@@ -101,7 +103,7 @@ describe('persistentWrite', () => {
     const { gate, release } = closedGate();
     answer = async () => {
       await gate;
-      return { status: 201, body: { id: 'j1' } };
+      return { status: 201, json: { id: 'j1' } };
     };
     const first = h.study.createJob(BODY, 's1:generate_note:a,b');
     const second = h.study.createJob({ other: true }, 's1:generate_note:a,b');
@@ -118,7 +120,7 @@ describe('persistentWrite', () => {
   });
 
   test('PATCH writes carry the event key under their own member', async () => {
-    answer = () => ({ status: 200, body: { revision: 3 } });
+    answer = () => ({ status: 200, json: { revision: 3 } });
     await h.study.persistentWrite(
       'answers:a1',
       'quiz-attempts/a1/answers',
@@ -131,7 +133,7 @@ describe('persistentWrite', () => {
   });
 
   test('pending belongs to the account that wrote it', async () => {
-    answer = () => undefined;
+    answer = () => DROP_CONNECTION;
     await expect(h.study.accept('o1', { mode: 'create' })).rejects.toBeDefined();
     expect(await h.study.pending('accept:o1')).toEqual({ mode: 'create' });
     await h.tokens.clearTokens();
@@ -148,7 +150,7 @@ describe('persistentWrite', () => {
   test('signed out, nothing is stored or sent', async () => {
     await h.tokens.clearTokens();
     await expect(h.study.createJob(BODY, 'k')).rejects.toEqual(new StateError('请先登录'));
-    expect(server.requests).toHaveLength(0);
+    expect(server.arrivals).toHaveLength(0);
   });
 });
 
@@ -157,22 +159,22 @@ describe('guarded requests', () => {
     const { gate, release } = closedGate();
     answer = async () => {
       await gate;
-      return { status: 200, body: { items: [] } };
+      return { status: 200, json: { items: [] } };
     };
     const listing = h.study.get('sources', { limit: 20 });
-    await until(() => server.requests.length === 1);
+    await until(() => server.arrivals.length === 1);
     await h.tokens.clearTokens();
     await h.tokens.saveTokens('token-u1', 'r', { userId: 'u1' });
     release();
     await expect(listing).rejects.toEqual(new StateError('账号已切换，请重新打开资料'));
-    expect(server.requests[0].path).toBe('/study-api/api/study/sources?limit=20');
-    expect(server.requests[0].headers.authorization).toBe('Bearer token-u1');
+    expect(server.arrivals[0].url).toBe('/study-api/api/study/sources?limit=20');
+    expect(server.arrivals[0].headers.authorization).toBe('Bearer token-u1');
   });
 
   test('remove accepts an empty answer', async () => {
     answer = () => ({ status: 204 });
     await expect(h.study.remove('sources/s1')).resolves.toBeUndefined();
-    expect(server.requests[0].method).toBe('DELETE');
+    expect(server.arrivals[0].method).toBe('DELETE');
   });
 });
 
@@ -181,18 +183,18 @@ describe('upload', () => {
   const KEY = 'study_upload_v1:u1:/files/a.pdf';
 
   test('a failed upload keeps its identifier, the next one reuses it, success forgets it', async () => {
-    answer = () => ({ status: 503, body: {} });
+    answer = () => ({ status: 503, json: {} });
     await expect(h.study.upload(file(), 'a.pdf', '/files/a.pdf')).rejects.toBeInstanceOf(ServerException);
     const id = h.preferences.data.get(KEY);
     expect(id).toMatch(UUID_V4_PATTERN);
 
-    answer = () => ({ status: 201, body: { id: 's1', original_name: 'a.pdf' } });
+    answer = () => ({ status: 201, json: { id: 's1', original_name: 'a.pdf' } });
     await expect(h.study.upload(file(), 'a.pdf', '/files/a.pdf')).resolves.toMatchObject({ id: 's1' });
     const [first, second] = server.sent('/study-api/api/study/sources');
     for (const sent of [first, second]) {
       expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-      expect(sent.text).toContain(`name="client_request_id"\r\n\r\n${id}\r\n`);
-      expect(sent.text).toMatch(/name="file"; filename="a.pdf"/);
+      expect(sent.body).toContain(`name="client_request_id"\r\n\r\n${id}\r\n`);
+      expect(sent.body).toMatch(/name="file"; filename="a.pdf"/);
     }
     expect(h.preferences.data.has(KEY)).toBe(false);
   });
@@ -200,12 +202,12 @@ describe('upload', () => {
   test('a key that cannot be stored stops the upload', async () => {
     h.preferences.failWrites = true;
     await expect(h.study.upload(file(), 'a.pdf', '/files/a.pdf')).rejects.toEqual(new StateError('无法保存导入信息'));
-    expect(server.requests).toHaveLength(0);
+    expect(server.arrivals).toHaveLength(0);
   });
 });
 
 test('a 409 without a final code is a conflict the caller sees unchanged', async () => {
-  answer = () => ({ status: 409, body: { detail: 'stale' } });
+  answer = () => ({ status: 409, json: { detail: 'stale' } });
   await expect(h.study.accept('o1', { mode: 'replace' })).rejects.toEqual(expect.any(ConflictException));
 });
 

@@ -8,7 +8,7 @@ import { ATTACHMENT_UNREADABLE } from '../../utils/local_file_types';
 import { nodeLocalFiles } from '../../utils/testing/node_local_files';
 import { CancelException } from '../network/api_exception';
 import { StateError } from '../network/state_error';
-import { loopbackServerPerFile, sendJson, type Arrival } from '../network/testing/loopback_server';
+import { loopbackServerPerFile, sendJson, type Arrival } from '../../../testing/loopback_server';
 import { CancelToken } from '../network/transport/cancel_token';
 import { AiConsentRequired } from '../privacy/ai_consent_required';
 import { AiService, type IndependentChatRequest } from './ai_service';

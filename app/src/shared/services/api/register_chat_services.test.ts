@@ -1,11 +1,11 @@
 import { ServiceRegistry } from '../../../platform/registry';
-import { MemoryPreferences } from '../../../platform/storage/preferences';
-import { MemorySecureStore } from '../../../platform/storage/secure-store-types';
+
 import { AiConversationStore } from '../ai_conversation_store';
 import { ApiClient } from '../network/api_client';
 import { TokenManager } from '../network/token_manager';
 import { AiService } from './ai_service';
 import { registerAiConversationStore, registerAiService } from './register_chat_services';
+import { MemoryPreferences, MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
 
 describe('chat registrations', () => {
   it('the store is permanent and follows whoever is signed in; the chat finds the study client', async () => {

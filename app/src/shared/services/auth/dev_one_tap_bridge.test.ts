@@ -1,4 +1,4 @@
-import { loopbackServerPerFile, sendJson } from '../network/testing/loopback_server';
+import { loopbackServerPerFile, sendJson } from '../../../testing/loopback_server';
 import { DevOneTapBridge } from './dev_one_tap_bridge';
 import type { DevOneTapPage } from './dev_one_tap_page';
 import { OneTapException } from './one_tap_exception';

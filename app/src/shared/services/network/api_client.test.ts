@@ -12,7 +12,7 @@ import {
 } from './api_exception';
 import { MESSAGE_MAX_CHARS } from './bounded_message';
 import { isAnyBody } from './json';
-import { eventually, loopbackServerPerFile, sendJson } from './testing/loopback_server';
+import { eventually, loopbackServerPerFile, sendJson } from '../../../testing/loopback_server';
 import { signedInSession, type SessionFixture } from './testing/session_fixture';
 import { next, reject, resolve, type Interceptor } from './transport/interceptor';
 import { TransportError, TransportErrorKind } from './transport/transport_error';

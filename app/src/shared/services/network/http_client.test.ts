@@ -1,7 +1,7 @@
 import { ApiException, CancelException, NotFoundException } from './api_exception';
 import { HttpClient } from './http_client';
 import type { LogRecord } from './interceptors/logging_interceptor';
-import { eventually, loopbackServerPerFile, sendJson } from './testing/loopback_server';
+import { eventually, loopbackServerPerFile, sendJson } from '../../../testing/loopback_server';
 import { signedInSession } from './testing/session_fixture';
 
 jest.mock('../../../platform/navigation', () => ({ replaceAll: jest.fn() }));

@@ -2,13 +2,13 @@ import { ServiceRegistry } from '../../../platform/registry';
 import { ApiClient } from './api_client';
 import { HttpClient } from './http_client';
 import { registerApiClient, registerHttpClient, registerTokenManager } from './register_network_services';
-import { LoopbackServer, sendJson } from './testing/loopback_server';
+import { LoopbackServer, sendJson } from '../../../testing/loopback_server';
 import { TokenManager } from './token_manager';
 import { next, type Interceptor } from './transport/interceptor';
 
 jest.mock('../../../platform/navigation', () => ({ replaceAll: jest.fn() }));
 jest.mock('../../../platform/storage/secure-store', () => {
-  const { MemorySecureStore } = jest.requireActual('../../../platform/storage/secure-store-types');
+  const { MemorySecureStore } = jest.requireActual('../../../platform/storage/testing/memory_stores');
   const store = new MemorySecureStore();
   return { openSecureStore: () => store };
 });

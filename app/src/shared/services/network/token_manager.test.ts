@@ -1,8 +1,9 @@
 import { registry } from '../../../platform/registry';
-import { MemorySecureStore } from '../../../platform/storage/secure-store-types';
+
 import { AuthTokens } from './auth_tokens';
-import { LoopbackServer, loopbackServerPerFile, sendJson } from './testing/loopback_server';
+import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../../testing/loopback_server';
 import { _extractJwtSubject, TokenManager } from './token_manager';
+import { MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
 
 function base64Url(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');

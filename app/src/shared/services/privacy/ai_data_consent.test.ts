@@ -1,13 +1,10 @@
 import { registry } from '../../../platform/registry';
-import { MemoryPreferences } from '../../../platform/storage/preferences';
-import {
-  LoopbackServer,
-  type Handler,
-  type RecordedRequest,
-} from '../../../features/study_core/generation/testing/loopback_server';
+
+import { LoopbackServer, type Handler, type Arrival, DROP_CONNECTION } from '../../../testing/loopback_server';
 import { startStudyHarness, until, type StudyHarness } from '../../../testing/study_harness';
 import { CancelToken } from '../network/transport/cancel_token';
 import { AiConsentRequired } from './ai_consent_required';
+import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
 
 const GRANT_KEY = 'ai_data_consent:2026-10-20-deepseek-volc-v1:u1';
 const MARKER_KEY = 'study_ai_consent_revoke:u1';
@@ -24,18 +21,18 @@ let h: StudyHarness;
 let grants: Handler;
 let withdrawals: Handler;
 
-function ok(): { status: number; body: object } {
-  return { status: 200, body: {} };
+function ok(): { status: number; json: object } {
+  return { status: 200, json: {} };
 }
 
 function trail(): string[] {
-  return server.requests.map((request) => `${request.method} ${request.path.replace('/study-api/api/study', '')}`);
+  return server.arrivals.map((request) => `${request.method} ${request.url.replace('/study-api/api/study', '')}`);
 }
 
 function grantIds(): unknown[] {
   return server
     .sent('/study-api/api/study/ai-consent/grants')
-    .map((request: RecordedRequest) => (request.json as { grant_id: string }).grant_id);
+    .map((request: Arrival) => (request.json as { grant_id: string }).grant_id);
 }
 
 function aiRequest(): Promise<unknown> {
@@ -50,17 +47,17 @@ beforeEach(async () => {
   server = await LoopbackServer.start('/study-api');
   grants = ok;
   withdrawals = ok;
-  server.handler = (request) => {
-    if (request.path.endsWith('/ai-consent/grants')) return grants(request);
-    if (request.path.endsWith('/ai-consent')) return withdrawals(request);
-    return { status: 201, body: { id: 'j1' } };
+  server.handler = (request, res) => {
+    if (request.url.endsWith('/ai-consent/grants')) return grants(request, res);
+    if (request.url.endsWith('/ai-consent')) return withdrawals(request, res);
+    return { status: 201, json: { id: 'j1' } };
   };
   h = await start();
 });
 
 afterEach(async () => {
   registry.reset();
-  await server.stop();
+  await server.close();
 });
 
 test('two AI requests while not granted share one dialog, and a refusal fails both before sending', async () => {
@@ -76,7 +73,7 @@ test('two AI requests while not granted share one dialog, and a refusal fails bo
     expect(reason.message).toBe(CONSENT_MESSAGE);
   }
   expect(h.prompt.asked).toHaveLength(0);
-  expect(server.requests).toHaveLength(0);
+  expect(server.arrivals).toHaveLength(0);
   expect(h.preferences.data.has(GRANT_KEY)).toBe(false);
 });
 
@@ -86,7 +83,7 @@ test('agreeing stores the grant, synchronises it, then sends the request; later 
   h.prompt.answer(true);
   await expect(request).resolves.toEqual({ id: 'j1' });
   expect(trail()).toEqual(['POST /ai-consent/grants', 'POST /generation-jobs']);
-  expect(server.requests[0].json).toEqual({
+  expect(server.arrivals[0].json).toEqual({
     grant_id: h.preferences.data.get(GRANT_KEY),
     policy_version: '2026-10-20-deepseek-volc-v1',
   });
@@ -115,7 +112,7 @@ describe('the extraction exemption', () => {
     await until(() => h.prompt.asked.length === 1);
     h.prompt.answer(false);
     await expect(request).rejects.toBeInstanceOf(AiConsentRequired);
-    expect(server.requests).toHaveLength(0);
+    expect(server.arrivals).toHaveLength(0);
   });
 });
 
@@ -123,7 +120,7 @@ test('the grant id is stored before the server call and re-sent unchanged after 
   let storedWhenSent: string | undefined;
   grants = () => {
     storedWhenSent = h.preferences.data.get(GRANT_KEY);
-    return { status: 503, body: {} };
+    return { status: 503, json: {} };
   };
   const request = aiRequest();
   await until(() => h.prompt.asked.length === 1);
@@ -139,7 +136,7 @@ test('the grant id is stored before the server call and re-sent unchanged after 
 
 test('a 409 to the grant drops it, and the next AI request asks again', async () => {
   h.preferences.data.set(GRANT_KEY, '1-2');
-  grants = () => ({ status: 409, body: { detail: { code: 'consent_revoked' } } });
+  grants = () => ({ status: 409, json: { detail: { code: 'consent_revoked' } } });
   await expect(aiRequest()).rejects.toBeInstanceOf(AiConsentRequired);
   expect(h.preferences.data.has(GRANT_KEY)).toBe(false);
   expect(await h.consent.granted()).toBe(false);
@@ -155,7 +152,7 @@ test('a 409 to the grant drops it, and the next AI request asks again', async ()
 
 test('a withdrawal while offline stays pending, and after agreeing again the withdrawal, then the grant, then the request reach the server', async () => {
   h.preferences.data.set(GRANT_KEY, '1-2');
-  withdrawals = () => undefined;
+  withdrawals = () => DROP_CONNECTION;
   await expect(h.consent.revoke()).rejects.toBeDefined();
   expect(await h.consent.hasPendingWithdrawal()).toBe(true);
   expect(await h.consent.granted()).toBe(false);
@@ -168,7 +165,7 @@ test('a withdrawal while offline stays pending, and after agreeing again the wit
   await expect(offline).rejects.toBeInstanceOf(AiConsentRequired);
   expect(server.sent('/study-api/api/study/generation-jobs')).toHaveLength(0);
 
-  server.requests.length = 0;
+  server.arrivals.length = 0;
   withdrawals = ok;
   const online = aiRequest();
   await until(() => h.prompt.asked.length === 1);
@@ -187,7 +184,7 @@ test('switching accounts while the dialog is open stores nothing and fails the h
   h.prompt.answer(true);
   await expect(request).rejects.toBeInstanceOf(AiConsentRequired);
   expect([...h.preferences.data.keys()].filter((key) => key.startsWith('ai_data_consent:'))).toEqual([]);
-  expect(server.requests).toHaveLength(0);
+  expect(server.arrivals).toHaveLength(0);
 });
 
 test('revoking while the dialog is open gives up the held request', async () => {
@@ -204,7 +201,7 @@ test('revoking while the dialog is open gives up the held request', async () => 
 test('start-up with a pending withdrawal whose server call fails completes and keeps it pending', async () => {
   const preferences = new MemoryPreferences();
   preferences.data.set(MARKER_KEY, 'true');
-  withdrawals = () => ({ status: 500, body: {} });
+  withdrawals = () => ({ status: 500, json: {} });
   const restarted = await start(preferences);
   expect(trail()).toEqual(['DELETE /ai-consent']);
   expect(await restarted.consent.hasPendingWithdrawal()).toBe(true);
@@ -220,7 +217,7 @@ describe('revoke when the store fails', () => {
     h.preferences.failWrites = true;
     await expect(h.consent.revoke()).rejects.toThrow('授权已在本次会话撤回，无法保存服务器取消待办，请重试。');
     expect(await h.consent.granted()).toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(server.arrivals).toHaveLength(0);
   });
 
   test('the grant cannot be removed', async () => {
@@ -238,13 +235,13 @@ test('a grant store that fails refuses consent and sends nothing', async () => {
   await until(() => h.prompt.asked.length === 1);
   h.prompt.answer(true);
   await expect(request).rejects.toBeInstanceOf(AiConsentRequired);
-  expect(server.requests).toHaveLength(0);
+  expect(server.arrivals).toHaveLength(0);
 });
 
 test('the synchronisers refuse an account that is not signed in any more', async () => {
   await expect(h.consent.grantSynchronizer!('u2', '1-2')).rejects.toBeInstanceOf(AiConsentRequired);
   await expect(h.consent.revocationSynchronizer!('u2')).rejects.toBeInstanceOf(AiConsentRequired);
-  expect(server.requests).toHaveLength(0);
+  expect(server.arrivals).toHaveLength(0);
 });
 
 test('signed out, consent is refused at once', async () => {

@@ -1,4 +1,4 @@
-import { LoopbackServer, sendJson } from '../network/testing/loopback_server';
+import { LoopbackServer, sendJson } from '../../../testing/loopback_server';
 import { nativeAppStoreUri } from './app_store_launcher';
 import { PERMISSION_REQUIRED, type AppUpdateChannel } from './app_update_channel_types';
 import { AppUpdateCheckStatus, AppUpdateService, type AppUpdateInfo } from './app_update_service';

@@ -12,7 +12,7 @@ import {
   UnauthorizedException,
 } from '../api_exception';
 import { HttpClient } from '../http_client';
-import { eventually, loopbackServerPerFile, sendJson, type Arrival } from '../testing/loopback_server';
+import { eventually, loopbackServerPerFile, sendJson, type Arrival } from '../../../../testing/loopback_server';
 import { signedInSession, type SessionFixture } from '../testing/session_fixture';
 import { next, type Interceptor } from '../transport/interceptor';
 import { MultipartForm } from '../transport/multipart_form';

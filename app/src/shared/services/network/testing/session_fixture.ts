@@ -1,6 +1,6 @@
 // A signed-in session for tests: a TokenManager on an in-memory secure store, registered.
 import { registry } from '../../../../platform/registry';
-import { MemorySecureStore } from '../../../../platform/storage/secure-store-types';
+import { MemorySecureStore } from '../../../../platform/storage/testing/memory_stores';
 import { TokenManager, type TokenManagerOptions } from '../token_manager';
 
 export interface SessionFixture {

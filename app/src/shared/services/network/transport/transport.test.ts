@@ -1,5 +1,5 @@
 import { closedGate } from '../../../../testing/closed_gate';
-import { LoopbackServer, loopbackServerPerFile, sendJson } from '../testing/loopback_server';
+import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../../../testing/loopback_server';
 import { CancelToken } from './cancel_token';
 import { downloadSink } from './download_sink.web';
 import { next, reject, resolve, SerialQueue, type Interceptor } from './interceptor';

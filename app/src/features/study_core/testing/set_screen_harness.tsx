@@ -3,17 +3,19 @@ import type { ComponentType } from 'react';
 
 import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
-import { MemoryPreferences } from '../../../platform/storage/preferences';
+
 import { StudyGenerationService } from '../generation/study_generation_service';
 import { NodeSupportFiles } from '../generation/testing/node_support_files';
 import { settle } from './screen_harness';
-import { type StudyHttpFake, studyServicesFor } from './study_http_fake';
+import { studyServicesFor } from './study_fixtures';
+import { type LoopbackServer } from '../../../testing/loopback_server';
+import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
 
 /**
  * A set, practice or editor screen as the app shows it: signed in, with the library and the
  * generation service talking to the fake study service, inside the app navigator.
  */
-export async function renderSetScreen(fake: StudyHttpFake, Screen: ComponentType) {
+export async function renderSetScreen(fake: LoopbackServer, Screen: ComponentType) {
   const services = await studyServicesFor(fake.baseUrl);
   const preferences = new MemoryPreferences();
   // The support directory is only read when an account's local data is removed.

@@ -4,7 +4,8 @@ import type { ComponentType } from 'react';
 import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { NavigationController } from '../../../shared/controllers/navigation_controller';
-import { type StudyHttpFake, studyServicesFor } from './study_http_fake';
+import { studyServicesFor } from './study_fixtures';
+import { type LoopbackServer } from '../../../testing/loopback_server';
 
 /** Lets the loopback requests and their continuations finish. */
 export async function settle(rounds = 6): Promise<void> {
@@ -20,7 +21,7 @@ export async function settle(rounds = 6): Promise<void> {
  * service, inside the app navigator (which also draws the overlays).
  */
 export async function renderStudyScreen(
-  fake: StudyHttpFake,
+  fake: LoopbackServer,
   Screen: ComponentType,
   options: { withTabs?: boolean } = {},
 ) {

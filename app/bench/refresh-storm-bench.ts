@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { registry } from '../src/platform/registry';
-import { MemorySecureStore } from '../src/platform/storage/secure-store-types';
+import { MemorySecureStore } from '../src/platform/storage/testing/memory_stores';
 import { ApiClient } from '../src/shared/services/network/api_client';
 import { HttpClient } from '../src/shared/services/network/http_client';
 import { TokenManager } from '../src/shared/services/network/token_manager';

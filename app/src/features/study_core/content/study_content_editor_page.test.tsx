@@ -7,22 +7,22 @@ import type { JsonObject } from '../../../shared/services/network/json';
 import { StudyLearningPage } from '../study_learning_page';
 import { StudySetPage } from '../study_set_page';
 import { StudyTextButton } from '../widgets/study_buttons';
-import { settle } from '../test_support/screen_harness';
-import { renderSetScreen } from '../test_support/set_screen_harness';
-import { StudyHttpFake, type FakeReply, type SeenRequest } from '../test_support/study_http_fake';
+import { settle } from '../testing/screen_harness';
+import { renderSetScreen } from '../testing/set_screen_harness';
+import { LoopbackServer, type Arrival, type Reply } from '../../../testing/loopback_server';
 import { RENDER_COUNTS_GLOBAL } from './render_probe';
 import { StudyContentEditorPage, type StudyContentEditorPageProps } from './study_content_editor_page';
 
-let fake: StudyHttpFake;
+let fake: LoopbackServer;
 let closedWith: unknown;
 
 beforeEach(async () => {
-  fake = await new StudyHttpFake().start();
+  fake = await LoopbackServer.start();
   closedWith = 'open';
 });
 
 afterEach(async () => {
-  await fake.stop();
+  await fake.close();
   registry.reset();
 });
 
@@ -45,7 +45,7 @@ function launcher(props: StudyContentEditorPageProps) {
   };
 }
 
-async function openEditor(props: StudyContentEditorPageProps, handler: (req: SeenRequest) => FakeReply) {
+async function openEditor(props: StudyContentEditorPageProps, handler: (req: Arrival) => Reply) {
   fake.handler = handler;
   const services = await renderSetScreen(fake, launcher(props));
   fireEvent.press(screen.getByText('打开编辑器'));
@@ -56,7 +56,7 @@ async function openEditor(props: StudyContentEditorPageProps, handler: (req: See
 const fields = (label: string) => screen.getAllByLabelText(label);
 const type = (label: string, index: number, text: string) => fireEvent.changeText(fields(label)[index], text);
 const disabled = (text: string) => screen.getByText(text).parent?.parent?.props.accessibilityState?.disabled;
-const posts = (path: string) => fake.requests.filter((r) => r.path === path);
+const posts = (path: string) => fake.arrivals.filter((r) => r.path === path);
 const SAVED = { id: 'new1', kind: 'quiz_set', title: '新测验', revision: 1 };
 
 describe('StudyContentEditorPage, create', () => {
@@ -82,7 +82,7 @@ describe('StudyContentEditorPage, create', () => {
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
     const [create] = posts('/api/study/quiz-sets');
-    expect(create.body).toEqual({
+    expect(create.json).toEqual({
       title: '新测验',
       questions: [
         { type: 'single_choice', stem: '1 + 1 = ?', explanation: '', options: ['1', '2', '', ''], correct_index: 1 },
@@ -105,7 +105,7 @@ describe('StudyContentEditorPage, create', () => {
     expect(card.getByText('正确').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
-    expect(posts('/api/study/quiz-sets')[0].body).toMatchObject({
+    expect(posts('/api/study/quiz-sets')[0].json).toMatchObject({
       questions: [{ type: 'true_false', options: ['正确', '错误'], correct_index: 0 }],
     });
   });
@@ -133,7 +133,7 @@ describe('StudyContentEditorPage, create', () => {
     await settle();
     const creates = posts('/api/study/flashcard-sets');
     expect(creates).toHaveLength(2);
-    expect(creates[1].rawBody).toBe(creates[0].rawBody);
+    expect(creates[1].body).toBe(creates[0].body);
     expect(closedWith).toMatchObject({ id: 'new1' });
   });
 
@@ -191,7 +191,7 @@ describe('StudyContentEditorPage, edit and review', () => {
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
     const [update] = posts('/api/study/flashcard-sets/s1');
-    expect(update.body).toEqual({ expected_revision: 4, cards: [{ front: '正', back: '新反', explanation: '解' }] });
+    expect(update.json).toEqual({ expected_revision: 4, cards: [{ front: '正', back: '新反', explanation: '解' }] });
     expect(screen.getByText(/保存未完成/)).toBeTruthy();
     expect(fields('答案')[0].props.value).toBe('新反');
 
@@ -199,11 +199,11 @@ describe('StudyContentEditorPage, edit and review', () => {
     type('答案', 0, '再改');
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
-    expect(posts('/api/study/flashcard-sets/s1')[1].body).toMatchObject({ cards: [{ back: '再改' }] });
+    expect(posts('/api/study/flashcard-sets/s1')[1].json).toMatchObject({ cards: [{ back: '再改' }] });
 
     fireEvent.press(screen.getByText('另存为新资料'));
     await settle();
-    expect(posts('/api/study/flashcard-sets')[0].body).toEqual({
+    expect(posts('/api/study/flashcard-sets')[0].json).toEqual({
       title: '旧卡组',
       cards: [{ front: '正', back: '再改', explanation: '解' }],
       client_request_id: expect.any(String),
@@ -229,7 +229,7 @@ describe('StudyContentEditorPage, edit and review', () => {
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
     const [first] = posts('/api/study/generation-outputs/out1/accept');
-    expect(first.body).toMatchObject({
+    expect(first.json).toMatchObject({
       mode: 'create',
       edited_payload: {
         title: '生成的测验',
@@ -253,7 +253,7 @@ describe('StudyContentEditorPage, edit and review', () => {
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
     const sent = posts('/api/study/generation-outputs/out1/accept');
-    expect(sent[1].rawBody).toBe(first.rawBody);
+    expect(sent[1].body).toBe(first.body);
     expect(closedWith).toEqual(SAVED);
   });
 });

@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { installJsonParser } from './http/json-parser.ts';
+import { checkResponse } from './http/response-check.ts';
 import { Pipeline, type PipelineOverrides } from './study/generation/pipeline.ts';
 import { ListingReader } from './study/listing-reader.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -29,6 +30,8 @@ export interface AppOverrides {
   logStream?: { write(line: string): void };
   /** Told of every route as it is added (tests that walk all routes). */
   onRoute?: (route: RouteOptions) => void;
+  /** Holds every JSON answer to its route's response schema (tests). */
+  checkResponses?: boolean;
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -63,6 +66,10 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     listings: new ListingReader(db, settings.readWorkers),
   };
   if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
+  if (overrides.checkResponses) app.addHook('preSerialization', checkResponse);
+  // The response schemas describe the answers; they never reshape them (no member dropped or
+  // coerced on the way out). The tests hold the answers to the schemas instead.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   if (!overrides.db) app.addHook('onClose', () => db.close());

@@ -26,6 +26,6 @@ export function deleteAccount(db: Db, id: string): boolean {
   return stmt(db, 'DELETE FROM accounts WHERE id = ?').run(id).changes > 0;
 }
 
-export function accountJson(row: AccountRow): Record<string, string> {
+export function accountJson(row: AccountRow): { id: string; phone_number: string; created_at: string } {
   return { id: row.id, phone_number: row.phone_number, created_at: row.created_at };
 }

@@ -1,3 +1,4 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, forgetAccountTokens, issueAccessToken, verifyAccessToken } from '../account/access-tokens.ts';
 import { accountJson, deleteAccount, findAccount } from '../account/accounts-repo.ts';
@@ -6,84 +7,67 @@ import { checkPhoneCode, startPhoneSignIn } from '../account/phone-codes.ts';
 import { INVALID_PHONE, MAINLAND_MOBILE } from '../account/phone-rules.ts';
 import { smsSendLimits } from '../account/sms-limits.ts';
 import { revokeByToken, rotateRefreshToken } from '../account/refresh-tokens.ts';
-import { accountForPhone, signInResponse } from '../account/sessions.ts';
+import { accountForPhone, Session, signInResponse } from '../account/sessions.ts';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
+import { Body, Deleted, errorResponses, Exact, Nullable } from '../http/schema.ts';
 
-const shortText = { type: 'string', maxLength: 128 } as const;
-const tokenText = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+const shortText = Type.String({ maxLength: 128 });
+const tokenText = Type.String({ minLength: 1, maxLength: 4096 });
 // Refresh tokens are bound to the device that signed in, so every sign-in and refresh names it.
-const deviceId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const deviceId = Type.String({ minLength: 1, maxLength: 128 });
 
-function bodySchema(required: string[], properties: Record<string, object>) {
-  return { type: 'object', required, properties } as const;
-}
+const StartBody = Body({ phone_number: shortText, device_id: deviceId, platform: Type.Optional(shortText) });
+const VerifyBody = Body({
+  phone_number: shortText,
+  code: Type.String({ maxLength: 16 }),
+  device_id: deviceId,
+  platform: Type.Optional(shortText),
+});
+const OneTapBody = Body({ verify_token: tokenText, device_id: deviceId, platform: Type.Optional(shortText) });
+const RefreshBody = Body({ refresh_token: tokenText, device_id: deviceId });
+const LogoutBody = Nullable(
+  Body({
+    refresh_token: Type.Optional(Type.String({ maxLength: 4096 })),
+    device_id: Type.Optional(shortText),
+  }),
+);
+const DevTokenBody = Body({ phone: shortText });
 
-interface StartBody {
-  phone_number: string;
-  device_id: string;
-  platform?: string;
-}
-interface VerifyBody {
-  phone_number: string;
-  code: string;
-  device_id: string;
-  platform?: string;
-}
-interface OneTapBody {
-  verify_token: string;
-  device_id: string;
-  platform?: string;
-}
-interface RefreshBody {
-  refresh_token: string;
-  device_id: string;
-}
-interface LogoutBody {
-  refresh_token?: string;
-  device_id?: string;
-}
-interface DevTokenBody {
-  phone: string;
-}
+const Sent = Exact({ sent: Type.Literal(true), expires_in: Type.Integer(), resend_after: Type.Integer() });
+const sessionResponse = { 200: Session, ...errorResponses };
 
 function validPhone(text: string): string {
   if (!MAINLAND_MOBILE.test(text)) throw badRequest(INVALID_PHONE);
   return text;
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
   const sendLimits = await smsSendLimits(app, ctx.settings.smsLimits);
 
-  app.post<{ Body: StartBody }>(
+  app.post(
     '/auth/phone/start',
     {
       schema: {
-        body: bodySchema(['phone_number', 'device_id'], {
-          phone_number: shortText,
-          device_id: deviceId,
-          platform: shortText,
-        }),
+        body: StartBody,
+        response: { 200: Sent, ...errorResponses },
       },
       preHandler: sendLimits,
     },
     async (request) => {
       const phone = validPhone(request.body.phone_number);
       await startPhoneSignIn(ctx, phone, request.body.device_id);
-      return { sent: true, expires_in: 300, resend_after: 60 };
+      return { sent: true as const, expires_in: 300, resend_after: 60 };
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
+  app.post(
     '/auth/phone/verify',
     {
       schema: {
-        body: bodySchema(['phone_number', 'code', 'device_id'], {
-          phone_number: shortText,
-          code: { type: 'string', maxLength: 16 },
-          device_id: deviceId,
-          platform: shortText,
-        }),
+        body: VerifyBody,
+        response: sessionResponse,
       },
     },
     async (request) => {
@@ -93,15 +77,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: OneTapBody }>(
+  app.post(
     '/auth/phone/one-tap',
     {
       schema: {
-        body: bodySchema(['verify_token', 'device_id'], {
-          verify_token: tokenText,
-          device_id: deviceId,
-          platform: shortText,
-        }),
+        body: OneTapBody,
+        response: sessionResponse,
       },
     },
     async (request) => {
@@ -112,10 +93,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/auth/refresh',
     {
-      schema: { body: bodySchema(['refresh_token', 'device_id'], { refresh_token: tokenText, device_id: deviceId }) },
+      schema: { body: RefreshBody, response: sessionResponse },
     },
     async (request) => {
       const result = rotateRefreshToken(ctx, request.body.refresh_token, request.body.device_id);
@@ -125,7 +106,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return {
         access_token: await issueAccessToken(ctx, account.id),
         refresh_token: result.refreshToken,
-        token_type: 'bearer',
+        token_type: 'bearer' as const,
         expires_in: ctx.settings.accessTokenTtlSeconds,
         account: accountJson(account),
       };
@@ -133,40 +114,35 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Possession of the refresh token is what ends its sign-in; the bearer token may have expired.
-  app.post<{ Body: LogoutBody | undefined }>(
+  app.post(
     '/auth/logout',
     {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { refresh_token: { type: 'string', maxLength: 4096 }, device_id: shortText },
-        },
-      },
+      schema: { body: LogoutBody, response: { 200: Exact({ ok: Type.Literal(true) }), ...errorResponses } },
     },
     async (request) => {
       const token = request.body?.refresh_token;
       if (token) revokeByToken(ctx, token);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.delete('/me', async (request) => {
+  app.delete('/me', { schema: { response: { 200: Deleted, ...errorResponses } } }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     const accountId = token ? await verifyAccessToken(ctx, token) : null;
     if (!accountId) throw unauthorized();
     deleteAccount(ctx.db, accountId);
     forgetAccountTokens(ctx, accountId);
     app.pipeline.forgetAccount(accountId);
-    return { deleted: true };
+    return { deleted: true as const };
   });
 
   // Development stand-in for the carrier: issues the tokens the development verifier accepts.
   // Without the setting the route does not exist.
   if (!ctx.settings.devOneTap) return;
-  app.post<{ Body: DevTokenBody }>(
+  app.post(
     '/dev/one-tap/tokens',
     {
-      schema: { body: bodySchema(['phone'], { phone: shortText }) },
+      schema: { body: DevTokenBody, response: { 200: Exact({ token: Type.String() }), ...errorResponses } },
     },
     async (request) => {
       if (!ctx.settings.devOneTap || !(ctx.oneTap instanceof DevOneTapVerifier)) throw notFound();

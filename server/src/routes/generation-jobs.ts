@@ -5,7 +5,7 @@ import { HttpError, invalidState, notFound, unprocessable } from '../http/errors
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { aiConsentRequired } from '../study/ai-consent-gate.ts';
 import { hasGrantInForce } from '../study/consent-repo.ts';
-import { pageLimit, pageQuery } from '../study/created-order-page.ts';
+import { pageLimit } from '../study/created-order-page.ts';
 import { checkJobInput } from '../study/generation/job-input.ts';
 import { readJobSettings } from '../study/generation/job-settings.ts';
 import {
@@ -19,7 +19,7 @@ import {
   type JobRow,
   type Operation,
 } from '../study/generation/jobs-repo.ts';
-import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, type IdParams, pageQuery } from '../study/study-schemas.ts';
 
 interface CreateJobBody {
   operation: Operation;

@@ -7,7 +7,7 @@ import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { formParts } from '../http/multipart-form.ts';
 import { cancelJobsOfSource } from '../study/generation/jobs-repo.ts';
 import { markSourceDeleted } from '../study/citations/citations-repo.ts';
-import { pageLimit, pageQuery } from '../study/created-order-page.ts';
+import { pageLimit } from '../study/created-order-page.ts';
 import {
   extractionJson,
   findExtraction,
@@ -26,7 +26,7 @@ import {
   storedBytes,
   type SourceRow,
 } from '../study/sources/sources-repo.ts';
-import { idParams, type IdParams } from '../study/study-schemas.ts';
+import { idParams, type IdParams, pageQuery } from '../study/study-schemas.ts';
 
 interface PageQuery {
   cursor?: string;

@@ -39,14 +39,6 @@ export function pageByCreated<Row extends { id: string; created_at: string }>(
   return { rows: page, nextCursor: more && last ? encodeCursor(table, { key: last.created_at, id: last.id }) : null };
 }
 
-export const pageQuery = {
-  type: 'object',
-  properties: {
-    cursor: { type: 'string', maxLength: 512 },
-    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-  },
-} as const;
-
 /** The `limit` query text as a page size between 1 and 50 (default 20). */
 export function pageLimit(text: string | undefined, fallback = 20): number {
   if (text === undefined) return fallback;

@@ -63,7 +63,7 @@ export async function startTestServer(
   const settings = testSettings(settingsOverrides);
   const clock = new ManualClock();
   const sms = new MemorySmsSender();
-  const app = await buildApp(settings, { clock, sms, logger: false, ...appOverrides });
+  const app = await buildApp(settings, { clock, sms, logger: false, checkResponses: true, ...appOverrides });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');

@@ -1,0 +1,34 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+/** Schema pieces every area uses. Request types are derived from these, never written beside them. */
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A request body: members the API does not know are refused. */
+export const Body = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** A response record: exactly these members. */
+export const Exact = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** A JSON object whose members are the caller's or the generator's own (payloads, inputs, settings). */
+export const OpenObject = Type.Object({}, { additionalProperties: true });
+
+export const ErrorDetail = Type.Union([
+  Type.String(),
+  Type.Object(
+    { code: Type.String(), message: Type.String(), error: Type.Optional(Type.String()) },
+    { additionalProperties: false },
+  ),
+]);
+
+/** What every failure answers. */
+export const ErrorBody = Exact({ detail: ErrorDetail });
+
+/** The failure statuses of every route, for the response schemas. */
+export const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
+
+export const Deleted = Exact({ deleted: Type.Literal(true) });
+
+export const IsoTime = Type.String();

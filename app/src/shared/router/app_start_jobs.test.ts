@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../../platform/storage/preferences';
+import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
 import { restoreStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
 import { scheduleMathWarmUp } from './app_start_jobs';
 

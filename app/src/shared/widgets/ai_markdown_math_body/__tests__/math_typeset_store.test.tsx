@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { AiMarkdownMathBody } from '..';
-import { MemoryPreferences } from '../../../../platform/storage/preferences';
+import { MemoryPreferences } from '../../../../platform/storage/testing/memory_stores';
 import { pendingMathCount, setMathTypesetBudget } from '../math_typeset_queue';
 import { cachedMathEntries, clearMathCache, typesetMath, type TypesetResult } from '../math_typesetter';
 import { TYPESETTER_BUILD } from '../math_typesetter_build';

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { missingTools, startExtractionServer, type ExtractionTestServer } from '../testing/extraction-server.ts';
+import {
+  citationsOfNote,
+  missingTools,
+  startExtractionServer,
+  type ExtractionTestServer,
+} from '../testing/extraction-server.ts';
 import { characterErrorRate, renderPicture, scannedPdf } from '../testing/media-fixtures.ts';
 import { detailCode, getJob, grantConsent, id, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
 import { field, signIn, studyClient, type StudyClient } from '../testing/test-server.ts';
@@ -115,6 +120,9 @@ describe('OCR of pictures and scanned PDFs', { skip: missingTools('ocr') }, () =
     assert.ok(characterErrorRate(PARAGRAPHS.join(''), segments[0]!.text) < 0.05, segments[0]!.text);
     assert.ok(characterErrorRate(SECOND_PAGE.join(''), segments[1]!.text) < 0.05, segments[1]!.text);
     assert.deepEqual(server.tempEntries(), []);
+    // A note made from the scan cites its pages.
+    const citations = await citationsOfNote(server, alice, String(payload.extraction_id));
+    assert.deepEqual([...new Set(citations.map((citation) => citation.page_number))].sort(), [1, 2]);
   });
 
   test('a plain extraction keeps the text layer and reads only the pages without one', async () => {

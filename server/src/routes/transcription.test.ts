@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { missingTools, startExtractionServer, type ExtractionTestServer } from '../testing/extraction-server.ts';
+import {
+  citationsOfNote,
+  missingTools,
+  startExtractionServer,
+  type ExtractionTestServer,
+} from '../testing/extraction-server.ts';
 import { convertAudio, silentWav, spokenWav, wordErrorRate } from '../testing/media-fixtures.ts';
 import { getJob, grantConsent, id, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
 import { field, signIn, studyClient, type StudyClient } from '../testing/test-server.ts';
@@ -48,11 +53,17 @@ describe('transcription on this server', { skip: missingTools('speech') }, () =>
     return getJob(alice, id(job));
   }
 
-  async function resultOf(job: Record<string, unknown>): Promise<{ warnings: string[]; segments: Segment[] }> {
+  async function resultOf(
+    job: Record<string, unknown>,
+  ): Promise<{ warnings: string[]; segments: Segment[]; extractionId: string }> {
     assert.equal(job.state, 'succeeded', `${String(job.error_code)}: ${String(job.error_message)}`);
     const payload = field((await alice.get(`/api/study/generation-outputs/${String(job.output_id)}`)).body, 'payload');
     const segments = await alice.get(`/api/study/extractions/${String(field(payload, 'extraction_id'))}/segments`);
-    return { warnings: field(payload, 'warnings') as string[], segments: field(segments.body, 'items') as Segment[] };
+    return {
+      warnings: field(payload, 'warnings') as string[],
+      segments: field(segments.body, 'items') as Segment[],
+      extractionId: String(field(payload, 'extraction_id')),
+    };
   }
 
   test('capabilities offer English transcription on this server and say it is rough', async () => {
@@ -65,7 +76,7 @@ describe('transcription on this server', { skip: missingTools('speech') }, () =>
   });
 
   test('a spoken WAV becomes timed segments cut at its pauses, with a warning that it is rough', async () => {
-    const { warnings, segments } = await resultOf(await transcribe('lecture.wav', speech));
+    const { warnings, segments, extractionId } = await resultOf(await transcribe('lecture.wav', speech));
     assert.equal(warnings.length, 1);
     assert.equal(segments.length, SENTENCES.length);
     let previousEnd = 0;
@@ -77,6 +88,14 @@ describe('transcription on this server', { skip: missingTools('speech') }, () =>
     assert.ok(segments[1]!.start_ms - segments[0]!.end_ms >= 1500);
     const heard = segments.map((segment) => segment.text).join(' ');
     assert.ok(wordErrorRate(SENTENCES.join(' '), heard) < 0.5, heard);
+    // A note made from the transcript cites the recording by time.
+    const citations = await citationsOfNote(server, alice, extractionId);
+    assert.ok(citations.length > 0);
+    for (const citation of citations) {
+      const cited = segments.find((segment) => segment.text === citation.text);
+      assert.ok(cited, String(citation.text));
+      assert.deepEqual([citation.start_ms, citation.end_ms], [cited.start_ms, cited.end_ms]);
+    }
   });
 
   test('a browser recording (WebM) is decoded too; a Chinese note language adds a warning', async () => {

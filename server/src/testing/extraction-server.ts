@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PipelineSettings, Settings } from '../settings.ts';
 import { systemTools } from '../study/extraction/system-tools.ts';
-import { startTestServer, testSettings, type TestServer } from './test-server.ts';
+import { id, POLICY } from './pipeline-fixtures.ts';
+import { field, startTestServer, testSettings, type StudyClient, type TestServer } from './test-server.ts';
 
 /** Whether the Debian programs the real engines call are here; `npm test` installs them. */
 export function missingTools(need: 'ocr' | 'speech'): string | false {
@@ -50,4 +51,24 @@ export async function startExtractionServer(
       rmSync(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Generates a note from an extraction, saves it, and answers the saved note's citations. */
+export async function citationsOfNote(
+  server: TestServer,
+  client: StudyClient,
+  extractionId: string,
+): Promise<Record<string, unknown>[]> {
+  const job = await client.post('/api/study/generation-jobs', {
+    operation: 'generate_note',
+    input: { extraction_id: extractionId },
+    settings: { language: 'zh' },
+    consent_version: POLICY,
+  });
+  await server.app.pipeline.worker.drain();
+  const outputId = String(field((await client.get(`/api/study/generation-jobs/${id(job)}`)).body, 'output_id'));
+  const saved = await client.post(`/api/study/generation-outputs/${outputId}/accept`, { mode: 'create' });
+  if (saved.status !== 200) throw new Error(`accept failed: ${saved.status}`);
+  const citations = await client.get(`/api/study/items/${id(saved)}/citations`);
+  return field(citations.body, 'items') as Record<string, unknown>[];
 }

@@ -175,7 +175,7 @@ test('refusals for good drop the queued save; a finished job and a removed sourc
   expect((await library.getNote(target.id)).markdown).toBe(payload.markdown);
 });
 
-test('an image is read by OCR: refused without a grant, and a failed extraction is started again', async () => {
+test('an image is read on the service without a grant, and a failed extraction is started again', async () => {
   const { study, consent, prompt } = app;
   await consent.revoke();
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -189,21 +189,17 @@ test('an image is read by OCR: refused without a grant, and a failed extraction 
   };
   const key = `${sourceId}:extract_source:`;
 
-  // The app sends an image extraction without asking; the service still wants a grant for OCR.
-  const refused = study.createJob(body, key);
-  await expect(refused).rejects.toBeInstanceOf(ForbiddenException);
-  expect(mapApiErrorMessage(await refused.catch((e: unknown) => e), '处理失败')).toBe(
-    '未授权发送至第三方 AI。可在设置的“AI 数据使用”中查看或重新授权。',
-  );
-  expect(await study.pending(`job:${key}`)).toBeUndefined();
+  // Reading a picture runs on the service itself: the app asks nothing and the service takes it.
+  const plain = await study.createJob(body, key);
+  expect(plain).toMatchObject({ operation: 'extract_source', source_id: sourceId });
   expect(prompt.asked).toHaveLength(0);
 
   const granting = consent.requireConsent();
   await until(() => prompt.asked.length === 1, 5_000);
   prompt.answer(true);
   await granting;
-  // This service has no OCR: the job fails with a reason, and can be started again as a new job.
-  const failed = await pollJob(app, String((await study.createJob(body, key)).id));
+  // Sixteen bytes are no picture: the job fails with a reason, and can be started again as a new job.
+  const failed = await pollJob(app, String(plain.id));
   expect(failed).toMatchObject({
     state: 'failed',
     error_code: expect.any(String),

@@ -3,9 +3,9 @@ import type { Db } from '../db/database.ts';
 import { conflict } from './errors.ts';
 import { stmt } from '../db/statements.ts';
 
-export interface StoredOutcome {
+export interface StoredOutcome<Body = unknown> {
   statusCode: number;
-  body: unknown;
+  body: Body;
 }
 
 /** JSON with object keys sorted, so the same content always hashes the same. */
@@ -40,9 +40,13 @@ export interface IdempotencyKey {
  * SQLite transaction as the record, so concurrent repeats cannot both create, and a failure
  * (thrown) leaves nothing behind.
  */
-export function withIdempotency(db: Db, id: IdempotencyKey, perform: () => StoredOutcome): StoredOutcome {
+export function withIdempotency<Body>(
+  db: Db,
+  id: IdempotencyKey,
+  perform: () => StoredOutcome<Body>,
+): StoredOutcome<Body> {
   if (id.key === null) return db.transaction(perform)();
-  return db.transaction((): StoredOutcome => {
+  return db.transaction((): StoredOutcome<Body> => {
     const existing = stmt(
       db,
       'SELECT body_hash, status_code, response_json FROM idempotency_keys WHERE account_id = ? AND scope = ? AND idempotency_key = ?',
@@ -52,7 +56,8 @@ export function withIdempotency(db: Db, id: IdempotencyKey, perform: () => Store
       if (existing.body_hash !== id.bodyHash) {
         throw conflict('idempotency_key_reused', '该请求标识已用于内容不同的请求');
       }
-      return { statusCode: existing.status_code, body: JSON.parse(existing.response_json) as unknown };
+      // Stored by this same operation, so it has the shape `perform` answers.
+      return { statusCode: existing.status_code, body: JSON.parse(existing.response_json) as Body };
     }
     const outcome = perform();
     stmt(

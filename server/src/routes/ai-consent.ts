@@ -1,37 +1,42 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { conflict } from '../http/errors.ts';
+import { Body, errorResponses, Exact } from '../http/schema.ts';
 import { findGrant, hasGrantInForce, insertGrant, revokeAllGrants } from '../study/consent-repo.ts';
 
-interface GrantBody {
-  grant_id: string;
-  policy_version: string;
-}
+const GrantBody = Body({
+  grant_id: Type.String({ minLength: 1, maxLength: 128 }),
+  policy_version: Type.String({ minLength: 1, maxLength: 128 }),
+});
 
-export async function aiConsentRoutes(app: FastifyInstance): Promise<void> {
+const ConsentState = Exact({ granted: Type.Boolean(), policy_version: Type.String() });
+
+const GrantJson = Exact({
+  grant_id: Type.String(),
+  policy_version: Type.String(),
+  granted_at: Type.String(),
+  current_policy: Type.Boolean(),
+});
+
+export async function aiConsentRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, settings } = app.ctx;
 
-  app.get('/api/study/ai-consent', { schema: {} }, async (request) => ({
-    granted: hasGrantInForce(db, request.accountId, settings.aiPolicyVersion),
-    policy_version: settings.aiPolicyVersion,
-  }));
+  app.get(
+    '/api/study/ai-consent',
+    { schema: { response: { 200: ConsentState, ...errorResponses } } },
+    async (request) => ({
+      granted: hasGrantInForce(db, request.accountId, settings.aiPolicyVersion),
+      policy_version: settings.aiPolicyVersion,
+    }),
+  );
 
   // A grant id is its own idempotency key. A withdrawn grant stays withdrawn: re-sending it is a
   // conflict, which makes the app drop it and ask the learner again.
-  app.post<{ Body: GrantBody }>(
+  app.post(
     '/api/study/ai-consent/grants',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['grant_id', 'policy_version'],
-          properties: {
-            grant_id: { type: 'string', minLength: 1, maxLength: 128 },
-            policy_version: { type: 'string', minLength: 1, maxLength: 128 },
-          },
-        },
-      },
-    },
+    { schema: { body: GrantBody, response: { 200: GrantJson, ...errorResponses } } },
     async (request) => {
       const { grant_id: grantId, policy_version: policyVersion } = request.body;
       const accountId = request.accountId;
@@ -61,8 +66,12 @@ export async function aiConsentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/api/study/ai-consent', { schema: {} }, async (request) => {
-    revokeAllGrants(db, request.accountId, isoAt(clock.now()));
-    return { withdrawn: true };
-  });
+  app.delete(
+    '/api/study/ai-consent',
+    { schema: { response: { 200: Exact({ withdrawn: Type.Literal(true) }), ...errorResponses } } },
+    async (request) => {
+      revokeAllGrants(db, request.accountId, isoAt(clock.now()));
+      return { withdrawn: true as const };
+    },
+  );
 }

@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { notFound } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { Body, Deleted, errorResponses } from '../http/schema.ts';
 import { COURSE_NAME_LIMIT, limitedText } from '../http/text-limits.ts';
 import {
   courseJson,
+  CourseJson,
   deleteCourse,
   findCourse,
   insertCourse,
@@ -13,20 +16,12 @@ import {
   renameCourse,
   type CourseRow,
 } from '../study/courses-repo.ts';
-import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, Page } from '../study/study-schemas.ts';
 
-interface CourseBody {
-  name: string;
-  client_request_id?: string;
-}
+const CourseBody = Body({ name: Type.String(), client_request_id: Type.Optional(idempotencyKey) });
 
-const courseBody = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string' }, client_request_id: idempotencyKey },
-} as const;
-
-export async function courseRoutes(app: FastifyInstance): Promise<void> {
+export async function courseRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
 
   function ownCourse(accountId: string, id: string): CourseRow {
@@ -35,12 +30,17 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     return row;
   }
 
-  app.get('/api/study/courses', { schema: {} }, async (request) => ({
-    items: listCourses(db, request.accountId).map(courseJson),
-    next_cursor: null,
-  }));
+  app.get(
+    '/api/study/courses',
+    { schema: { response: { 200: Page(CourseJson), ...errorResponses } } },
+    async (request) => ({
+      items: listCourses(db, request.accountId).map(courseJson),
+      next_cursor: null,
+    }),
+  );
 
-  app.post<{ Body: CourseBody }>('/api/study/courses', { schema: { body: courseBody } }, async (request, reply) => {
+  const created = { 201: CourseJson, ...errorResponses };
+  app.post('/api/study/courses', { schema: { body: CourseBody, response: created } }, async (request, reply) => {
     const name = limitedText(request.body.name, COURSE_NAME_LIMIT);
     const nowIso = isoAt(clock.now());
     const accountId = request.accountId;
@@ -68,11 +68,9 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(outcome.statusCode).send(outcome.body);
   });
 
-  app.patch<{ Params: IdParams; Body: CourseBody }>(
+  app.patch(
     '/api/study/courses/:id',
-    {
-      schema: { params: idParams, body: courseBody },
-    },
+    { schema: { params: idParams, body: CourseBody, response: { 200: CourseJson, ...errorResponses } } },
     async (request) => {
       const name = limitedText(request.body.name, COURSE_NAME_LIMIT);
       const row = ownCourse(request.accountId, request.params.id);
@@ -81,8 +79,12 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>('/api/study/courses/:id', { schema: { params: idParams } }, async (request) => {
-    deleteCourse(db, ownCourse(request.accountId, request.params.id));
-    return { deleted: true };
-  });
+  app.delete(
+    '/api/study/courses/:id',
+    { schema: { params: idParams, response: { 200: Deleted, ...errorResponses } } },
+    async (request) => {
+      deleteCourse(db, ownCourse(request.accountId, request.params.id));
+      return { deleted: true as const };
+    },
+  );
 }

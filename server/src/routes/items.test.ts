@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { Value } from 'typebox/value';
+import { ItemJson } from '../study/items-repo.ts';
 import { listNoteRevisions } from '../study/notes-repo.ts';
+import { Page } from '../study/study-schemas.ts';
 import {
   field,
   requestJson,
@@ -39,6 +42,8 @@ async function createNote(title: string, extra: Record<string, unknown> = {}) {
 async function listAll(query: string): Promise<Record<string, unknown>[]> {
   const response = await client.get(`/api/study/items?${query}`);
   assert.equal(response.status, 200, JSON.stringify(response.body));
+  // Sent as prepared bytes, past the response check every other answer goes through.
+  assert.ok(Value.Check(Page(ItemJson), response.body), JSON.stringify(response.body).slice(0, 200));
   return field(response.body, 'items') as Record<string, unknown>[];
 }
 

@@ -1,53 +1,56 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { badRequest, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { Body, Deleted, errorResponses } from '../http/schema.ts';
 import { limitedText, NOTE_BODY_LIMIT, TITLE_LIMIT } from '../http/text-limits.ts';
 import { findCourse } from '../study/courses-repo.ts';
-import { itemDetailJson, noteDetailJson } from '../study/item-detail.ts';
+import { ItemDetailJson, itemDetailJson, NoteDetailJson, noteDetailJson } from '../study/item-detail.ts';
 import {
   deleteItem,
   findItem,
   ITEM_KINDS,
   itemJson,
+  ItemJson,
   listingQuery,
   markOpened,
   setTrashed,
   updateItem,
   type ItemChange,
-  type ItemKind,
   type ItemRow,
-  type ItemSort,
 } from '../study/items-repo.ts';
 import { addNoteRevision, createNote, findNoteRevision } from '../study/notes-repo.ts';
-import { booleanText, idempotencyKey, idParams, nullableId, type IdParams } from '../study/study-schemas.ts';
+import { booleanText, idempotencyKey, idParams, nullableId, Page } from '../study/study-schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
-interface ListQuery {
-  kind?: ItemKind;
-  course_id?: string;
-  unfiled?: 'true' | 'false';
-  query?: string;
-  sort?: ItemSort;
-  trashed?: 'true' | 'false';
-  limit?: string;
-  cursor?: string;
-}
+const ListQuery = Type.Object({
+  kind: Type.Optional(Type.Enum([...ITEM_KINDS])),
+  course_id: Type.Optional(Type.String({ maxLength: 128 })),
+  unfiled: Type.Optional(booleanText),
+  query: Type.Optional(Type.String({ maxLength: 1000 })),
+  sort: Type.Optional(Type.Enum(['updated', 'opened'])),
+  trashed: Type.Optional(booleanText),
+  limit: Type.Optional(Type.String({ maxLength: 8 })),
+  cursor: Type.Optional(Type.String({ maxLength: 2048 })),
+});
 
-interface CreateNoteBody {
-  title: string;
-  markdown: string;
-  course_id?: string | null;
-  client_request_id?: string;
-}
+const CreateNoteBody = Body({
+  title: Type.String(),
+  markdown: Type.String(),
+  course_id: Type.Optional(nullableId),
+  client_request_id: Type.Optional(idempotencyKey),
+});
 
-interface PatchBody {
-  expected_revision: number;
-  title?: string;
-  markdown?: string;
-  course_id?: string | null;
-}
+const PatchBody = Body({
+  expected_revision: Type.Integer({ minimum: 0 }),
+  title: Type.Optional(Type.String()),
+  markdown: Type.Optional(Type.String()),
+  course_id: Type.Optional(nullableId),
+});
+
+const itemResponse = { 200: ItemJson, ...errorResponses };
 
 function pageSize(text: string | undefined): number {
   if (text === undefined) return MAX_PAGE_SIZE;
@@ -57,7 +60,8 @@ function pageSize(text: string | undefined): number {
   return value;
 }
 
-export async function itemRoutes(app: FastifyInstance): Promise<void> {
+export async function itemRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, listings } = app.ctx;
   const now = () => isoAt(clock.now());
 
@@ -73,25 +77,9 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     return courseId;
   }
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/api/study/items',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            kind: { type: 'string', enum: [...ITEM_KINDS] },
-            course_id: { type: 'string', maxLength: 128 },
-            unfiled: booleanText,
-            query: { type: 'string', maxLength: 1000 },
-            sort: { type: 'string', enum: ['updated', 'opened'] },
-            trashed: booleanText,
-            limit: { type: 'string', maxLength: 8 },
-            cursor: { type: 'string', maxLength: 2048 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: ListQuery, response: { 200: Page(ItemJson), ...errorResponses } } },
     async (request, reply) => {
       const q = request.query;
       const page = await listings.read(
@@ -106,31 +94,23 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
           cursor: q.cursor || null,
         }),
       );
-      // Bytes, not a string: nothing to measure or encode again on the way out.
-      return reply.type('application/json; charset=utf-8').send(page.body);
+      // Bytes, not a string: nothing to measure or encode again on the way out. The listing reader
+      // writes them in the response schema's shape (its test holds them to it); as bytes they
+      // pass the reply untyped.
+      const raw: FastifyReply = reply;
+      return raw.type('application/json; charset=utf-8').send(page.body);
     },
   );
 
-  app.get<{ Params: IdParams }>('/api/study/items/:id', { schema: { params: idParams } }, async (request) =>
-    itemDetailJson(db, ownItem(request.accountId, request.params.id)),
+  app.get(
+    '/api/study/items/:id',
+    { schema: { params: idParams, response: { 200: ItemDetailJson, ...errorResponses } } },
+    async (request) => itemDetailJson(db, ownItem(request.accountId, request.params.id)),
   );
 
-  app.post<{ Body: CreateNoteBody }>(
+  app.post(
     '/api/study/notes',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'markdown'],
-          properties: {
-            title: { type: 'string' },
-            markdown: { type: 'string' },
-            course_id: nullableId,
-            client_request_id: idempotencyKey,
-          },
-        },
-      },
-    },
+    { schema: { body: CreateNoteBody, response: { 201: NoteDetailJson, ...errorResponses } } },
     async (request, reply) => {
       const accountId = request.accountId;
       const title = limitedText(request.body.title, TITLE_LIMIT);
@@ -156,23 +136,9 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: PatchBody }>(
+  app.patch(
     '/api/study/items/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['expected_revision'],
-          properties: {
-            expected_revision: { type: 'integer', minimum: 0 },
-            title: { type: 'string' },
-            markdown: { type: 'string' },
-            course_id: nullableId,
-          },
-        },
-      },
-    },
+    { schema: { params: idParams, body: PatchBody, response: { 200: ItemDetailJson, ...errorResponses } } },
     async (request) => {
       const accountId = request.accountId;
       const body = request.body;
@@ -200,26 +166,34 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams }>('/api/study/items/:id/trash', { schema: { params: idParams } }, async (request) => {
+  app.post('/api/study/items/:id/trash', { schema: { params: idParams, response: itemResponse } }, async (request) => {
     const row = ownItem(request.accountId, request.params.id);
     if (row.trashed_at === null) setTrashed(db, row, now());
     return itemJson(ownItem(request.accountId, row.id));
   });
 
-  app.post<{ Params: IdParams }>('/api/study/items/:id/restore', { schema: { params: idParams } }, async (request) => {
-    const row = ownItem(request.accountId, request.params.id);
-    if (row.trashed_at !== null) setTrashed(db, row, null);
-    return itemJson(ownItem(request.accountId, row.id));
-  });
+  app.post(
+    '/api/study/items/:id/restore',
+    { schema: { params: idParams, response: itemResponse } },
+    async (request) => {
+      const row = ownItem(request.accountId, request.params.id);
+      if (row.trashed_at !== null) setTrashed(db, row, null);
+      return itemJson(ownItem(request.accountId, row.id));
+    },
+  );
 
-  app.post<{ Params: IdParams }>('/api/study/items/:id/opened', { schema: { params: idParams } }, async (request) => {
+  app.post('/api/study/items/:id/opened', { schema: { params: idParams, response: itemResponse } }, async (request) => {
     const row = ownItem(request.accountId, request.params.id);
     markOpened(db, row, now());
     return itemJson(ownItem(request.accountId, row.id));
   });
 
-  app.delete<{ Params: IdParams }>('/api/study/items/:id', { schema: { params: idParams } }, async (request) => {
-    deleteItem(db, ownItem(request.accountId, request.params.id));
-    return { deleted: true };
-  });
+  app.delete(
+    '/api/study/items/:id',
+    { schema: { params: idParams, response: { 200: Deleted, ...errorResponses } } },
+    async (request) => {
+      deleteItem(db, ownItem(request.accountId, request.params.id));
+      return { deleted: true as const };
+    },
+  );
 }

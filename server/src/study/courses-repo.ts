@@ -1,4 +1,6 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.ts';
+import { Exact } from '../http/schema.ts';
 import { stmt } from '../db/statements.ts';
 
 export interface CourseRow {
@@ -39,6 +41,13 @@ export function deleteCourse(db: Db, row: CourseRow): void {
   })();
 }
 
-export function courseJson(row: CourseRow): Record<string, unknown> {
+export const CourseJson = Exact({
+  id: Type.String(),
+  name: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+export function courseJson(row: CourseRow): Static<typeof CourseJson> {
   return { id: row.id, name: row.name, created_at: row.created_at, updated_at: row.updated_at };
 }

@@ -1,4 +1,6 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.ts';
+import { Exact, Nullable } from '../http/schema.ts';
 import { decodeCursor, encodeCursor } from '../http/cursor.ts';
 import { stmt } from '../db/statements.ts';
 
@@ -192,8 +194,30 @@ export function deleteItem(db: Db, row: ItemRow): void {
   stmt(db, 'DELETE FROM study_items WHERE id = ?').run(row.id);
 }
 
-export function itemJson(row: ListedItem): Record<string, unknown> {
-  const json: Record<string, unknown> = {};
-  for (const field of ITEM_FIELDS) json[field] = row[field];
-  return json;
+/** A library entry as every route answers it. */
+export const ItemJson = Exact({
+  id: Type.String(),
+  kind: Type.String(),
+  title: Type.String(),
+  course_id: Nullable(Type.String()),
+  revision: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  last_opened_at: Nullable(Type.String()),
+  trashed_at: Nullable(Type.String()),
+});
+export type ItemJson = Static<typeof ItemJson>;
+
+export function itemJson(row: ListedItem): ItemJson {
+  return {
+    id: row.id,
+    kind: row.kind,
+    title: row.title,
+    course_id: row.course_id,
+    revision: row.revision,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    last_opened_at: row.last_opened_at,
+    trashed_at: row.trashed_at,
+  };
 }

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact, Nullable } from '../../http/schema.ts';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { OutputCitation } from '../generation/outputs-repo.ts';
@@ -60,10 +62,24 @@ export function markSourceDeleted(db: Db, sourceId: string): void {
   stmt(db, 'UPDATE citations SET source_deleted = 1 WHERE source_id = ?').run(sourceId);
 }
 
-export function listCitations(db: Db, itemId: string): Record<string, unknown>[] {
+export const CitationJson = Exact({
+  id: Type.String(),
+  key: Type.String(),
+  source_id: Type.String(),
+  source_name: Type.String(),
+  segment_id: Nullable(Type.String()),
+  text: Type.String(),
+  source_deleted: Type.Boolean(),
+  page_number: Type.Optional(Type.Integer()),
+  start_ms: Type.Optional(Type.Integer()),
+  end_ms: Type.Optional(Type.Integer()),
+});
+type CitationJson = Static<typeof CitationJson>;
+
+export function listCitations(db: Db, itemId: string): CitationJson[] {
   const rows = stmt(db, 'SELECT * FROM citations WHERE item_id = ? ORDER BY position').all(itemId) as CitationRow[];
   return rows.map((row) => {
-    const json: Record<string, unknown> = {
+    const json: CitationJson = {
       id: row.id,
       key: row.citation_key,
       source_id: row.source_id,

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact } from '../../http/schema.ts';
 import { randomUUID } from 'node:crypto';
 import { unprocessable } from '../../http/errors.ts';
 import { isObject } from '../../http/json-object.ts';
@@ -132,7 +134,27 @@ export function readSetContent(kind: SetKind, body: Record<string, unknown>): Se
 }
 
 /** The public form of a question: without the answer while an attempt is still open. */
-export function questionJson(question: StoredQuestion, revealAnswer: boolean): Record<string, unknown> {
+const OptionJson = Exact({ id: Type.String(), text: Type.String() });
+
+/** A question as answered; the answer members only where the answer may be shown. */
+export const QuestionJson = Exact({
+  id: Type.String(),
+  type: Type.String(),
+  stem: Type.String(),
+  options: Type.Array(OptionJson),
+  correct_option_id: Type.Optional(Type.String()),
+  correct_index: Type.Optional(Type.Integer()),
+  explanation: Type.Optional(Type.String()),
+});
+
+export const CardJson = Exact({
+  id: Type.String(),
+  front: Type.String(),
+  back: Type.String(),
+  explanation: Type.String(),
+});
+
+export function questionJson(question: StoredQuestion, revealAnswer: boolean): Static<typeof QuestionJson> {
   const { correct_option_id, correct_index, explanation, ...open } = question;
   return revealAnswer ? { ...open, correct_option_id, correct_index, explanation } : open;
 }

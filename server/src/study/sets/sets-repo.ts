@@ -1,6 +1,15 @@
 import type { Db } from '../../db/database.ts';
-import { findItem, insertItem, itemJson, updateItem, type ItemRow } from '../items-repo.ts';
-import { questionJson, type SetContent, type SetKind, type StoredCard, type StoredQuestion } from './set-content.ts';
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { findItem, insertItem, itemJson, ItemJson, updateItem, type ItemRow } from '../items-repo.ts';
+import {
+  CardJson,
+  questionJson,
+  QuestionJson,
+  type SetContent,
+  type SetKind,
+  type StoredCard,
+  type StoredQuestion,
+} from './set-content.ts';
 import { stmt } from '../../db/statements.ts';
 
 interface SetContentRow {
@@ -80,8 +89,20 @@ function sourceUpdated(db: Db, accountId: string, row: SetContentRow | undefined
   return note !== undefined && note.note_revision_id !== row.source_note_revision_id;
 }
 
+/** A set as its owner reads it: the entry, its content (answers included) and `source_updated`. */
+export const SetDetailJson = Type.Object(
+  {
+    ...ItemJson.properties,
+    source_updated: Type.Boolean(),
+    questions: Type.Optional(Type.Array(QuestionJson)),
+    cards: Type.Optional(Type.Array(CardJson)),
+  },
+  { additionalProperties: false },
+);
+export type SetDetailJson = Static<typeof SetDetailJson>;
+
 /** The set record: the entry, its content with every id (answers included) and `source_updated`. */
-export function setDetailJson(db: Db, item: ItemRow): Record<string, unknown> {
+export function setDetailJson(db: Db, item: ItemRow): SetDetailJson {
   const row = contentRow(db, item.id);
   const base = { ...itemJson(item), source_updated: sourceUpdated(db, item.account_id, row) };
   if (item.kind === 'quiz_set') {

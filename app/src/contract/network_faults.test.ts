@@ -1,5 +1,7 @@
 import { NetworkException } from '../shared/services/network/api_exception';
 import { DEFAULT_STUDY_ITEM_QUERY } from '../features/study_core/models';
+import { PendingNoteCreates } from '../features/study_core/generation/pending_note_creates';
+import { StudyNoteController } from '../features/study_core/study_note_controller';
 import { registry } from '../platform/registry';
 import { FaultProxy, type ProxiedRequest } from '../testing/fault_proxy';
 import { until } from '../testing/study_harness';
@@ -86,6 +88,63 @@ describe('refreshing over a bad connection', () => {
     expect(await app.library.listCourses()).toEqual(expect.any(Array));
     expect(refreshTokensSent()).toHaveLength(5);
     expect(app.tokens.sessionEpoch.value).toBe(epoch);
+  });
+});
+
+describe('creating a note over a bad connection', () => {
+  const isCreate = (r: ProxiedRequest) => r.method === 'POST' && r.url === '/study-api/api/study/notes';
+  const editor = () =>
+    new StudyNoteController(app.library, app.tokens, undefined, '', '', new PendingNoteCreates(app.preferences));
+
+  it('a creation whose answer was lost is sent again after a restart with the same key and texts: one note', async () => {
+    const userId = app.tokens.userId!;
+    const before = (await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.length;
+    let lost = 0;
+    proxy.fault = (r) => (isCreate(r) && lost++ === 0 ? 'lose-answer' : 'pass');
+    const first = editor();
+    first.title = '极限的定义';
+    first.markdown = 'ε-δ 语言';
+    expect(await first.save()).toBeUndefined();
+    expect(first.unconfirmed.value).toBe(true);
+    first.onClose();
+
+    // The app restarts: a new editor, with nothing of the first in memory but the device's store.
+    const second = editor();
+    await second.restored;
+    expect([second.title, second.markdown, second.unconfirmed.value]).toEqual(['极限的定义', 'ε-δ 语言', true]);
+    const saved = await second.save();
+    expect(saved?.title).toBe('极限的定义');
+    const [sent, resent] = proxy.seen.filter(isCreate).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(resent).toEqual(sent);
+    const titles = (await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.map((i) => i.title);
+    expect(titles.filter((t) => t === '极限的定义')).toHaveLength(1);
+    expect(titles).toHaveLength(before + 1);
+    // Confirmed: the next editor starts empty.
+    expect(await new PendingNoteCreates(app.preferences).load(userId)).toBeUndefined();
+    second.onClose();
+  });
+
+  it('a creation the service refused is not kept; an unconfirmed one goes with the account’s local data', async () => {
+    const userId = app.tokens.userId!;
+    const kept = new PendingNoteCreates(app.preferences);
+    const refused = editor();
+    refused.title = '标题';
+    refused.markdown = '正文';
+    refused.courseId = 'no-such-course';
+    await refused.save();
+    expect(refused.unconfirmed.value).toBe(false);
+    expect(await kept.load(userId)).toBeUndefined();
+    refused.onClose();
+
+    proxy.fault = (r) => (isCreate(r) ? 'reset' : 'pass');
+    const offline = editor();
+    offline.title = '离线笔记';
+    offline.markdown = '正文';
+    await offline.save();
+    expect(await kept.load(userId)).toMatchObject({ title: '离线笔记', markdown: '正文' });
+    offline.onClose();
+    await app.study.clearLocalAccount(userId);
+    expect(await kept.load(userId)).toBeUndefined();
   });
 });
 

@@ -8,7 +8,15 @@ import {
 } from '../../shared/services/network/api_exception';
 import { StudyNoteDetail } from './models';
 import type { CreateNoteArgs, UpdateNoteArgs } from './study_core_service';
-import { _uuid, NOTE_LIMITS_MESSAGE, NOTE_SAVE_FAILED_MESSAGE, StudyNoteController } from './study_note_controller';
+import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
+import { PendingNoteCreates } from './generation/pending_note_creates';
+import {
+  _uuid,
+  KEEP_CREATE_FAILED_MESSAGE,
+  NOTE_LIMITS_MESSAGE,
+  NOTE_SAVE_FAILED_MESSAGE,
+  StudyNoteController,
+} from './study_note_controller';
 import { DeferredCalls } from './testing/deferred_calls';
 import { noteJson } from './testing/study_fixtures';
 
@@ -107,6 +115,25 @@ describe('StudyNoteController creating', () => {
     expect(controller.error.value).toBe(NOTE_SAVE_FAILED_MESSAGE);
     expect(controller.unconfirmed.value).toBe(true);
     expect(controller.title).toBe('标题');
+  });
+
+  it('sends nothing when the device cannot keep the creation for a retry', async () => {
+    const createNote = new DeferredCalls<[CreateNoteArgs], StudyNoteDetail>();
+    const preferences = new MemoryPreferences();
+    preferences.failWrites = true;
+    const session = { sessionEpoch: new Rx(1), userId: 'u1', accessToken: 't' };
+    const service = { createNote: createNote.fn, updateNote: jest.fn(), getNote: jest.fn() };
+    const controller = new StudyNoteController(
+      service,
+      session,
+      undefined,
+      '标题',
+      '正文',
+      new PendingNoteCreates(preferences),
+    );
+    expect(await controller.save()).toBeUndefined();
+    expect(controller.error.value).toBe(KEEP_CREATE_FAILED_MESSAGE);
+    expect([createNote.calls.length, controller.pendingCreate, controller.saving.value]).toEqual([0, undefined, false]);
   });
 
   it('a second save while one runs sends nothing', () => {

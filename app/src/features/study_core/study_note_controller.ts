@@ -3,6 +3,7 @@ import { Rx } from '../../platform/rx';
 import { mapApiErrorMessage } from '../../shared/services/network/api_error_mapper';
 import { ApiException } from '../../shared/services/network/api_exception';
 import { StudyAccountState } from './account_bound_state';
+import type { PendingNoteCreate, PendingNoteCreates } from './generation/pending_note_creates';
 import type { StudyNoteDetail } from './models';
 import type { StudyCoreService } from './study_core_service';
 import type { StudySession } from './study_session';
@@ -15,12 +16,13 @@ export const NOTE_SAVE_FAILED_MESSAGE = '保存失败，输入已保留，请重
 /** Names the save in a time-out message. */
 const NOTE_SAVE_ACTION = '保存笔记';
 
-/** A creation kept for a retry: every retry sends exactly these values again. */
-export interface PendingNoteCreate {
-  clientRequestId: string;
-  title: string;
-  markdown: string;
-  courseId?: string;
+export type { PendingNoteCreate } from './generation/pending_note_creates';
+export const KEEP_CREATE_FAILED_MESSAGE = '无法保存重试信息，请重试';
+
+/** The service refused the creation for good (a client error other than a conflict): it was not made. */
+function isRefusedCreate(error: unknown): boolean {
+  const status = error instanceof ApiException ? error.statusCode : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 409;
 }
 
 /** A new random identifier in the textual form of a version-4 UUID, from a secure generator. */
@@ -45,19 +47,42 @@ export class StudyNoteController {
   note: StudyNoteDetail | undefined;
   pendingCreate: PendingNoteCreate | undefined;
   private readonly _account: StudyAccountState;
+  private readonly _userId: string | undefined;
+  /** Reading back a creation an earlier editor left unconfirmed; a save waits for it. */
+  private _restoring: Promise<void> | undefined;
 
+  /** `kept` keeps an unconfirmed creation on the device, so that it survives a restart. */
   constructor(
     private readonly service: StudyNoteService,
     tokens: StudySession,
     note: StudyNoteDetail | undefined,
     initialTitle = '',
     initialMarkdown = '',
+    private readonly _kept?: PendingNoteCreates,
   ) {
     this.note = note;
     this.title = note ? note.title : initialTitle;
     this.markdown = note ? note.markdown : initialMarkdown;
     this.courseId = note?.courseId;
     this._account = new StudyAccountState(tokens, () => this._die());
+    this._userId = tokens.userId;
+    if (note === undefined && _kept && this._userId) this._restoring = this._restoreKept(_kept, this._userId);
+  }
+
+  /** Settles once a creation kept from an earlier editor is back (or there was none). */
+  get restored(): Promise<void> {
+    return this._restoring ?? Promise.resolve();
+  }
+
+  private async _restoreKept(kept: PendingNoteCreates, userId: string): Promise<void> {
+    const pending = await kept.load(userId);
+    this._restoring = undefined;
+    if (!pending || !this._sameAccount() || this.pendingCreate !== undefined) return;
+    this.pendingCreate = pending;
+    this.title = pending.title;
+    this.markdown = pending.markdown;
+    this.courseId = pending.courseId;
+    this.unconfirmed.value = true;
   }
 
   get title(): string {
@@ -96,6 +121,12 @@ export class StudyNoteController {
 
   async save(): Promise<StudyNoteDetail | undefined> {
     if (this.saving.value || this.accountChanged.value) return undefined;
+    if (this._restoring) {
+      this.saving.value = true;
+      await this._restoring;
+      this.saving.value = false;
+      if (!this._sameAccount()) return undefined;
+    }
     const title = this.title.trim();
     const markdown = this.markdown.trim();
     if (this.pendingCreate === undefined) {
@@ -111,14 +142,30 @@ export class StudyNoteController {
     try {
       let saved: StudyNoteDetail;
       if (note === undefined) {
-        this.pendingCreate ??= { clientRequestId: _uuid(), title, markdown, courseId: this.courseId };
+        if (this.pendingCreate === undefined) {
+          const fresh = { clientRequestId: _uuid(), title, markdown, courseId: this.courseId };
+          // Without it kept, a retry after a restart could not be recognised: nothing is sent.
+          if (this._kept && this._userId && !(await this._kept.keep(this._userId, fresh))) {
+            if (this._sameAccount()) this.error.value = KEEP_CREATE_FAILED_MESSAGE;
+            this.saving.value = false;
+            return undefined;
+          }
+          this.pendingCreate = fresh;
+        }
         const pending = this.pendingCreate;
-        saved = await this.service.createNote({
-          title: pending.title,
-          markdown: pending.markdown,
-          courseId: pending.courseId,
-          clientRequestId: pending.clientRequestId,
-        });
+        try {
+          saved = await this.service.createNote({
+            title: pending.title,
+            markdown: pending.markdown,
+            courseId: pending.courseId,
+            clientRequestId: pending.clientRequestId,
+          });
+        } catch (error) {
+          if (isRefusedCreate(error)) await this._forget(pending);
+          throw error;
+        }
+        // The service has the note, whatever happened to the account meanwhile.
+        await this._forget(pending);
       } else {
         saved = await this.service.updateNote(note.id, note.revision, {
           title,
@@ -148,12 +195,16 @@ export class StudyNoteController {
         const clientError = status !== undefined && status >= 400 && status <= 499;
         this.unconfirmed.value = !clientError;
         // A refused creation was not made: the next save validates again under a new key.
-        if (clientError && !isConflict) this.pendingCreate = undefined;
+        if (isRefusedCreate(error)) this.pendingCreate = undefined;
       }
       this.error.value = mapApiErrorMessage(error, NOTE_SAVE_FAILED_MESSAGE, NOTE_SAVE_ACTION);
       this.saving.value = false;
       return undefined;
     }
+  }
+
+  private async _forget(pending: PendingNoteCreate): Promise<void> {
+    if (this._kept && this._userId) await this._kept.forget(this._userId, pending.clientRequestId);
   }
 
   async reloadAfterConflict(): Promise<void> {

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { navigationRef, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
+import { PendingNoteCreates } from './generation/pending_note_creates';
 import { StudyNoteDetail } from './models';
 import { StudyNoteEditorPage, type StudyNoteEditorPageProps } from './study_note_editor_page';
 import { renderStudyScreen, settle } from './testing/screen_harness';
@@ -106,6 +107,30 @@ describe('StudyNoteEditorPage', () => {
     await settle();
     expect(screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试')).toBeTruthy();
     expect(screen.queryByText(/Bad Gateway|nginx/)).toBeNull();
+  });
+
+  it('a new-note editor brings back the creation left unconfirmed before a restart, locked for a retry', async () => {
+    const services = await renderStudyScreen(fake, Home);
+    const kept = { clientRequestId: 'kept-create-1', title: '上次的标题', markdown: '上次的正文', courseId: 'c1' };
+    await registry.find(PendingNoteCreates).keep(services.tokens.userId!, kept);
+    let closed!: Promise<StudyNoteDetail | undefined>;
+    act(() => {
+      closed = pushScreen<StudyNoteDetail>(StudyNoteEditorPage, { initialTitle: '', initialMarkdown: '' });
+    });
+    await settle();
+    expect(screen.getByLabelText('笔记标题').props.value).toBe('上次的标题');
+    expect(screen.getByLabelText('笔记标题').props.editable).toBe(false);
+    expect(screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。')).toBeTruthy();
+    fireEvent.press(screen.getByText('重试原保存'));
+    await settle();
+    expect(fake.arrivals.find((r) => r.path === '/api/study/notes')?.json).toEqual({
+      title: '上次的标题',
+      markdown: '上次的正文',
+      course_id: 'c1',
+      client_request_id: 'kept-create-1',
+    });
+    expect((await closed)?.id).toBe('new');
+    expect(await registry.find(PendingNoteCreates).load(services.tokens.userId!)).toBeUndefined();
   });
 
   it('a successful save closes the editor with the stored note', async () => {

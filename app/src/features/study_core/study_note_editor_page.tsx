@@ -10,6 +10,7 @@ import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
 import { useStudyAccountState } from './account_bound_state';
+import { PendingNoteCreates } from './generation/pending_note_creates';
 import type { StudyCourse, StudyNoteDetail } from './models';
 import { StudyCoreService } from './study_core_service';
 import { confirmStudyAction, selectStudyCourse, UNFILED_LABEL } from './study_dialogs';
@@ -34,7 +35,15 @@ export interface StudyNoteEditorPageProps {
 export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown = '' }: StudyNoteEditorPageProps) {
   const [core] = useState(() => registry.find(StudyCoreService));
   const [controller] = useState(
-    () => new StudyNoteController(core, registry.find(TokenManager), note, initialTitle, initialMarkdown),
+    () =>
+      new StudyNoteController(
+        core,
+        registry.find(TokenManager),
+        note,
+        initialTitle,
+        initialMarkdown,
+        registry.find(PendingNoteCreates),
+      ),
   );
   const [courses, setCourses] = useState<readonly StudyCourse[]>([]);
   const [closing, setClosing] = useState(false);

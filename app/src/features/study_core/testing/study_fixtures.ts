@@ -5,7 +5,8 @@ import { registry } from '../../../platform/registry';
 import { ApiClient } from '../../../shared/services/network/api_client';
 import { TokenManager } from '../../../shared/services/network/token_manager';
 import { StudyCoreService } from '../study_core_service';
-import { MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
+import { MemoryPreferences, MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
+import { PendingNoteCreates } from '../generation/pending_note_creates';
 
 export const TEST_APP_KEY = 'a'.repeat(64);
 
@@ -20,7 +21,9 @@ export async function studyServicesFor(baseUrl: string, userId = 'u1') {
     new ApiClient({ baseUrl, appKey: TEST_APP_KEY, platformWord: 'android', retry: { maxRetries: 0 } }),
   );
   const service = registry.put(StudyCoreService, new StudyCoreService(api, tokens));
-  return { tokens, api, service };
+  const preferences = new MemoryPreferences();
+  registry.put(PendingNoteCreates, new PendingNoteCreates(preferences));
+  return { tokens, api, service, preferences };
 }
 
 /** A listing entry as the study service sends it. */

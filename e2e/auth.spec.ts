@@ -87,3 +87,13 @@ test('a wrong code shows the backend message under the form', async ({ page }) =
   await expect(page.getByTestId('login-page').getByTestId('auth-error')).toHaveText(refusal);
   await expect(page.getByText('输入验证码', { exact: true })).toHaveCount(0);
 });
+
+test('pasting the whole SMS keeps its six digits and signs in', async ({ page }) => {
+  await openSmsLogin(page);
+  await requestCode(page, '13700137000');
+  const code = page.getByLabel('六位短信验证码');
+  // A paste goes in as one insertion, which an input's length limit would cut before the digits.
+  await code.focus();
+  await page.keyboard.insertText(`【Veldrane】验证码 ${smsCode}，5分钟内有效`);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+});

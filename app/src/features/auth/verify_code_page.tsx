@@ -108,7 +108,7 @@ export function VerifyCodePage() {
             onSubmitEditing={() => tryAutoVerify(code)}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={CODE_LENGTH}
+            // No length limit: it would cut a pasted SMS before its digits are picked out.
             textContentType="oneTimeCode"
             autoComplete={oneTimeCodeAutofill}
             returnKeyType="done"

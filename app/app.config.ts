@@ -23,6 +23,8 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'dark',
   backgroundColor: '#101A18',
+  // assets/icon.svg is the source of both pictures.
+  icon: './assets/icon.png',
   android: {
     package: 'com.kelvra.veldrane',
     versionCode: buildNumber,
@@ -30,7 +32,14 @@ const config: ExpoConfig = {
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
   ios: { bundleIdentifier: 'com.kelvra.veldrane', buildNumber: String(buildNumber) },
-  web: { bundler: 'metro', output: 'single', name: 'Veldrane', themeColor: '#101A18', lang: 'zh-CN' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Veldrane',
+    themeColor: '#101A18',
+    lang: 'zh-CN',
+    favicon: './assets/favicon.png',
+  },
   plugins: ['expo-secure-store'],
   extra: {
     buildNumber: String(buildNumber),

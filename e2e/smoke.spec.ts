@@ -10,3 +10,11 @@ test('the app opens in a phone-sized window with Chinese text drawn', async ({ p
   expect(hasCjkFont).toBe(true);
   await page.screenshot({ path: screenshotPath('smoke-390x844.png') });
 });
+
+test('the page names its icon, and the icon is served', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+  const icon = await request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect((await icon.body()).length).toBeGreaterThan(100);
+});

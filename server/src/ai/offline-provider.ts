@@ -1,18 +1,47 @@
 import { createHash } from 'node:crypto';
 import type { AiProvider, ChatQuestion } from './ai-provider.ts';
 
-// Formulas the offline tutor can point to; one is chosen from the question, so answers repeat.
-const FORMULAS: readonly { zh: string; en: string; tex: string }[] = [
-  { zh: '勾股定理', en: 'the Pythagorean theorem', tex: 'a^2 + b^2 = c^2' },
-  { zh: '一元二次方程求根公式', en: 'the quadratic formula', tex: 'x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}' },
-  { zh: '牛顿第二定律', en: "Newton's second law", tex: 'F = ma' },
+// Formulas the offline tutor can point to: the one whose topic the question, its picture or its
+// recording names, otherwise one chosen from the question, so answers repeat.
+const FORMULAS: readonly { zh: string; en: string; tex: string; topic: RegExp }[] = [
+  {
+    zh: '勾股定理',
+    en: 'the Pythagorean theorem',
+    tex: 'a^2 + b^2 = c^2',
+    topic: /直角三角形|斜边|勾股|right triangle|hypotenuse|pythagor/i,
+  },
+  {
+    zh: '一元二次方程求根公式',
+    en: 'the quadratic formula',
+    tex: 'x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}',
+    topic: /二次方程|求根|quadratic/i,
+  },
+  {
+    zh: '牛顿第二定律',
+    en: "Newton's second law",
+    tex: 'F = ma',
+    topic: /加速度|合力|牛顿|force|acceleration|newton/i,
+  },
   {
     zh: '导数的定义',
     en: 'the definition of the derivative',
     tex: "f'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}",
+    topic: /导数|切线|derivative|tangent/i,
   },
-  { zh: '等差数列求和公式', en: 'the arithmetic series sum', tex: 'S_n = \\frac{n(a_1 + a_n)}{2}' },
+  {
+    zh: '等差数列求和公式',
+    en: 'the arithmetic series sum',
+    tex: 'S_n = \\frac{n(a_1 + a_n)}{2}',
+    topic: /数列|arithmetic (series|sequence)/i,
+  },
 ];
+
+function formulaFor(material: string): (typeof FORMULAS)[number] {
+  const named = FORMULAS.find((formula) => formula.topic.test(material));
+  if (named) return named;
+  const digest = createHash('sha256').update(material, 'utf8').digest();
+  return FORMULAS[digest[0]! % FORMULAS.length]!;
+}
 
 function clip(text: string, max: number): string {
   const chars = Array.from(text.replace(/\s+/g, ' ').trim());
@@ -67,8 +96,7 @@ const TEXTS = {
 export class OfflineAiProvider implements AiProvider {
   async answer(question: ChatQuestion): Promise<string> {
     const material = [question.question, question.imageText ?? '', question.audioText ?? ''].join('\n');
-    const digest = createHash('sha256').update(material, 'utf8').digest();
-    const formula = FORMULAS[digest[0]! % FORMULAS.length]!;
+    const formula = formulaFor(material);
     const texts = TEXTS[question.language];
     const lines: string[] = [texts.opening(clip(question.question, 60)), ''];
     if (question.image) {

@@ -57,6 +57,8 @@ describe(
           { field: 'image', name: 'q.png', bytes: picture },
         ]);
         assert.match(aboutPicture, /图片中识别出的文字/);
+        // The question is in the picture alone, and the answer works from it.
+        assert.match(aboutPicture, /勾股定理/);
         assert.ok(characterErrorRate(PICTURE_TEXT, quotation(aboutPicture)) < 0.1, aboutPicture);
 
         const aboutRecording = await ask(server, client, '请听录音', [

@@ -1,5 +1,5 @@
 import { mapApiErrorMessage } from '../shared/services/network/api_error_mapper';
-import { ConflictException, ForbiddenException, NotFoundException } from '../shared/services/network/api_exception';
+import { ConflictException, NotFoundException } from '../shared/services/network/api_exception';
 import type { JsonObject } from '../shared/services/network/json';
 import { AI_CONSENT_POLICY_VERSION } from '../shared/services/privacy/ai_consent_policy';
 import { until } from '../testing/study_harness';

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { invalidState, notFound } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { Body, errorResponses } from '../http/schema.ts';
 import { findItem } from '../study/items-repo.ts';
-import { applyRating, startProgress, type Rating } from '../study/practice/flashcard-rounds.ts';
+import { applyRating, startProgress } from '../study/practice/flashcard-rounds.ts';
 import { practiceRecordRoutes } from '../study/practice/practice-records.ts';
 import {
   findSession,
@@ -12,55 +14,40 @@ import {
   listSessions,
   saveProgress,
   sessionJson,
+  SessionJson,
   sessionProgress,
 } from '../study/practice/sessions-repo.ts';
 import { setCards } from '../study/sets/sets-repo.ts';
-import { idempotencyKey, idParams, recordId, type IdParams } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, recordId } from '../study/study-schemas.ts';
 
-interface StartBody {
-  set_item_id: string;
-  mode: 'all';
-  client_request_id?: string;
-}
+const StartBody = Body({
+  set_item_id: recordId,
+  mode: Type.Optional(Type.Enum(['all'])),
+  client_request_id: Type.Optional(idempotencyKey),
+});
 
-interface ReviewBody {
-  expected_session_revision: number;
-  card_id: string;
-  round: number;
-  rating: Rating;
-  client_event_id?: string;
-}
+const ReviewBody = Body({
+  expected_session_revision: Type.Integer(),
+  card_id: recordId,
+  round: Type.Integer(),
+  rating: Type.Enum(['remember', 'again']),
+  client_event_id: Type.Optional(idempotencyKey),
+});
 
-const startBody = {
-  type: 'object',
-  required: ['set_item_id'],
-  properties: { set_item_id: recordId, mode: { type: 'string', enum: ['all'] }, client_request_id: idempotencyKey },
-} as const;
-
-const reviewBody = {
-  type: 'object',
-  required: ['expected_session_revision', 'card_id', 'round', 'rating'],
-  properties: {
-    expected_session_revision: { type: 'integer' },
-    card_id: recordId,
-    round: { type: 'integer' },
-    rating: { type: 'string', enum: ['remember', 'again'] },
-    client_event_id: idempotencyKey,
-  },
-} as const;
-
-export async function flashcardSessionRoutes(app: FastifyInstance): Promise<void> {
+export async function flashcardSessionRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
   const sessions = practiceRecordRoutes(app, '/api/study/flashcard-sessions', {
     find: findSession,
     list: listSessions,
     json: sessionJson,
+    schema: SessionJson,
     missing: '复习记录不存在',
   });
 
-  app.post<{ Body: StartBody }>(
+  app.post(
     '/api/study/flashcard-sessions',
-    { schema: { body: startBody } },
+    { schema: { body: StartBody, response: { 201: SessionJson, ...errorResponses } } },
     async (request, reply) => {
       const accountId = request.accountId;
       const nowIso = isoAt(clock.now());
@@ -88,11 +75,9 @@ export async function flashcardSessionRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Params: IdParams; Body: ReviewBody }>(
+  app.post(
     '/api/study/flashcard-sessions/:id/reviews',
-    {
-      schema: { params: idParams, body: reviewBody },
-    },
+    { schema: { params: idParams, body: ReviewBody, response: { 200: SessionJson, ...errorResponses } } },
     async (request) => {
       const { body } = request;
       const change = {

@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { invalidState, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { Body, errorResponses } from '../http/schema.ts';
 import { findItem } from '../study/items-repo.ts';
 import {
   attemptAnswers,
   attemptJson,
+  AttemptJson,
   attemptQuestions,
   findAttempt,
   insertAttempt,
@@ -19,62 +22,39 @@ import { practiceRecordRoutes } from '../study/practice/practice-records.ts';
 import { scoreAttempt, wrongQuestions } from '../study/practice/quiz-scoring.ts';
 import type { StoredQuestion } from '../study/sets/set-content.ts';
 import { setQuestions } from '../study/sets/sets-repo.ts';
-import { idempotencyKey, idParams, recordId, type IdParams } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, recordId } from '../study/study-schemas.ts';
 
-interface StartBody {
-  mode: 'all' | 'wrong';
-  set_item_id?: string;
-  retry_of_attempt_id?: string;
-  client_request_id?: string;
-}
+const StartBody = Body({
+  mode: Type.Enum(['all', 'wrong']),
+  set_item_id: Type.Optional(recordId),
+  retry_of_attempt_id: Type.Optional(recordId),
+  client_request_id: Type.Optional(idempotencyKey),
+});
+type StartBody = Static<typeof StartBody>;
 
-interface AnswerBody {
-  expected_attempt_revision: number;
-  question_id: string;
-  selected_option_id: string;
-  client_event_id?: string;
-}
+const AnswerBody = Body({
+  expected_attempt_revision: Type.Integer(),
+  question_id: recordId,
+  selected_option_id: recordId,
+  client_event_id: Type.Optional(idempotencyKey),
+});
 
-interface SubmitBody {
-  expected_attempt_revision: number;
-  client_request_id?: string;
-}
+const SubmitBody = Body({
+  expected_attempt_revision: Type.Integer(),
+  client_request_id: Type.Optional(idempotencyKey),
+});
 
-const startBody = {
-  type: 'object',
-  required: ['mode'],
-  properties: {
-    mode: { type: 'string', enum: ['all', 'wrong'] },
-    set_item_id: recordId,
-    retry_of_attempt_id: recordId,
-    client_request_id: idempotencyKey,
-  },
-} as const;
+const attemptResponse = { 200: AttemptJson, ...errorResponses };
 
-const answerBody = {
-  type: 'object',
-  required: ['expected_attempt_revision', 'question_id', 'selected_option_id'],
-  properties: {
-    expected_attempt_revision: { type: 'integer' },
-    question_id: recordId,
-    selected_option_id: recordId,
-    client_event_id: idempotencyKey,
-  },
-} as const;
-
-const submitBody = {
-  type: 'object',
-  required: ['expected_attempt_revision'],
-  properties: { expected_attempt_revision: { type: 'integer' }, client_request_id: idempotencyKey },
-} as const;
-
-export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
+export async function quizAttemptRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
 
   const attempts = practiceRecordRoutes(app, '/api/study/quiz-attempts', {
     find: findAttempt,
     list: listAttempts,
     json: attemptJson,
+    schema: AttemptJson,
     missing: '测验记录不存在',
   });
 
@@ -100,7 +80,8 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
     return { setItemId: previous.set_item_id, questions, retryOf: previous.id };
   }
 
-  app.post<{ Body: StartBody }>('/api/study/quiz-attempts', { schema: { body: startBody } }, async (request, reply) => {
+  const started = { 201: AttemptJson, ...errorResponses };
+  app.post('/api/study/quiz-attempts', { schema: { body: StartBody, response: started } }, async (request, reply) => {
     const accountId = request.accountId;
     const nowIso = isoAt(clock.now());
     const outcome = withIdempotency(
@@ -138,11 +119,9 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(outcome.statusCode).send(outcome.body);
   });
 
-  app.patch<{ Params: IdParams; Body: AnswerBody }>(
+  app.patch(
     '/api/study/quiz-attempts/:id/answers',
-    {
-      schema: { params: idParams, body: answerBody },
-    },
+    { schema: { params: idParams, body: AnswerBody, response: attemptResponse } },
     async (request) => {
       const { body } = request;
       const change = {
@@ -161,11 +140,9 @@ export async function quizAttemptRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams; Body: SubmitBody }>(
+  app.post(
     '/api/study/quiz-attempts/:id/submit',
-    {
-      schema: { params: idParams, body: submitBody },
-    },
+    { schema: { params: idParams, body: SubmitBody, response: attemptResponse } },
     async (request) => {
       const { body } = request;
       const change = {

@@ -1,6 +1,8 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact, Nullable } from '../../http/schema.ts';
 import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
-import { questionJson, type StoredQuestion } from '../sets/set-content.ts';
+import { questionJson, QuestionJson, type StoredQuestion } from '../sets/set-content.ts';
 import { stmt } from '../../db/statements.ts';
 
 export interface AttemptRow {
@@ -83,7 +85,25 @@ export function listAttempts(
 }
 
 /** The attempt record; the right answers and explanations appear only once it is submitted. */
-export function attemptJson(row: AttemptRow): Record<string, unknown> {
+/** A quiz attempt; the answers of its questions are shown once it is submitted. */
+export const AttemptJson = Exact({
+  id: Type.String(),
+  set_item_id: Type.String(),
+  mode: Type.String(),
+  retry_of_attempt_id: Nullable(Type.String()),
+  state: Type.Enum(['in_progress', 'submitted']),
+  revision: Type.Integer(),
+  questions: Type.Array(QuestionJson),
+  answers: Type.Record(Type.String(), Type.String()),
+  correct_count: Nullable(Type.Integer()),
+  total_count: Type.Integer(),
+  percentage: Nullable(Type.Number()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  submitted_at: Nullable(Type.String()),
+});
+
+export function attemptJson(row: AttemptRow): Static<typeof AttemptJson> {
   const submitted = row.state === 'submitted';
   return {
     id: row.id,

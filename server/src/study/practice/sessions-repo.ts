@@ -1,6 +1,8 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact, Nullable } from '../../http/schema.ts';
 import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
-import type { StoredCard } from '../sets/set-content.ts';
+import { CardJson, type StoredCard } from '../sets/set-content.ts';
 import type { SessionProgress } from './flashcard-rounds.ts';
 import { stmt } from '../../db/statements.ts';
 
@@ -104,7 +106,24 @@ export function listSessions(
   );
 }
 
-export function sessionJson(row: SessionRow): Record<string, unknown> {
+/** A flashcard session with its cards and where the rounds stand. */
+export const SessionJson = Exact({
+  id: Type.String(),
+  set_item_id: Type.String(),
+  state: Type.Enum(['in_progress', 'completed']),
+  revision: Type.Integer(),
+  cards: Type.Array(CardJson),
+  queue: Type.Array(Type.String()),
+  position: Type.Integer(),
+  round: Type.Integer(),
+  first_remembered: Type.Integer(),
+  second_remembered: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  completed_at: Nullable(Type.String()),
+});
+
+export function sessionJson(row: SessionRow): Static<typeof SessionJson> {
   const progress = sessionProgress(row);
   return {
     id: row.id,

@@ -180,6 +180,22 @@ describe('StudyLibraryPage', () => {
     ]);
   });
 
+  it('a failed row action shows the error mapper’s text, never the page a gateway sent', async () => {
+    await renderStudyScreen(fake, StudyLibraryPage);
+    fake.handler = (req) =>
+      req.method === 'PATCH'
+        ? { status: 503, raw: '<html><body><h1>503 Service Temporarily Unavailable</h1>nginx</body></html>' }
+        : { json: { items: live, next_cursor: null } };
+    await openMenu('极限');
+    fireEvent.press(screen.getByText('重命名'));
+    await settle(1);
+    fireEvent.changeText(screen.getByLabelText('名称'), '函数极限');
+    fireEvent.press(screen.getByText('确认'));
+    await settle();
+    expect(screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试')).toBeTruthy();
+    expect(screen.queryByText(/nginx|Unavailable/)).toBeNull();
+  });
+
   it('an empty trash says so and offers no create button', async () => {
     trashed = [];
     await renderStudyScreen(fake, StudyLibraryPage);

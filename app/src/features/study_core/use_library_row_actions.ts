@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { showSnackBar } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
-import { ApiException } from '../../shared/services/network/api_exception';
+import { mapApiErrorMessage } from '../../shared/services/network/api_error_mapper';
 import { useBusyAction } from '../../shared/utils/use_busy_action';
 import type { StudyAccountBinding } from './account_bound_state';
 import { STUDY_KIND_NOTE, type StudyItem } from './models';
@@ -48,7 +48,7 @@ export function useLibraryRowActions(
         try {
           outcome = await wait(write());
         } catch (failure) {
-          showSnackBar(failure instanceof ApiException ? failure.message : ACTION_FAILED);
+          showSnackBar(mapApiErrorMessage(failure, ACTION_FAILED));
           return;
         }
         if ('changed' in outcome) controller.applyChanged(outcome.changed);

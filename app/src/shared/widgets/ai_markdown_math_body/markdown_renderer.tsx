@@ -1,6 +1,7 @@
 // Draws markdown-it's token stream with React Native elements.
 import React from 'react';
 import { ScrollView, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { externalWebLink, openExternalWebLink } from './external_link';
 import type { MarkdownToken } from './markdown_parser';
 import { buildTokenTree, type TokenNode } from './token_tree';
 import { _MathElementBuilder } from './math_element_builder';
@@ -191,8 +192,15 @@ function renderInlineNode(node: TokenNode, key: string, textStyle: TextStyle): R
       return nested(s.em);
     case 's_open':
       return nested(s.strikethrough);
-    case 'link_open':
-      return nested(s.link);
+    case 'link_open': {
+      const address = externalWebLink(String(token.attrGet('href') ?? ''));
+      if (!address) return nested(s.link);
+      return (
+        <Text key={key} style={s.link} accessibilityRole="link" onPress={() => openExternalWebLink(address)}>
+          {children.map((child, i) => renderInlineNode(child, `${key}.${i}`, textStyle))}
+        </Text>
+      );
+    }
     case 'image':
       // Remote pictures in AI text are not fetched; their description is shown instead.
       return token.content;

@@ -3,6 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenActive } from '../../platform/navigation';
+import { useBottomClearance } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { NavigationController } from '../../shared/controllers/navigation_controller';
@@ -87,11 +89,14 @@ interface BarProps {
 
 function BottomBar({ index, onSelect }: BarProps) {
   const insets = useSafeAreaInsets();
+  const height = AppTheme.navigationBar.height + insets.bottom;
+  // Snack bars float above the bar while the shell is the visible screen.
+  useBottomClearance(useScreenActive() ? height : 0);
   return (
     <View
       accessibilityRole="tablist"
       testID="bottom-navigation-bar"
-      style={[styles.bar, { height: AppTheme.navigationBar.height + insets.bottom, paddingBottom: insets.bottom }]}
+      style={[styles.bar, { height, paddingBottom: insets.bottom }]}
     >
       {destinations.map((destination, i) => {
         const selected = i === index;

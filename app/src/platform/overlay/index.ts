@@ -8,6 +8,7 @@ export {
   type DialogOptions,
   type BottomSheetOptions,
 } from './overlay_store';
+export { useBottomClearance } from './bottom_clearance';
 export { OverlayHost, isOverlayHostMounted } from './overlay_host';
 export { showConfirmation, type ConfirmationOptions } from './confirmation_dialog';
 export {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
+import { useReservedBottom } from './bottom_clearance';
 import { FadeIn } from './fade_in';
 import type { SnackEntry, TopSnackEntry } from './overlay_store';
 import { useOptionalInsets } from './safe_insets';
@@ -10,8 +11,14 @@ import { useOptionalInsets } from './safe_insets';
 /** The floating snack bar; a tap closes it early. */
 export function SnackBarView({ entry }: { entry: SnackEntry }) {
   const insets = useOptionalInsets();
+  // Above the tab bar where one is shown (its height already holds the safe area).
+  const bar = useReservedBottom();
   return (
-    <View pointerEvents="box-none" style={[styles.bottomLane, { bottom: insets.bottom + 16 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.bottomLane, { bottom: Math.max(insets.bottom, bar) + AppSpacing.lg }]}
+      testID="snack-bar-lane"
+    >
       <FadeIn key={entry.id} fromY={12} style={styles.lane}>
         <Pressable testID="snack-bar" accessibilityLiveRegion="polite" onPress={entry.close} style={styles.snack}>
           <Text style={styles.message}>{entry.message}</Text>

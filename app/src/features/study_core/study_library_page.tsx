@@ -35,6 +35,7 @@ import { StudyFilledButton, StudyIconButton, StudyTextButton } from './widgets/s
 import { StudyChip } from './widgets/study_chip';
 import { noWebFocusRing } from './widgets/web_focus_ring';
 import { StudyPageFrame } from './widgets/study_page_frame';
+import { STUDY_LIST_WIDTH } from './widgets/study_scroll_body';
 import { StudyMessage, StudyProgress } from './widgets/study_states';
 
 export const LIBRARY_LOAD_FAILED = '资料暂时无法加载，请检查网络后重试。';
@@ -262,6 +263,7 @@ function LibraryForAccount() {
       title="资料库"
       testID="study-library-page"
       account={account}
+      contentWidth={STUDY_LIST_WIDTH}
       actions={
         <>
           <StudyIconButton icon="folder-open" label="管理课程" onPress={() => void _manageCourses()} />
@@ -269,7 +271,7 @@ function LibraryForAccount() {
         </>
       }
     >
-      <AdaptiveContent maxWidth={960}>
+      <AdaptiveContent maxWidth={STUDY_LIST_WIDTH}>
         <FlatList
           data={items}
           extraData={rows.busy}

@@ -7,6 +7,7 @@ import { AppSpacing } from '../../../theme/app_spacing';
 
 /** Reading screens keep lines short; lists and forms take a little more. */
 export const STUDY_READING_WIDTH = 820;
+export const STUDY_LIST_WIDTH = 960;
 
 interface StudyScrollBodyProps {
   children: ReactNode;

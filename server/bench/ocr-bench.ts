@@ -1,9 +1,10 @@
 // OCR of a 21-page scanned PDF (image-only pages at 150 dpi, Chinese and English text), from job
 // creation to "succeeded", over real HTTP on loopback.
 // Run: npx tsx server/bench/ocr-bench.ts
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { childCpuSeconds } from './child-cpu.ts';
 import { startExtractionServer } from '../src/testing/extraction-server.ts';
 import { characterErrorRate, renderPicture, scannedPdf } from '../src/testing/media-fixtures.ts';
 import { grantConsent, POLICY, upload } from '../src/testing/pipeline-fixtures.ts';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     const client = studyClient(server, await signIn(server, '13900000001'));
     await grantConsent(client);
     const source = (await upload(server, client, { name: 'scan.pdf', bytes: pdf })).body as { id: string };
+    const cpuBefore = childCpuSeconds();
     const started = performance.now();
     const job = await client.post('/api/study/generation-jobs', {
       operation: 'extract_source',
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
     });
     const done = await until(client, String(field(job.body, 'id')));
     const ms = performance.now() - started;
+    const cpu = childCpuSeconds() - cpuBefore;
     const output = await client.get(`/api/study/generation-outputs/${String(done.output_id)}`);
     const extractionId = String(field(field(output.body, 'payload'), 'extraction_id'));
     const segments = field(
@@ -62,6 +65,10 @@ async function main(): Promise<void> {
     console.log(
       `forced OCR, creation to "${String(done.state)}": ${ms.toFixed(0)} ms, ${segments.length} segments, ` +
         `character error rate ${(cer * 100).toFixed(1)} % (goal under ${GOAL_MS} ms: ${ms < GOAL_MS ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `CPU time of pdftoppm and tesseract: ${cpu.toFixed(1)} s (${((cpu / PAGES) * 1000).toFixed(0)} ms a page; ` +
+        `on ${cores} idle cores at best ${((cpu / Math.min(cores, PAGES)) * 1000).toFixed(0)} ms; load average now ${loadavg()[0]!.toFixed(1)})`,
     );
   } finally {
     await server.close();

@@ -2,8 +2,10 @@
 // pocketsphinx), from job creation to "succeeded", over real HTTP on loopback; prints the
 // real-time factor (processing time over recording length).
 // Run: npx tsx server/bench/transcription-bench.ts
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { childCpuSeconds } from './child-cpu.ts';
 import { startExtractionServer } from '../src/testing/extraction-server.ts';
 import { spokenWav, wordErrorRate } from '../src/testing/media-fixtures.ts';
 import { grantConsent, POLICY, upload } from '../src/testing/pipeline-fixtures.ts';
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     const client = studyClient(server, await signIn(server, '13900000002'));
     await grantConsent(client);
     const source = (await upload(server, client, { name: 'lecture.wav', bytes: wav })).body as { id: string };
+    const cpuBefore = childCpuSeconds();
     const started = performance.now();
     const job = await client.post('/api/study/generation-jobs', {
       operation: 'transcribe_source',
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
     });
     const done = await until(client, String(field(job.body, 'id')));
     const ms = performance.now() - started;
+    const cpu = childCpuSeconds() - cpuBefore;
     const output = await client.get(`/api/study/generation-outputs/${String(done.output_id)}`);
     const extractionId = String(field(field(output.body, 'payload'), 'extraction_id'));
     const segments = field(
@@ -71,6 +75,10 @@ async function main(): Promise<void> {
       `transcription, creation to "${String(done.state)}": ${ms.toFixed(0)} ms, ${segments.length} segments, ` +
         `word error rate ${(wer * 100).toFixed(0)} %, real-time factor ${rtf.toFixed(2)} ` +
         `(goal under ${GOAL_RTF}: ${rtf < GOAL_RTF ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `CPU time of ffmpeg and pocketsphinx: ${cpu.toFixed(1)} s, ${(cpu / seconds).toFixed(2)} of the recording's length ` +
+        `(load average now ${loadavg()[0]!.toFixed(1)})`,
     );
   } finally {
     await server.close();

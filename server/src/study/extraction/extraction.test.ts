@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { makePdf, utf8 } from '../../testing/pipeline-fixtures.ts';
 import { ExtractionError } from './extraction-types.ts';
 import { OpenAiTranscriptionProvider } from './openai-transcription-provider.ts';
-import { extractPdfText } from './pdf-extractor.ts';
+import { extractPdfText, pageList } from './pdf-extractor.ts';
 import { extractPlainText } from './text-extractor.ts';
 
 const file = (data: Uint8Array, mimeType = 'text/plain') => ({ data: Buffer.from(data), fileName: 'x', mimeType });
@@ -159,4 +159,9 @@ describe('OpenAI-compatible transcription', () => {
       }
     }
   });
+});
+
+test('page lists in warnings run consecutive pages together', () => {
+  assert.equal(pageList([1, 2, 3, 5, 7, 8]), '1–3、5、7–8');
+  assert.equal(pageList([4]), '4');
 });

@@ -9,8 +9,16 @@ import { NoOcrProvider, type OcrPage, type OcrProvider } from './ocr-provider.ts
 import { looksLikeMath } from './ocr-text.ts';
 import { pdfTextReader } from './pdf-text-reader.ts';
 
-function pageList(numbers: number[]): string {
-  return numbers.join('、');
+/** Page numbers in ascending order as runs: [1, 2, 3, 5] is "1–3、5". */
+export function pageList(numbers: readonly number[]): string {
+  const runs: string[] = [];
+  for (let i = 0; i < numbers.length;) {
+    let end = i;
+    while (end + 1 < numbers.length && numbers[end + 1] === numbers[end]! + 1) end++;
+    runs.push(end > i ? `${numbers[i]}–${numbers[end]}` : String(numbers[i]));
+    i = end + 1;
+  }
+  return runs.join('、');
 }
 
 function ocrPageText(page: OcrPage): string {

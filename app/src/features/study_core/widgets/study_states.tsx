@@ -1,13 +1,31 @@
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { registry } from '../../../platform/registry';
+import { Rx, useRx } from '../../../platform/rx';
+import { ApiClient } from '../../../shared/services/network/api_client';
+
 import { AppColors } from '../../../theme/app_colors';
+import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
 import { StudyTextButton } from './study_buttons';
 
+export const RETRYING_TEXT = '网络不稳定，正在重试…';
+
+const idle = new Rx(0);
+
+/** The spinner of a loading screen; while a request is being sent again it says so beneath. */
 export function StudyProgress({ testID = 'study-progress' }: { testID?: string }) {
+  const [api] = useState(() => registry.tryFind(ApiClient));
+  const retrying = useRx(api?.retrying ?? idle) > 0;
   return (
     <View style={styles.progress} testID={testID}>
       <ActivityIndicator color={AppColors.accent} />
+      {retrying ? (
+        <Text style={styles.messageText} accessibilityLiveRegion="polite">
+          {RETRYING_TEXT}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -31,7 +49,7 @@ export function StudyMessage({
 }
 
 const styles = StyleSheet.create({
-  progress: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
+  progress: { paddingVertical: AppSpacing.xxl, alignItems: 'center', justifyContent: 'center', gap: AppSpacing.sm },
   message: { paddingVertical: 20, alignItems: 'center', gap: 8 },
   messageText: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, textAlign: 'center' },
 });

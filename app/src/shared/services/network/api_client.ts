@@ -1,3 +1,4 @@
+import { Rx } from '../../../platform/rx';
 import { ApiException } from './api_exception';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { _AppKeyInterceptor } from './interceptors/app_key_interceptor';
@@ -62,6 +63,8 @@ export interface ApiClientOptions {
 /** The study-service client: every call returns the decoded body or raises an ApiException. */
 export class ApiClient {
   private _transport: Transport | undefined;
+  /** How many requests are being sent again after a passing failure; screens say so while it is not 0. */
+  readonly retrying = new Rx(0);
 
   constructor(private readonly _options: ApiClientOptions) {}
 
@@ -85,7 +88,9 @@ export class ApiClient {
         new AuthInterceptor(transport, { platformWord: this._options.platformWord, tokens: this._options.tokens }),
       )
       .addInterceptor(new _AppKeyInterceptor(this._options.appKey))
-      .addInterceptor(new RetryInterceptor(transport, { ...DEFAULT_RETRY_OPTIONS, ...this._options.retry }))
+      .addInterceptor(
+        new RetryInterceptor(transport, { ...DEFAULT_RETRY_OPTIONS, ...this._options.retry, retrying: this.retrying }),
+      )
       .addInterceptor(new ErrorTransformerInterceptor());
     this._transport = transport;
   }

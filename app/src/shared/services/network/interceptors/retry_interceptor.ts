@@ -1,4 +1,5 @@
 import { delay } from '../../../../platform/clock';
+import type { Rx } from '../../../../platform/rx';
 import { next, resolve, type ErrorHookResult, type Interceptor } from '../transport/interceptor';
 import { TransportErrorKind, isTransportError, type TransportError } from '../transport/transport_error';
 import type { Transport } from '../transport/transport';
@@ -10,6 +11,8 @@ export interface RetryInterceptorOptions {
   retryableStatusCodes: ReadonlySet<number>;
   /** The back-off wait. */
   wait?: (ms: number) => Promise<void>;
+  /** Counts the requests between a passing failure and the end of their re-send, for a "retrying" hint. */
+  retrying?: Rx<number>;
 }
 
 export const DEFAULT_RETRY_OPTIONS: RetryInterceptorOptions = {
@@ -40,11 +43,15 @@ export class RetryInterceptor implements Interceptor {
     const count = typeof extra._retryCount === 'number' ? extra._retryCount : 0;
     if (count >= this._options.maxRetries) return next(error);
     extra._retryCount = count + 1;
-    await (this._options.wait ?? delay)(this._options.baseDelayMs * 2 ** count);
+    const retrying = this._options.retrying;
+    if (retrying) retrying.value += 1;
     try {
+      await (this._options.wait ?? delay)(this._options.baseDelayMs * 2 ** count);
       return resolve(await this._transport.fetch(error.requestOptions));
     } catch (failure) {
       return next(isTransportError(failure) ? failure : error);
+    } finally {
+      if (retrying) retrying.value -= 1;
     }
   }
 

@@ -112,13 +112,24 @@ describe('requests', () => {
 describe('failure kinds', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('times out a response that does not come, as a receive time-out', async () => {
+  it.each([
+    // Without a body the receive limit holds from the request's start; with one, the upload comes first.
+    { label: 'a GET', method: 'GET', data: undefined, limitMs: 300 },
+    { label: 'a POST with a body', method: 'POST', data: { a: 1 }, limitMs: 100 + 50 + 300 },
+  ])('times out $label whose answer does not come after $limitMs ms, as a receive time-out', async (c) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.handler = () => undefined; // never answers; closed with the server
-    const pending = transport().request({ method: 'GET', path: '/slow', connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const pending = transport().request({
+      method: c.method,
+      path: '/slow',
+      data: c.data,
+      connectTimeoutMs: 100,
+      sendTimeoutMs: 50,
+      receiveTimeoutMs: 300,
+    });
     const outcome = pending.catch((e: unknown) => e);
     await server.waitForArrivals(1);
-    await jest.advanceTimersByTimeAsync(199);
+    await jest.advanceTimersByTimeAsync(c.limitMs - 1);
     let settled = false;
     void outcome.then(() => (settled = true));
     await Promise.resolve();

@@ -310,13 +310,7 @@ class Exchange {
       const early = this._aborted();
       if (early) throw early;
       const { body, headers } = encodeBody(options);
-      // fetch reports neither the connection nor the end of the upload, so the wait for the
-      // response head is bounded by the sum of the phases it covers.
-      if (options.receiveTimeoutMs > 0) {
-        this.arm(
-          options.connectTimeoutMs + (body === undefined ? 0 : options.sendTimeoutMs) + options.receiveTimeoutMs,
-        );
-      }
+      if (options.receiveTimeoutMs > 0) this.arm(headWaitMs(options, body !== undefined));
       const send = sink?.fetch ?? this._fetch;
       let raw: Response;
       try {
@@ -359,6 +353,17 @@ class Exchange {
       this._stopListening?.();
     }
   }
+}
+
+/**
+ * How long the response head may take, from the request's start. fetch reports neither the
+ * connection nor the end of the upload: without a body the connection is part of the wait for
+ * the answer, so the receive limit holds from the start (a learner never waits longer than it);
+ * with a body the upload comes first, so the wait covers all three phases.
+ */
+export function headWaitMs(options: Timeouts, hasBody: boolean): number {
+  if (!hasBody) return Math.max(options.connectTimeoutMs, options.receiveTimeoutMs);
+  return options.connectTimeoutMs + options.sendTimeoutMs + options.receiveTimeoutMs;
 }
 
 function encodeBody(options: RequestOptions): { body: BodyInit | undefined; headers: Record<string, string> } {

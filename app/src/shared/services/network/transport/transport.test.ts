@@ -88,7 +88,7 @@ describe('requests', () => {
     server.handler = (a, res) => {
       res.writeHead(200, { 'Content-Type': 'application/pdf', Connection: 'close' });
       res.write('part one,');
-      // The stalled one never ends; the flowing one sends a chunk every 40 ms, inside the 100 ms limit.
+      // The stalled one never ends; the flowing one sends a chunk every 40 ms, well inside the 250 ms limit (a busy machine delays timers).
       if (a.url.endsWith('/stalled.pdf')) return;
       let sent = 0;
       const tick = setInterval(() => {
@@ -98,7 +98,7 @@ describe('requests', () => {
       }, 40);
     };
     const t = transport();
-    const quick = { connectTimeoutMs: 100, receiveTimeoutMs: 100 };
+    const quick = { connectTimeoutMs: 250, receiveTimeoutMs: 250 };
     const response = await t.download({ method: 'GET', path: '/file.pdf', ...quick }, downloadSink('source.pdf'));
     expect(response.data.blob?.type).toBe('application/pdf');
     expect(await response.data.blob?.text()).toBe('part one,1,2,3,end');

@@ -18,6 +18,7 @@ interface Route {
   method: string;
   url: string;
   body: BodySchema;
+  responses: string[];
 }
 
 /** A value the schema accepts, so that a body gets past validation to the route itself. */
@@ -206,7 +207,8 @@ before(async () => {
         const methods = Array.isArray(options.method) ? options.method : [options.method];
         for (const method of methods) {
           if (method === 'HEAD' || method === 'OPTIONS') continue;
-          routes.push({ method, url: options.url, body });
+          const responses = Object.keys((options.schema?.response ?? {}) as object);
+          routes.push({ method, url: options.url, body, responses });
         }
       },
     },
@@ -239,6 +241,15 @@ function outsideTheShape(response: RawResponse): string | null {
   }
   return `detail ${JSON.stringify(detail)}`;
 }
+
+test('every service route declares its answers: a success schema and the failure shape', () => {
+  const services = routes.filter((route) => /^\/(api|study-api|app-updates)\//.test(route.url));
+  assert.ok(services.length >= 50);
+  const undeclared = services
+    .filter((route) => !route.responses.some((status) => status.startsWith('2')) || !route.responses.includes('4xx'))
+    .map((route) => `${route.method} ${route.url}`);
+  assert.deepEqual(undeclared, []);
+});
 
 test('every route answers hostile requests without a 500 and only in the {detail} shape', async () => {
   // Withdrawing consent and deleting the account would cut the run short: they go last.

@@ -29,7 +29,7 @@ export const Exact = <T extends Parameters<typeof Type.Object>[0]>(properties: T
   Type.Object(properties, { additionalProperties: false });
 
 /** A JSON object whose members are the caller's or the generator's own (payloads, inputs, settings). */
-export const OpenObject = Type.Object({}, { additionalProperties: true });
+export const OpenObject = Type.Record(Type.String(), Type.Unknown());
 
 export const ErrorDetail = Type.Union([
   Type.String(),

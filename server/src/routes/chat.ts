@@ -1,17 +1,21 @@
 import multipart from '@fastify/multipart';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { AiProviderError } from '../ai/ai-provider.ts';
 import { badGateway } from '../http/errors.ts';
+import { errorResponses, Exact } from '../http/schema.ts';
 import { requireAiConsent } from '../study/ai-consent-gate.ts';
 import { MAX_AUDIO_BYTES, readChatForm } from '../study/chat-form.ts';
 import { readAttachments } from '../study/extraction/attachment-reader.ts';
 
-export async function chatRoutes(app: FastifyInstance): Promise<void> {
+export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(multipart, {
     limits: { fileSize: MAX_AUDIO_BYTES, files: 2, fields: 8, parts: 10, fieldSize: 512 * 1024, headerPairs: 100 },
   });
 
-  app.post('/api/chat/ask', { schema: {} }, async (request, reply) => {
+  const answered = { 200: Exact({ answer: Type.String() }), ...errorResponses };
+  app.post('/api/chat/ask', { schema: { response: answered } }, async (request, reply) => {
     // The study service's gate has checked already; the route does not rely on it alone.
     requireAiConsent(request);
     const form = await readChatForm(request);

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { HttpError, invalidState, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { Body, errorResponses, Nullable, OpenObject } from '../http/schema.ts';
 import { aiConsentRequired } from '../study/ai-consent-gate.ts';
 import { hasGrantInForce } from '../study/consent-repo.ts';
 import { pageLimit } from '../study/created-order-page.ts';
@@ -13,39 +15,35 @@ import {
   findJob,
   insertJob,
   jobJson,
+  JobJson,
   listJobs,
   OPERATIONS,
   setJobState,
   type JobRow,
-  type Operation,
 } from '../study/generation/jobs-repo.ts';
-import { idempotencyKey, idParams, type IdParams, pageQuery } from '../study/study-schemas.ts';
+import { idempotencyKey, idParams, Page, pageQuery } from '../study/study-schemas.ts';
 
-interface CreateJobBody {
-  operation: Operation;
-  input: unknown;
-  settings?: unknown;
-  consent_version?: string | null;
-  retry_of_job_id?: string | null;
-  client_request_id?: string;
-}
+const CreateJobBody = Body({
+  operation: Type.Enum(OPERATIONS),
+  input: OpenObject,
+  settings: Type.Optional(Nullable(OpenObject)),
+  consent_version: Type.Optional(Nullable(Type.String({ maxLength: 128 }))),
+  retry_of_job_id: Type.Optional(Nullable(Type.String({ maxLength: 128 }))),
+  client_request_id: Type.Optional(idempotencyKey),
+});
 
-const createJobBody = {
-  type: 'object',
-  required: ['operation', 'input'],
-  properties: {
-    operation: { type: 'string', enum: OPERATIONS },
-    input: { type: 'object' },
-    settings: { type: ['object', 'null'] },
-    consent_version: { type: ['string', 'null'], maxLength: 128 },
-    retry_of_job_id: { type: ['string', 'null'], maxLength: 128 },
-    client_request_id: idempotencyKey,
-  },
-} as const;
+// What an engine can do on this server; the engines may add notes of their own.
+const Capabilities = Type.Record(
+  Type.String(),
+  Type.Object({ available: Type.Boolean() }, { additionalProperties: true }),
+);
+
+const jobResponse = { 200: JobJson, ...errorResponses };
 
 const CONCURRENT_LIMIT_MESSAGE = '当前同时进行的任务过多，请稍后再试。';
 
-export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
+export async function generationJobRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, settings } = app.ctx;
   const { worker } = app.pipeline;
 
@@ -55,11 +53,15 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
     return row;
   };
 
-  app.get('/api/study/capabilities', { schema: {} }, async () => ({ operations: app.pipeline.capabilities() }));
+  app.get(
+    '/api/study/capabilities',
+    { schema: { response: { 200: Type.Object({ operations: Capabilities }), ...errorResponses } } },
+    async () => ({ operations: app.pipeline.capabilities() }),
+  );
 
-  app.post<{ Body: CreateJobBody }>(
+  app.post(
     '/api/study/generation-jobs',
-    { schema: { body: createJobBody } },
+    { schema: { body: CreateJobBody, response: { 201: JobJson, ...errorResponses } } },
     async (request, reply) => {
       const accountId = request.accountId;
       const { body } = request;
@@ -123,24 +125,22 @@ export async function generationJobRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { cursor?: string; limit?: string } }>(
+  app.get(
     '/api/study/generation-jobs',
-    {
-      schema: { querystring: pageQuery },
-    },
+    { schema: { querystring: pageQuery, response: { 200: Page(JobJson), ...errorResponses } } },
     async (request) => {
       const page = listJobs(db, request.accountId, pageLimit(request.query.limit), request.query.cursor ?? null);
       return { items: page.rows.map(jobJson), next_cursor: page.nextCursor };
     },
   );
 
-  app.get<{ Params: IdParams }>('/api/study/generation-jobs/:id', { schema: { params: idParams } }, async (request) =>
+  app.get('/api/study/generation-jobs/:id', { schema: { params: idParams, response: jobResponse } }, async (request) =>
     jobJson(ownJob(request.accountId, request.params.id)),
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/api/study/generation-jobs/:id/cancel',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: jobResponse } },
     async (request) => {
       const nowIso = isoAt(clock.now());
       const row = db.transaction(() => {

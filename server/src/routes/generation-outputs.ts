@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { invalidState, notFound, revisionConflict, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
+import { Body, Deleted, errorResponses, Nullable, OpenObject } from '../http/schema.ts';
 import { limitedText, NOTE_BODY_LIMIT, TITLE_LIMIT } from '../http/text-limits.ts';
 import { replaceCitations } from '../study/citations/citations-repo.ts';
 import { findJob } from '../study/generation/jobs-repo.ts';
@@ -12,42 +14,36 @@ import {
   markAccepted,
   outputCitations,
   outputJson,
+  OutputJson,
   outputPayload,
   type OutputRow,
 } from '../study/generation/outputs-repo.ts';
-import { noteDetailJson } from '../study/item-detail.ts';
+import { NoteDetailJson, noteDetailJson } from '../study/item-detail.ts';
 import { findItem, updateItem, type ItemRow } from '../study/items-repo.ts';
 import { addNoteRevision, createNote } from '../study/notes-repo.ts';
 import { readSetContent } from '../study/sets/set-content.ts';
-import { insertSet, setDetailJson } from '../study/sets/sets-repo.ts';
-import { idempotencyKey, idParams, type IdParams } from '../study/study-schemas.ts';
+import { insertSet, setDetailJson, SetDetailJson } from '../study/sets/sets-repo.ts';
+import { idempotencyKey, idParams } from '../study/study-schemas.ts';
 
-interface AcceptBody {
-  mode: 'create' | 'replace';
-  target_item_id?: string | null;
-  expected_revision?: number | null;
-  edited_payload?: Record<string, unknown> | null;
-  client_request_id?: string;
-}
+const AcceptBody = Body({
+  mode: Type.Enum(['create', 'replace']),
+  target_item_id: Type.Optional(Nullable(Type.String({ maxLength: 128 }))),
+  expected_revision: Type.Optional(Nullable(Type.Integer())),
+  edited_payload: Type.Optional(Nullable(OpenObject)),
+  client_request_id: Type.Optional(idempotencyKey),
+});
+type AcceptBody = Static<typeof AcceptBody>;
 
-const acceptBody = {
-  type: 'object',
-  required: ['mode'],
-  properties: {
-    mode: { type: 'string', enum: ['create', 'replace'] },
-    target_item_id: { type: ['string', 'null'], maxLength: 128 },
-    expected_revision: { type: ['integer', 'null'] },
-    edited_payload: { type: ['object', 'null'] },
-    client_request_id: idempotencyKey,
-  },
-} as const;
+/** An accepted output answers the entry it became. */
+const AcceptedJson = Type.Union([NoteDetailJson, SetDetailJson]);
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string') throw unprocessable(`缺少${name}`);
   return value;
 }
 
-export async function generationOutputRoutes(app: FastifyInstance): Promise<void> {
+export async function generationOutputRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
 
   const ownOutput = (accountId: string, id: string): OutputRow => {
@@ -63,7 +59,7 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
   };
 
   /** Saves a generated note as a new entry or as the new body of an existing note. */
-  function acceptNote(accountId: string, output: OutputRow, body: AcceptBody, nowIso: string): Record<string, unknown> {
+  function acceptNote(accountId: string, output: OutputRow, body: AcceptBody, nowIso: string): NoteDetailJson {
     const payload = body.edited_payload ?? outputPayload(output);
     const markdown = text(payload.markdown, '笔记内容');
     limitedText(markdown, NOTE_BODY_LIMIT);
@@ -87,7 +83,7 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
   }
 
   /** Saves a generated quiz or flashcard set as a new entry, remembering the note it came from. */
-  function acceptSet(accountId: string, output: OutputRow, body: AcceptBody, nowIso: string): Record<string, unknown> {
+  function acceptSet(accountId: string, output: OutputRow, body: AcceptBody, nowIso: string): SetDetailJson {
     if (body.mode !== 'create') throw unprocessable('测验和闪卡只能另存为新资料');
     const payload = body.edited_payload ?? outputPayload(output);
     const kind = output.operation === 'generate_quiz' ? 'quiz_set' : 'flashcard_set';
@@ -104,15 +100,15 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
     return setDetailJson(db, ownItem(accountId, id));
   }
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/api/study/generation-outputs/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: OutputJson, ...errorResponses } } },
     async (request) => outputJson(ownOutput(request.accountId, request.params.id)),
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/study/generation-outputs/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: Deleted, ...errorResponses } } },
     async (request) => {
       db.transaction(() => {
         const output = ownOutput(request.accountId, request.params.id);
@@ -122,15 +118,13 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
         }
         discardOutput(db, output, isoAt(clock.now()));
       })();
-      return { deleted: true };
+      return { deleted: true as const };
     },
   );
 
-  app.post<{ Params: IdParams; Body: AcceptBody }>(
+  app.post(
     '/api/study/generation-outputs/:id/accept',
-    {
-      schema: { params: idParams, body: acceptBody },
-    },
+    { schema: { params: idParams, body: AcceptBody, response: { 200: AcceptedJson, ...errorResponses } } },
     async (request, reply) => {
       const accountId = request.accountId;
       const nowIso = isoAt(clock.now());
@@ -146,7 +140,7 @@ export async function generationOutputRoutes(app: FastifyInstance): Promise<void
         () => {
           const output = ownOutput(accountId, request.params.id);
           if (output.accepted_item_id !== null) throw invalidState('结果已保存到资料库');
-          let item: Record<string, unknown>;
+          let item: Static<typeof AcceptedJson>;
           if (output.operation === 'generate_note') item = acceptNote(accountId, output, request.body, nowIso);
           else if (output.operation === 'generate_quiz' || output.operation === 'generate_flashcards') {
             item = acceptSet(accountId, output, request.body, nowIso);

@@ -1,18 +1,23 @@
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
 import { isoAt } from '../clock.ts';
 import { badRequest, HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { formParts } from '../http/multipart-form.ts';
+import { errorResponses, Exact, Nullable } from '../http/schema.ts';
 import { cancelJobsOfSource } from '../study/generation/jobs-repo.ts';
 import { markSourceDeleted } from '../study/citations/citations-repo.ts';
 import { pageLimit } from '../study/created-order-page.ts';
 import {
   extractionJson,
+  ExtractionJson,
   findExtraction,
   listExtractions,
   segmentJson,
+  SegmentJson,
   segmentPage,
 } from '../study/sources/extractions-repo.ts';
 import { displayName, sniffSourceType } from '../study/sources/source-kind.ts';
@@ -23,33 +28,25 @@ import {
   insertSource,
   listSources,
   sourceJson,
+  SourceJson,
   storedBytes,
   type SourceRow,
 } from '../study/sources/sources-repo.ts';
-import { idParams, type IdParams, pageQuery } from '../study/study-schemas.ts';
+import { idParams, Page, pageQuery } from '../study/study-schemas.ts';
 
-interface PageQuery {
-  cursor?: string;
-  limit?: string;
-}
+// The stored file itself, streamed with its own type.
+const FileBody = Type.Unsafe<Readable>({ description: 'the stored file' });
 
-interface SegmentQuery {
-  after?: string;
-  limit?: string;
-}
+const SegmentQuery = Type.Object({
+  after: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,9}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
 
-const segmentQuery = {
-  type: 'object',
-  properties: {
-    after: { type: 'string', pattern: '^-?[0-9]{1,9}$' },
-    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-  },
-} as const;
+const DeleteQuery = Type.Object({ confirm: Type.Optional(Type.String()) });
 
-const deleteQuery = {
-  type: 'object',
-  properties: { confirm: { type: 'string' } },
-} as const;
+const SegmentPage = Exact({ items: Type.Array(SegmentJson), next_after: Nullable(Type.Integer()) });
+
+const SourceDeleted = Exact({ deleted: Type.Literal(true), cancelled_jobs: Type.Integer() });
 
 const SEGMENT_PAGE_DEFAULT = 100;
 
@@ -58,7 +55,8 @@ function formatMegabytes(bytes: number): string {
 }
 const SEGMENT_PAGE_MAX = 500;
 
-export async function sourceRoutes(app: FastifyInstance): Promise<void> {
+export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, settings } = app.ctx;
   const { store, worker } = app.pipeline;
 
@@ -72,91 +70,104 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
     return row;
   };
 
-  app.post('/api/study/sources', async (request, reply) => {
-    const accountId = request.accountId;
-    let requestId: string | null = null;
-    let clientName = '';
-    let received: ReceivedFile | null = null;
-    try {
-      for await (const part of formParts(request)) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || received) {
-            part.file.resume();
-            throw badRequest('表单只能包含一个 file 文件');
+  app.post(
+    '/api/study/sources',
+    { schema: { response: { 201: SourceJson, ...errorResponses } } },
+    async (request, reply) => {
+      const accountId = request.accountId;
+      let requestId: string | null = null;
+      let clientName = '';
+      let received: ReceivedFile | null = null;
+      try {
+        for await (const part of formParts(request)) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || received) {
+              part.file.resume();
+              throw badRequest('表单只能包含一个 file 文件');
+            }
+            clientName = part.filename;
+            received = await store.receive(accountId, part.file);
+            if (part.file.truncated) throw new HttpError(413, `文件不能超过 ${settings.pipeline.sourceMaxBytes} 字节`);
+          } else if (part.fieldname === 'client_request_id') {
+            if (typeof part.value !== 'string' || part.value === '' || part.value.length > 128)
+              throw badRequest('client_request_id 无效');
+            requestId = part.value;
           }
-          clientName = part.filename;
-          received = await store.receive(accountId, part.file);
-          if (part.file.truncated) throw new HttpError(413, `文件不能超过 ${settings.pipeline.sourceMaxBytes} 字节`);
-        } else if (part.fieldname === 'client_request_id') {
-          if (typeof part.value !== 'string' || part.value === '' || part.value.length > 128)
-            throw badRequest('client_request_id 无效');
-          requestId = part.value;
         }
-      }
-      if (!received) throw badRequest('缺少 file 文件');
-      if (received.sizeBytes === 0) throw unprocessable('文件为空');
-      const type = sniffSourceType(received.head, received.isText, clientName);
-      if (!type)
-        throw new HttpError(
-          415,
-          '不支持的文件类型，请上传文字、Markdown、PDF、PNG、JPEG、WAV、MP3、M4A、WebM 或 Ogg 文件',
+        if (!received) throw badRequest('缺少 file 文件');
+        if (received.sizeBytes === 0) throw unprocessable('文件为空');
+        const type = sniffSourceType(received.head, received.isText, clientName);
+        if (!type)
+          throw new HttpError(
+            415,
+            '不支持的文件类型，请上传文字、Markdown、PDF、PNG、JPEG、WAV、MP3、M4A、WebM 或 Ogg 文件',
+          );
+        const file = received;
+        const originalName = displayName(clientName, type.extension);
+        const nowIso = isoAt(clock.now());
+        let created = false;
+        const outcome = withIdempotency(
+          db,
+          {
+            accountId,
+            scope: 'upload_source',
+            key: requestId,
+            bodyHash: bodyHash({ name: originalName, sha256: file.sha256, size: file.sizeBytes }),
+            nowIso,
+          },
+          () => {
+            const quota = settings.pipeline.accountStorageBytes;
+            if (storedBytes(db, accountId) + file.sizeBytes > quota) {
+              throw new HttpError(
+                413,
+                `存储空间已满（上限 ${formatMegabytes(quota)}），请移除不需要的资料来源后再上传`,
+              );
+            }
+            const id = randomUUID();
+            const row: SourceRow = {
+              id,
+              account_id: accountId,
+              original_name: originalName,
+              stored_name: `${id}.${type.extension}`,
+              size_bytes: file.sizeBytes,
+              kind: type.kind,
+              mime_type: type.mimeType,
+              sha256: file.sha256,
+              created_at: nowIso,
+            };
+            insertSource(db, row);
+            store.keep(file, accountId, row.stored_name);
+            created = true;
+            return { statusCode: 201, body: sourceJson(db, row) };
+          },
         );
-      const file = received;
-      const originalName = displayName(clientName, type.extension);
-      const nowIso = isoAt(clock.now());
-      let created = false;
-      const outcome = withIdempotency(
-        db,
-        {
-          accountId,
-          scope: 'upload_source',
-          key: requestId,
-          bodyHash: bodyHash({ name: originalName, sha256: file.sha256, size: file.sizeBytes }),
-          nowIso,
-        },
-        () => {
-          const quota = settings.pipeline.accountStorageBytes;
-          if (storedBytes(db, accountId) + file.sizeBytes > quota) {
-            throw new HttpError(413, `存储空间已满（上限 ${formatMegabytes(quota)}），请移除不需要的资料来源后再上传`);
-          }
-          const id = randomUUID();
-          const row: SourceRow = {
-            id,
-            account_id: accountId,
-            original_name: originalName,
-            stored_name: `${id}.${type.extension}`,
-            size_bytes: file.sizeBytes,
-            kind: type.kind,
-            mime_type: type.mimeType,
-            sha256: file.sha256,
-            created_at: nowIso,
-          };
-          insertSource(db, row);
-          store.keep(file, accountId, row.stored_name);
-          created = true;
-          return { statusCode: 201, body: sourceJson(db, row) };
-        },
-      );
-      if (!created) store.discard(file);
-      return reply.status(outcome.statusCode).send(outcome.body);
-    } catch (error) {
-      if (received) store.discard(received);
-      throw error;
-    }
-  });
-
-  app.get<{ Querystring: PageQuery }>('/api/study/sources', { schema: { querystring: pageQuery } }, async (request) => {
-    const page = listSources(db, request.accountId, pageLimit(request.query.limit), request.query.cursor ?? null);
-    return { items: page.rows.map((row) => sourceJson(db, row)), next_cursor: page.nextCursor };
-  });
-
-  app.get<{ Params: IdParams }>('/api/study/sources/:id', { schema: { params: idParams } }, async (request) =>
-    sourceJson(db, ownSource(request.accountId, request.params.id)),
+        if (!created) store.discard(file);
+        return reply.status(outcome.statusCode).send(outcome.body);
+      } catch (error) {
+        if (received) store.discard(received);
+        throw error;
+      }
+    },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
+    '/api/study/sources',
+    { schema: { querystring: pageQuery, response: { 200: Page(SourceJson), ...errorResponses } } },
+    async (request) => {
+      const page = listSources(db, request.accountId, pageLimit(request.query.limit), request.query.cursor ?? null);
+      return { items: page.rows.map((row) => sourceJson(db, row)), next_cursor: page.nextCursor };
+    },
+  );
+
+  app.get(
+    '/api/study/sources/:id',
+    { schema: { params: idParams, response: { 200: SourceJson, ...errorResponses } } },
+    async (request) => sourceJson(db, ownSource(request.accountId, request.params.id)),
+  );
+
+  app.get(
     '/api/study/sources/:id/content',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: FileBody, ...errorResponses } } },
     async (request, reply) => {
       const row = ownSource(request.accountId, request.params.id);
       const type = row.mime_type.startsWith('text/') ? `${row.mime_type}; charset=utf-8` : row.mime_type;
@@ -169,20 +180,18 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/api/study/sources/:id/extractions',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: Page(ExtractionJson), ...errorResponses } } },
     async (request) => {
       const row = ownSource(request.accountId, request.params.id);
       return { items: listExtractions(db, row.id).map(extractionJson), next_cursor: null };
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: SegmentQuery }>(
+  app.get(
     '/api/study/extractions/:id/segments',
-    {
-      schema: { params: idParams, querystring: segmentQuery },
-    },
+    { schema: { params: idParams, querystring: SegmentQuery, response: { 200: SegmentPage, ...errorResponses } } },
     async (request) => {
       const extraction = findExtraction(db, request.accountId, request.params.id);
       if (!extraction) throw notFound('提取结果不存在');
@@ -193,11 +202,9 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams; Querystring: { confirm?: string } }>(
+  app.delete(
     '/api/study/sources/:id',
-    {
-      schema: { params: idParams, querystring: deleteQuery },
-    },
+    { schema: { params: idParams, querystring: DeleteQuery, response: { 200: SourceDeleted, ...errorResponses } } },
     async (request) => {
       if (request.query.confirm !== 'true') throw badRequest('移除来源需要确认（confirm=true）');
       const nowIso = isoAt(clock.now());
@@ -210,7 +217,7 @@ export async function sourceRoutes(app: FastifyInstance): Promise<void> {
       })();
       for (const jobId of running) worker.abort(jobId);
       store.remove(row.account_id, row.stored_name);
-      return { deleted: true, cancelled_jobs: running.length };
+      return { deleted: true as const, cancelled_jobs: running.length };
     },
   );
 }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from '../http/errors.ts';
 import { isObject } from '../http/json-object.ts';
+import { errorResponses, OpenObject } from '../http/schema.ts';
 
 export const MANIFEST_FILE = 'app-update.json';
 export const WEB_MANIFEST_FILE = 'app-update-web.json';
@@ -54,11 +55,13 @@ async function readManifest(
 
 export async function updateManifestRoutes(app: FastifyInstance): Promise<void> {
   // Read on every request, so a release is published by editing the file, without a restart.
-  app.get('/app-updates/veldrane-android.json', { schema: {} }, async (_request, reply) => {
+  // The file's own members are published as they stand, over the defaults.
+  const response = { 200: OpenObject, ...errorResponses };
+  app.get('/app-updates/veldrane-android.json', { schema: { response } }, async (_request, reply) => {
     const manifest = await readManifest(app.ctx.settings.dataDir, MANIFEST_FILE, DEFAULT_MANIFEST);
     return reply.header('cache-control', 'no-cache').send(manifest);
   });
-  app.get('/app-updates/veldrane-web.json', { schema: {} }, async (request, reply) => {
+  app.get('/app-updates/veldrane-web.json', { schema: { response } }, async (request, reply) => {
     const origin = `${request.protocol}://${request.host}`;
     const manifest = await readManifest(app.ctx.settings.dataDir, WEB_MANIFEST_FILE, webDefaults(origin));
     return reply.header('cache-control', 'no-cache').send(manifest);

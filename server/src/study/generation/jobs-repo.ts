@@ -1,3 +1,5 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact, Nullable, OpenObject } from '../../http/schema.ts';
 import type { Db } from '../../db/database.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
 import { stmt } from '../../db/statements.ts';
@@ -140,7 +142,28 @@ export function recoverInterruptedJobs(db: Db, nowIso: string): void {
   ).run(nowIso, nowIso);
 }
 
-export function jobJson(row: JobRow): Record<string, unknown> {
+export const JobJson = Exact({
+  id: Type.String(),
+  operation: Type.String(),
+  state: Type.String(),
+  input: OpenObject,
+  settings: OpenObject,
+  consent_version: Nullable(Type.String()),
+  retry_of_job_id: Nullable(Type.String()),
+  retry_input: OpenObject,
+  source_id: Nullable(Type.String()),
+  source_name: Nullable(Type.String()),
+  output_id: Nullable(Type.String()),
+  error_code: Nullable(Type.String()),
+  error_message: Nullable(Type.String()),
+  accepted_item_id: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  started_at: Nullable(Type.String()),
+  finished_at: Nullable(Type.String()),
+});
+
+export function jobJson(row: JobRow): Static<typeof JobJson> {
   const input = JSON.parse(row.input_json) as Record<string, unknown>;
   return {
     id: row.id,

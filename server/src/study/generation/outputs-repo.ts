@@ -1,3 +1,5 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact, Nullable, OpenObject } from '../../http/schema.ts';
 import type { Db } from '../../db/database.ts';
 import type { Operation } from './jobs-repo.ts';
 import { stmt } from '../../db/statements.ts';
@@ -65,7 +67,16 @@ export function discardOutput(db: Db, row: OutputRow, nowIso: string): void {
   stmt(db, 'DELETE FROM generation_outputs WHERE id = ?').run(row.id);
 }
 
-export function outputJson(row: OutputRow): Record<string, unknown> {
+export const OutputJson = Exact({
+  id: Type.String(),
+  job_id: Type.String(),
+  operation: Type.String(),
+  payload: OpenObject,
+  accepted_item_id: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export function outputJson(row: OutputRow): Static<typeof OutputJson> {
   return {
     id: row.id,
     job_id: row.job_id,

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact, Nullable } from '../../http/schema.ts';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { ExtractionResult } from '../extraction/extraction-types.ts';
@@ -93,7 +95,27 @@ export function allSegments(db: Db, extractionId: string): SegmentRow[] {
   ) as SegmentRow[];
 }
 
-export function extractionJson(row: ExtractionRow): Record<string, unknown> {
+export const ExtractionJson = Exact({
+  id: Type.String(),
+  source_id: Type.String(),
+  job_id: Nullable(Type.String()),
+  method: Type.String(),
+  segment_count: Type.Integer(),
+  created_at: Type.String(),
+});
+
+export const SegmentJson = Exact({
+  id: Type.String(),
+  extraction_id: Type.String(),
+  ordinal: Type.Integer(),
+  text: Type.String(),
+  page_number: Type.Optional(Type.Integer()),
+  start_ms: Type.Optional(Type.Integer()),
+  end_ms: Type.Optional(Type.Integer()),
+});
+type SegmentJson = Static<typeof SegmentJson>;
+
+export function extractionJson(row: ExtractionRow): Static<typeof ExtractionJson> {
   return {
     id: row.id,
     source_id: row.source_id,
@@ -105,8 +127,8 @@ export function extractionJson(row: ExtractionRow): Record<string, unknown> {
 }
 
 /** A segment names only the location it has: a page, a time range, or its position alone. */
-export function segmentJson(row: SegmentRow): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+export function segmentJson(row: SegmentRow): SegmentJson {
+  const json: SegmentJson = {
     id: row.id,
     extraction_id: row.extraction_id,
     ordinal: row.ordinal,

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Exact } from '../../http/schema.ts';
 import type { Db } from '../../db/database.ts';
 import { stmt } from '../../db/statements.ts';
 import { pageByCreated, type CreatedPage } from '../created-order-page.ts';
@@ -43,7 +45,18 @@ export function deleteSource(db: Db, row: SourceRow): void {
 }
 
 /** The source record with what the source screen shows about its use. */
-export function sourceJson(db: Db, row: SourceRow): Record<string, unknown> {
+export const SourceJson = Exact({
+  id: Type.String(),
+  original_name: Type.String(),
+  size_bytes: Type.Integer(),
+  kind: Type.String(),
+  mime_type: Type.String(),
+  has_note_generation: Type.Boolean(),
+  affected_items: Type.Integer(),
+  created_at: Type.String(),
+});
+
+export function sourceJson(db: Db, row: SourceRow): Static<typeof SourceJson> {
   const hasNote =
     stmt(
       db,

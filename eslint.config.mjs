@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/*.js', 'app/jest/**'],
+    files: ['app/*.js', 'app/jest/**', 'app/babel/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

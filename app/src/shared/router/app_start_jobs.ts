@@ -1,6 +1,6 @@
 import { AppUpdatePresenter } from '../services/runtime/app_update_presenter';
 import { preferencesStore, type PreferencesStore } from '../../platform/storage/preferences';
-import { mathWarmUpSteps } from '../widgets/ai_markdown_math_body/math_typesetter';
+import { mathWarmUpSteps, whenMathTypesetterLoaded } from '../widgets/ai_markdown_math_body/math_typesetter';
 import { restoreStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
 
 // Work the root runs once after its first frame, and the follow-up of a successful sign-in.
@@ -22,15 +22,24 @@ const MATH_WARM_UP_DELAY_MS = 2000;
 
 /**
  * Prepares the formula typesetter, so the first note opens faster: the formulas kept on the device
- * are read at once, and the typesetter warms up while nothing else happens, one step per turn of
- * the event loop (taps and frames get through between the formulas).
+ * are read at once; once the first screen has settled MathJax is loaded and warms up while nothing
+ * else happens, one step per turn of the event loop (taps and frames get through between them).
  */
 export function scheduleMathWarmUp(preferences: PreferencesStore = preferencesStore()): () => void {
   void restoreStoredMath(preferences);
   const steps = mathWarmUpSteps();
-  let timer = setTimeout(function next() {
+  let cancelled = false;
+  const next = (): void => {
+    if (cancelled) return;
     steps.shift()?.();
     if (steps.length > 0) timer = setTimeout(next, 0);
+  };
+  // MathJax is loaded first (on the web its chunk is fetched now); a failed load waits for a formula.
+  let timer = setTimeout(() => {
+    whenMathTypesetterLoaded().then(next, () => undefined);
   }, MATH_WARM_UP_DELAY_MS);
-  return () => clearTimeout(timer);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }

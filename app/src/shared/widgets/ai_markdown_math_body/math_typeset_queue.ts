@@ -2,9 +2,18 @@
 // seconds on a phone. So each turn of the event loop typesets synchronously only up to a budget, in
 // the order the formulas are built (the top of the note first); the others wait in a queue that is
 // worked off in short slices between frames, and their elements show a placeholder until then.
-// Formulas far from the screen are not asked for at all (math_visibility_gate), and while the kept
-// results are still being read from the device nothing is typeset: they may hold it already.
-import { mathCacheKey, peekMath, slowestTypesetMs, typesetMath, type TypesetResult } from './math_typesetter';
+// Formulas far from the screen are not asked for at all (math_visibility_gate). While the kept
+// results are still being read from the device nothing is typeset (they may hold it already), nor
+// while MathJax is still loading (on the web it is a chunk of its own).
+import {
+  mathCacheKey,
+  mathTypesetterReady,
+  peekMath,
+  slowestTypesetMs,
+  typesetMath,
+  whenMathTypesetterLoaded,
+  type TypesetResult,
+} from './math_typesetter';
 import { whileStoredMathRestores } from './math_typeset_store';
 
 interface Budget {
@@ -43,7 +52,7 @@ export function chargeMathTurn(ms: number): void {
 export function typesetNowOrLater(source: string, display: boolean): TypesetResult | undefined {
   const hit = peekMath(source, display);
   if (hit) return hit;
-  if (spentThisTurn >= budget.syncMs || whileStoredMathRestores()) return undefined;
+  if (spentThisTurn >= budget.syncMs || whileStoredMathRestores() || !mathTypesetterReady()) return undefined;
   const start = now();
   const result = typesetMath(source, display);
   chargeMathTurn(now() - start);
@@ -80,6 +89,14 @@ export function pendingMathCount(): number {
   return queue.size;
 }
 
+/** A chunk that failed to load is asked for again after this long. */
+const LOAD_RETRY_MS = 3000;
+
+function resume(): void {
+  pumpScheduled = false;
+  if (queue.size > 0) schedulePump();
+}
+
 function schedulePump(): void {
   if (pumpScheduled) return;
   pumpScheduled = true;
@@ -88,13 +105,11 @@ function schedulePump(): void {
 
 function pump(): void {
   pumpScheduled = false;
-  const restoring = whileStoredMathRestores();
-  if (restoring) {
+  // Kept results still being read, or MathJax still loading: the queue waits for them.
+  const waitFor = whileStoredMathRestores() ?? (mathTypesetterReady() ? undefined : whenMathTypesetterLoaded());
+  if (waitFor) {
     pumpScheduled = true;
-    void restoring.then(() => {
-      pumpScheduled = false;
-      if (queue.size > 0) schedulePump();
-    });
+    waitFor.then(resume, () => setTimeout(resume, LOAD_RETRY_MS));
     return;
   }
   const start = now();

@@ -1,22 +1,6 @@
-// TeX to SVG with MathJax, without a DOM (lite adaptor), synchronously. Results are cached by
-// source and display style, so a rebuild of the same text typesets nothing again.
-import { mathjax } from 'mathjax-full/js/mathjax.js';
-import { TeX } from 'mathjax-full/js/input/tex.js';
-import { SVG } from 'mathjax-full/js/output/svg.js';
-import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js';
-import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js';
-import 'mathjax-full/js/input/tex/base/BaseConfiguration.js';
-import 'mathjax-full/js/input/tex/ams/AmsConfiguration.js';
-import 'mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js';
-import 'mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js';
-import 'mathjax-full/js/input/tex/cancel/CancelConfiguration.js';
-import 'mathjax-full/js/input/tex/color/ColorConfiguration.js';
-import 'mathjax-full/js/input/tex/mhchem/MhchemConfiguration.js';
-import 'mathjax-full/js/input/tex/gensymb/GensymbConfiguration.js';
-import 'mathjax-full/js/input/tex/upgreek/UpgreekConfiguration.js';
-import 'mathjax-full/js/input/tex/braket/BraketConfiguration.js';
-import 'mathjax-full/js/input/tex/cases/CasesConfiguration.js';
-import { TEX_PACKAGES } from './math_typesetter_build';
+// TeX to SVG with MathJax, synchronously once MathJax is loaded. Results are cached by source and
+// display style, so a rebuild of the same text typesets nothing again.
+import { loadedMathEngine, whenMathEngineLoaded } from './math_engine_loader';
 
 /** A typeset formula: SVG markup whose size is given in ex of the surrounding text. */
 export interface TypesetMath {
@@ -28,32 +12,6 @@ export interface TypesetMath {
 }
 
 export type TypesetResult = { ok: true; math: TypesetMath } | { ok: false; error: string };
-
-interface Engine {
-  convert(source: string, display: boolean): string;
-}
-
-let engine: Engine | undefined;
-
-function createEngine(): Engine {
-  const adaptor = liteAdaptor();
-  RegisterHTMLHandler(adaptor);
-  const tex = new TeX({
-    packages: TEX_PACKAGES,
-    formatError: (_jax: unknown, error: { message: string }) => {
-      throw new Error(error.message);
-    },
-  });
-  // No shared glyph cache: every formula's SVG must stand alone.
-  const svg = new SVG({ fontCache: 'none' });
-  const document = mathjax.document('', { InputJax: tex, OutputJax: svg });
-  return {
-    convert(source, display) {
-      const node = document.convert(source, { display, em: 16, ex: 8, containerWidth: 1280 });
-      return adaptor.innerHTML(node);
-    },
-  };
-}
 
 const EX = /^(-?[\d.]+)ex$/;
 
@@ -87,7 +45,8 @@ export function slowestTypesetMs(): number {
 
 /** Typesets without the cache; throws what MathJax throws. */
 export function typesetUncached(source: string, display: boolean): TypesetMath {
-  engine ??= createEngine();
+  const engine = loadedMathEngine();
+  if (!engine) throw new Error('MathJax is still loading');
   const start = performance.now();
   let svg: string;
   try {
@@ -133,10 +92,25 @@ function remember(key: string, result: TypesetResult): void {
   }
 }
 
-/** Typesets through the shared cache (least recently used entries go first). */
+/**
+ * Whether MathJax can typeset now. On the web it arrives as a chunk of its own: the first call
+ * starts loading it, and until it is there every formula keeps its pending look.
+ */
+export function mathTypesetterReady(): boolean {
+  return loadedMathEngine() !== undefined;
+}
+
+/** Resolves once MathJax is loaded (at once on native); rejects when its chunk cannot be loaded. */
+export function whenMathTypesetterLoaded(): Promise<void> {
+  return whenMathEngineLoaded();
+}
+
+/** Typesets through the shared cache (least recently used entries go first); needs MathJax loaded. */
 export function typesetMath(source: string, display: boolean): TypesetResult {
   const hit = peekMath(source, display);
   if (hit) return hit;
+  // Not a result of the formula: never cached as one.
+  if (!loadedMathEngine()) throw new Error('MathJax is still loading');
   let result: TypesetResult;
   try {
     result = { ok: true, math: typesetUncached(source, display) };
@@ -198,7 +172,7 @@ const WARM_UP_ROUNDS = 4;
  * (outside the cache, so no note's entries are pushed out).
  */
 export function mathWarmUpSteps(): Array<() => void> {
-  const steps: Array<() => void> = [() => void (engine ??= createEngine())];
+  const steps: Array<() => void> = [() => void loadedMathEngine()];
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const tex of WARM_UP) steps.push(() => void typesetUncached(tex, round % 2 === 1));
   }

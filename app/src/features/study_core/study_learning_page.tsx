@@ -16,6 +16,7 @@ import { canOpenStudyItem, studyItemDestination, type StudyDestination } from '.
 import { StudyItemQuery, StudySort, type StudyItem } from './models';
 import { StudyCoreService } from './study_core_service';
 import { StudyNoteEditorPage } from './study_note_editor_page';
+import { StudySourcesPage } from './sources/study_sources_page';
 import { StudyFilledButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { StudyScrollBody } from './widgets/study_scroll_body';
@@ -97,7 +98,11 @@ function HubForAccount() {
           </View>
         </IosCard>
         <View style={styles.quickRow}>
-          <StudyTextButton icon="file-upload" label="导入与待处理" disabled onPress={() => undefined} />
+          <StudyTextButton
+            icon="file-upload"
+            label="导入与待处理"
+            onPress={() => void _open({ component: StudySourcesPage, props: {} })}
+          />
           <StudyTextButton
             label="创建闪卡"
             icon="style"

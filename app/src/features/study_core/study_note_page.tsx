@@ -3,12 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
+import { ApiException } from '../../shared/services/network/api_exception';
+import type { JsonObject } from '../../shared/services/network/json';
 import { useBusyAction } from '../../shared/utils/use_busy_action';
 import { AiMarkdownMathBody } from '../../shared/widgets/ai_markdown_math_body';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
 import { useStudyAccountState } from './account_bound_state';
+import { generateFromNote, type NoteGenerationOperation } from './content/generate_from_note';
+import { StudyGenerationService } from './generation/study_generation_service';
+import { operationAvailable } from './generation/study_records';
 import type { StudyNoteDetail } from './models';
 import { StudyCoreService } from './study_core_service';
 import { confirmStudyAction } from './study_dialogs';
@@ -21,6 +26,7 @@ import { StudyMessage, StudyProgress } from './widgets/study_states';
 export const NOTE_LOAD_FAILED = '笔记暂时无法打开，请重试。';
 export const NOTE_ACTION_FAILED = '操作失败，请重试。';
 export const NOTE_IN_TRASH_NOTICE = '此笔记在回收站中，恢复后可继续编辑。';
+export const NOTE_GENERATION_FAILED = '该服务暂时无法使用，笔记已保留，请稍后重试。';
 
 export interface StudyNotePageProps {
   noteId: string;
@@ -31,6 +37,8 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
   const [core] = useState(() => registry.find(StudyCoreService));
   const [detail, setDetail] = useState<StudyNoteDetail | undefined>(undefined);
   const [message, setMessage] = useState('');
+  const [generation] = useState(() => registry.tryFind(StudyGenerationService));
+  const [capabilities, setCapabilities] = useState<JsonObject>({});
   const account = useStudyAccountState(() => setDetail(undefined));
   const action = useBusyAction();
   const { wait } = account;
@@ -46,12 +54,16 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
       }
       setDetail(note);
       setMessage('');
+      // Without capabilities the generation buttons simply stay disabled.
+      if (generation) {
+        wait(generation.get('capabilities'), { latest: 'capabilities' }).then(setCapabilities, () => undefined);
+      }
       if (opened && !note.isTrashed) {
         // The "最近打开" list is a convenience: a failed record changes nothing here.
         core.recordOpened(note.id).catch(() => undefined);
       }
     },
-    [core, wait, noteId],
+    [core, generation, wait, noteId],
   );
 
   const firstLoad = useRef(_load);
@@ -78,6 +90,16 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
         back();
       } catch {
         setMessage(NOTE_ACTION_FAILED);
+      }
+    });
+
+  const _generate = (operation: NoteGenerationOperation) =>
+    action.run(async () => {
+      if (!detail) return;
+      try {
+        await generateFromNote(detail, operation, wait);
+      } catch (error) {
+        setMessage(error instanceof ApiException ? error.message : NOTE_GENERATION_FAILED);
       }
     });
 
@@ -109,13 +131,23 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
           <>
             {detail.isTrashed ? <Text style={styles.notice}>{NOTE_IN_TRASH_NOTICE}</Text> : null}
             <AiMarkdownMathBody markdown={detail.markdown} />
-            {/* Citations and generation open screens of their own that this build does not have yet. */}
+            {/* The citations screen arrives with the source viewer; until then this stays disabled. */}
             <View style={styles.tools}>
               <StudyTextButton icon="format-quote" label="查看引用原文" disabled onPress={() => undefined} />
-              {live ? (
+              {live && generation ? (
                 <View style={styles.generate}>
-                  <StudyTextButton icon="style" label="制作闪卡" disabled onPress={() => undefined} />
-                  <StudyTextButton icon="quiz" label="制作测验" disabled onPress={() => undefined} />
+                  <StudyTextButton
+                    icon="style"
+                    label="制作闪卡"
+                    disabled={action.running || !operationAvailable(capabilities, 'generate_flashcards')}
+                    onPress={() => void _generate('generate_flashcards')}
+                  />
+                  <StudyTextButton
+                    icon="quiz"
+                    label="制作测验"
+                    disabled={action.running || !operationAvailable(capabilities, 'generate_quiz')}
+                    onPress={() => void _generate('generate_quiz')}
+                  />
                 </View>
               ) : null}
             </View>

@@ -6,7 +6,7 @@ import type { AppPage } from './app_page';
 import { AppNavigator } from './app_navigator';
 import { dispatchHardwareBack } from './android_back';
 import { navigationRef } from './navigation_ref';
-import { back, canGoBack, currentPath, push, pushScreen, replaceAll } from './navigator';
+import { back, canGoBack, currentPath, push, pushScreen, replaceAll, replaceScreen } from './navigator';
 import { useAndroidBack } from './android_back';
 import { usePreventClose, useScreenActive } from './screen_hooks';
 
@@ -113,6 +113,24 @@ describe('navigation', () => {
     await expect(second).resolves.toBeUndefined();
     expect(screen.getByText('login')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPage']);
+  });
+
+  test('a replaced screen hands its waiting opener to its successor, and back skips it', async () => {
+    await mount('/');
+    let done: Promise<string | undefined> | undefined;
+    let settled = false;
+    await act(async () => {
+      done = pushScreen<string>(Greeting, { name: 'first' });
+      void done.then(() => (settled = true));
+    });
+    await act(async () => replaceScreen(Greeting, { name: 'second' }));
+    expect(screen.getByText('hello second')).toBeTruthy();
+    expect(screen.queryByText('hello first')).toBeNull();
+    expect(settled).toBe(false);
+    await act(async () => back('from second'));
+    await expect(done).resolves.toBe('from second');
+    expect(screen.getByText('shell')).toBeTruthy();
+    expect(canGoBack()).toBe(false);
   });
 
   test('a pushed screen object completes with its result', async () => {

@@ -130,6 +130,33 @@ export function pushScreen<R = unknown>(
   return done;
 }
 
+/**
+ * Puts a screen object in the place of the top screen, even while that one blocks closing. Whoever
+ * waited on the old screen now waits on the new one, so going back skips the old one entirely.
+ */
+export function replaceScreen(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>,
+  props: object = {},
+  options: { transition?: PageTransition } = {},
+): void {
+  const state = rootState();
+  if (!state) return;
+  const top = state.routes[state.index];
+  const id = screenObjects.add({ component, props, transition: options.transition ?? 'slide' });
+  allowedRemovals.add(top.key);
+  navigationRef.dispatch({
+    ...StackActions.replace(SCREEN_OBJECT_ROUTE, { [SCREEN_ID_PARAM]: id }),
+    source: top.key,
+    target: state.key,
+  });
+  const added = rootState()?.routes.find(
+    (route) => route.params && (route.params as RouteParams)[SCREEN_ID_PARAM] === id,
+  );
+  if (added) completions.transfer(top.key, added.key);
+  syncWithState(rootState());
+}
+
 export function canGoBack(): boolean {
   const state = rootState();
   return state !== undefined && state.routes.length > 1;

@@ -14,6 +14,15 @@ export class RouteCompletions {
     });
   }
 
+  /** The route `to` took the place of `from`: whoever waited on `from` now waits on `to`. */
+  transfer(from: string, to: string): void {
+    const resolve = this.pending.get(from);
+    if (!resolve) return;
+    this.pending.delete(from);
+    this.results.delete(from);
+    this.pending.set(to, resolve);
+  }
+
   setResult(key: string, result: unknown): void {
     if (this.pending.has(key)) this.results.set(key, result);
   }

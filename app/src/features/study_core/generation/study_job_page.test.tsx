@@ -1,0 +1,160 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { back, canGoBack } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
+import type { StudyHarness } from '../../../testing/study_harness';
+import { renderGenerationScreen } from '../testing/generation_screen_harness';
+import { settle } from '../testing/screen_harness';
+import { type Arrival, LoopbackServer } from '../../../testing/loopback_server';
+import { noteJson } from '../testing/study_fixtures';
+import { StudyJobPage } from './study_job_page';
+
+let fake: LoopbackServer;
+
+beforeEach(async () => {
+  fake = await LoopbackServer.start();
+});
+
+afterEach(async () => {
+  registry.reset();
+  await fake.close();
+});
+
+const Screen = () => <StudyJobPage jobId="j1" />;
+const sent = (method: string, suffix: string): Arrival[] =>
+  fake.arrivals.filter((r) => r.method === method && r.path.endsWith(suffix));
+
+function serve(job: Record<string, unknown>, output?: Record<string, unknown>, more: Record<string, unknown> = {}) {
+  fake.handler = (r) => {
+    if (r.path === '/api/study/generation-jobs/j1') return { json: { id: 'j1', ...job } };
+    if (output && r.path === `/api/study/generation-outputs/${String(output.id)}`) return { json: output };
+    const extra = more[`${r.method} ${r.path}`];
+    if (extra !== undefined) return { json: extra };
+    return { status: 404, json: { detail: 'none' } };
+  };
+}
+
+async function press(label: string): Promise<void> {
+  fireEvent.press(screen.getByText(label));
+  await settle();
+}
+
+async function confirmDialog(label: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await settle();
+}
+
+describe('StudyJobPage', () => {
+  it('an extraction output offers neither save nor discard, only its message', async () => {
+    serve(
+      { operation: 'extract_source', state: 'succeeded', output_id: 'o1', source_id: 's1', source_name: '讲义.pdf' },
+      { id: 'o1', payload: { extraction_id: 'e1', warnings: ['第 3 页没有文字'] } },
+    );
+    await renderGenerationScreen(fake, Screen);
+    expect(screen.getByText('处理完成')).toBeTruthy();
+    expect(screen.getByText('讲义.pdf')).toBeTruthy();
+    expect(screen.getByText('提取原文')).toBeTruthy();
+    expect(screen.getByText('原文提取完成。返回资料来源可查看原文并生成笔记。')).toBeTruthy();
+    expect(screen.getByText('第 3 页没有文字')).toBeTruthy();
+    expect(screen.queryByText('丢弃未保存结果')).toBeNull();
+    expect(screen.queryByText('保存到资料库')).toBeNull();
+    expect(screen.getByText('查看资料来源')).toBeTruthy();
+  });
+
+  it('a quiz output offers 预览编辑并保存 and discard', async () => {
+    serve(
+      { operation: 'generate_quiz', state: 'succeeded', output_id: 'o2' },
+      { id: 'o2', payload: { title: '测验', questions: [] } },
+    );
+    await renderGenerationScreen(fake, Screen);
+    expect(screen.getByText('制作测验')).toBeTruthy();
+    expect(screen.getByText('预览编辑并保存')).toBeTruthy();
+    expect(screen.getByText('丢弃未保存结果')).toBeTruthy();
+    expect(screen.queryByText('笔记标题')).toBeNull();
+  });
+
+  it('saves the edited note, opens it in the reader, and then offers 打开已保存资料', async () => {
+    serve(
+      { operation: 'generate_note', state: 'succeeded', output_id: 'o3' },
+      { id: 'o3', payload: { title: '生成的', markdown: '正文', warnings: [] } },
+      {
+        'POST /api/study/generation-outputs/o3/accept': noteJson('n1', { title: '我的标题' }),
+        'GET /api/study/items/n1': noteJson('n1', { title: '我的标题', markdown: '正文' }),
+      },
+    );
+    await renderGenerationScreen(fake, Screen);
+    fireEvent.changeText(screen.getByLabelText('笔记标题'), '我的标题');
+    await press('保存到资料库');
+    const accept = sent('POST', '/generation-outputs/o3/accept');
+    expect(accept).toHaveLength(1);
+    expect(accept[0].json).toMatchObject({
+      mode: 'create',
+      edited_payload: { title: '我的标题', markdown: '正文', warnings: [] },
+    });
+    expect(screen.getByTestId('study-note-page')).toBeTruthy();
+    await act(async () => back());
+    await settle();
+    expect(screen.getByText('打开已保存资料')).toBeTruthy();
+    expect(screen.queryByText('保存到资料库')).toBeNull();
+  });
+
+  it('a save whose outcome is unknown keeps the content and locks the fields', async () => {
+    serve(
+      { operation: 'generate_note', state: 'succeeded', output_id: 'o4' },
+      { id: 'o4', payload: { title: 't', markdown: 'm' } },
+    );
+    const h: StudyHarness = await renderGenerationScreen(fake, Screen);
+    fake.handler = (r) =>
+      r.path.endsWith('/accept')
+        ? { status: 500, json: {} }
+        : { json: { id: 'j1', operation: 'generate_note', state: 'succeeded', output_id: 'o4' } };
+    fireEvent.changeText(screen.getByLabelText('预览与编辑笔记'), '改过');
+    await press('保存到资料库');
+    expect(screen.getByText('保存结果未确认，内容已保留，请重试原内容。')).toBeTruthy();
+    expect(screen.getByLabelText('预览与编辑笔记').props.editable).toBe(false);
+    expect(await h.study.pending('accept:o4')).toMatchObject({ edited_payload: { markdown: '改过' } });
+  });
+
+  it('a retry replaces the failed job, so going back does not return to it', async () => {
+    serve(
+      {
+        operation: 'extract_source',
+        state: 'failed',
+        error_code: 'pdf_unreadable',
+        retry_input: { source_id: 's1' },
+        settings: { language: 'zh', force_ocr: false },
+      },
+      undefined,
+      { 'POST /api/study/generation-jobs': { id: 'j2', state: 'queued' } },
+    );
+    await renderGenerationScreen(fake, () => <StudyJobPage jobId="j1" />);
+    expect(screen.getByText('本次处理未完成，原资料已保留。可回到资料来源重新确认后发起处理。')).toBeTruthy();
+    const handler = fake.handler;
+    fake.handler = (r, res) =>
+      r.path === '/api/study/generation-jobs/j2'
+        ? { json: { id: 'j2', operation: 'extract_source', state: 'queued' } }
+        : handler(r, res);
+    await press('重新确认并处理');
+    const created = sent('POST', '/generation-jobs');
+    expect(created[0].json).toMatchObject({ operation: 'extract_source', retry_of_job_id: 'j1' });
+    expect((created[0].json as Record<string, unknown>).consent_version).toBeUndefined();
+    expect(screen.getByText('等待处理')).toBeTruthy();
+    expect(screen.queryByText('处理失败')).toBeNull();
+    expect(canGoBack()).toBe(false);
+    expect(screen.getByText('取消处理')).toBeTruthy();
+    await press('取消处理');
+    await confirmDialog('确认');
+    expect(sent('POST', '/generation-jobs/j2/cancel')).toHaveLength(1);
+  });
+
+  it('stops showing the job when the account changes', async () => {
+    serve({ operation: 'generate_note', state: 'running', source_name: '私人讲义' });
+    const h = await renderGenerationScreen(fake, Screen);
+    expect(screen.getByText('私人讲义')).toBeTruthy();
+    await act(async () => {
+      await h.tokens.clearTokens();
+    });
+    expect(screen.queryByText('私人讲义')).toBeNull();
+    expect(screen.getByText('账号已切换，请重新打开资料。')).toBeTruthy();
+  });
+});

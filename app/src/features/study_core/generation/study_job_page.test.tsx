@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { back, canGoBack } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
@@ -35,12 +35,12 @@ function serve(job: Record<string, unknown>, output?: Record<string, unknown>, m
 }
 
 async function press(label: string): Promise<void> {
-  fireEvent.press(screen.getByText(label));
+  fireEvent.press(await screen.findByText(label));
   await settle();
 }
 
 async function confirmDialog(label: string): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(await screen.findByRole('button', { name: label }));
   await settle();
 }
 
@@ -51,14 +51,14 @@ describe('StudyJobPage', () => {
       { id: 'o1', payload: { extraction_id: 'e1', warnings: ['第 3 页没有文字'] } },
     );
     await renderGenerationScreen(fake, Screen);
-    expect(screen.getByText('处理完成')).toBeTruthy();
-    expect(screen.getByText('讲义.pdf')).toBeTruthy();
-    expect(screen.getByText('提取原文')).toBeTruthy();
-    expect(screen.getByText('原文提取完成。返回资料来源可查看原文并生成笔记。')).toBeTruthy();
-    expect(screen.getByText('第 3 页没有文字')).toBeTruthy();
+    expect(await screen.findByText('处理完成')).toBeTruthy();
+    expect(await screen.findByText('讲义.pdf')).toBeTruthy();
+    expect(await screen.findByText('提取原文')).toBeTruthy();
+    expect(await screen.findByText('原文提取完成。返回资料来源可查看原文并生成笔记。')).toBeTruthy();
+    expect(await screen.findByText('第 3 页没有文字')).toBeTruthy();
     expect(screen.queryByText('丢弃未保存结果')).toBeNull();
     expect(screen.queryByText('保存到资料库')).toBeNull();
-    expect(screen.getByText('查看资料来源')).toBeTruthy();
+    expect(await screen.findByText('查看资料来源')).toBeTruthy();
   });
 
   it('a quiz output offers 预览编辑并保存 and discard', async () => {
@@ -67,9 +67,9 @@ describe('StudyJobPage', () => {
       { id: 'o2', payload: { title: '测验', questions: [] } },
     );
     await renderGenerationScreen(fake, Screen);
-    expect(screen.getByText('制作测验')).toBeTruthy();
-    expect(screen.getByText('预览编辑并保存')).toBeTruthy();
-    expect(screen.getByText('丢弃未保存结果')).toBeTruthy();
+    expect(await screen.findByText('制作测验')).toBeTruthy();
+    expect(await screen.findByText('预览编辑并保存')).toBeTruthy();
+    expect(await screen.findByText('丢弃未保存结果')).toBeTruthy();
     expect(screen.queryByText('笔记标题')).toBeNull();
   });
 
@@ -83,18 +83,18 @@ describe('StudyJobPage', () => {
       },
     );
     await renderGenerationScreen(fake, Screen);
-    fireEvent.changeText(screen.getByLabelText('笔记标题'), '我的标题');
+    fireEvent.changeText(await screen.findByLabelText('笔记标题'), '我的标题');
     await press('保存到资料库');
+    expect(await screen.findByTestId('study-note-page')).toBeTruthy();
     const accept = sent('POST', '/generation-outputs/o3/accept');
     expect(accept).toHaveLength(1);
     expect(accept[0].json).toMatchObject({
       mode: 'create',
       edited_payload: { title: '我的标题', markdown: '正文', warnings: [] },
     });
-    expect(screen.getByTestId('study-note-page')).toBeTruthy();
     await act(async () => back());
     await settle();
-    expect(screen.getByText('打开已保存资料')).toBeTruthy();
+    expect(await screen.findByText('打开已保存资料')).toBeTruthy();
     expect(screen.queryByText('保存到资料库')).toBeNull();
   });
 
@@ -108,10 +108,10 @@ describe('StudyJobPage', () => {
       r.path.endsWith('/accept')
         ? { status: 500, json: {} }
         : { json: { id: 'j1', operation: 'generate_note', state: 'succeeded', output_id: 'o4' } };
-    fireEvent.changeText(screen.getByLabelText('预览与编辑笔记'), '改过');
+    fireEvent.changeText(await screen.findByLabelText('预览与编辑笔记'), '改过');
     await press('保存到资料库');
-    expect(screen.getByText('保存结果未确认，内容已保留，请重试原内容。')).toBeTruthy();
-    expect(screen.getByLabelText('预览与编辑笔记').props.editable).toBe(false);
+    expect(await screen.findByText('保存结果未确认，内容已保留，请重试原内容。')).toBeTruthy();
+    expect((await screen.findByLabelText('预览与编辑笔记')).props.editable).toBe(false);
     expect(await h.study.pending('accept:o4')).toMatchObject({ edited_payload: { markdown: '改过' } });
   });
 
@@ -128,33 +128,33 @@ describe('StudyJobPage', () => {
       { 'POST /api/study/generation-jobs': { id: 'j2', state: 'queued' } },
     );
     await renderGenerationScreen(fake, () => <StudyJobPage jobId="j1" />);
-    expect(screen.getByText('本次处理未完成，原资料已保留。可回到资料来源重新确认后发起处理。')).toBeTruthy();
+    expect(await screen.findByText('本次处理未完成，原资料已保留。可回到资料来源重新确认后发起处理。')).toBeTruthy();
     const handler = fake.handler;
     fake.handler = (r, res) =>
       r.path === '/api/study/generation-jobs/j2'
         ? { json: { id: 'j2', operation: 'extract_source', state: 'queued' } }
         : handler(r, res);
     await press('重新确认并处理');
+    expect(await screen.findByText('等待处理')).toBeTruthy();
     const created = sent('POST', '/generation-jobs');
     expect(created[0].json).toMatchObject({ operation: 'extract_source', retry_of_job_id: 'j1' });
     expect((created[0].json as Record<string, unknown>).consent_version).toBeUndefined();
-    expect(screen.getByText('等待处理')).toBeTruthy();
     expect(screen.queryByText('处理失败')).toBeNull();
     expect(canGoBack()).toBe(false);
-    expect(screen.getByText('取消处理')).toBeTruthy();
+    expect(await screen.findByText('取消处理')).toBeTruthy();
     await press('取消处理');
     await confirmDialog('确认');
-    expect(sent('POST', '/generation-jobs/j2/cancel')).toHaveLength(1);
+    await waitFor(() => expect(sent('POST', '/generation-jobs/j2/cancel')).toHaveLength(1));
   });
 
   it('stops showing the job when the account changes', async () => {
     serve({ operation: 'generate_note', state: 'running', source_name: '私人讲义' });
     const h = await renderGenerationScreen(fake, Screen);
-    expect(screen.getByText('私人讲义')).toBeTruthy();
+    expect(await screen.findByText('私人讲义')).toBeTruthy();
     await act(async () => {
       await h.tokens.clearTokens();
     });
     expect(screen.queryByText('私人讲义')).toBeNull();
-    expect(screen.getByText('账号已切换，请重新打开资料。')).toBeTruthy();
+    expect(await screen.findByText('账号已切换，请重新打开资料。')).toBeTruthy();
   });
 });

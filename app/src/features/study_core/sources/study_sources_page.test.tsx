@@ -1,0 +1,78 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { registry } from '../../../platform/registry';
+import { renderGenerationScreen } from '../testing/generation_screen_harness';
+import { settle } from '../testing/screen_harness';
+import { type Reply, type Arrival, LoopbackServer } from '../../../testing/loopback_server';
+import { StudySourcesPage } from './study_sources_page';
+
+let fake: LoopbackServer;
+
+beforeEach(async () => {
+  fake = await LoopbackServer.start();
+});
+
+afterEach(async () => {
+  registry.reset();
+  await fake.close();
+});
+
+const cursorOf = (r: Arrival) => r.query.find(([key]) => key === 'cursor')?.[1];
+
+describe('StudySourcesPage', () => {
+  it('lists jobs under their source or operation and sources with their size; more jobs adds only new ids', async () => {
+    fake.handler = (r): Reply => {
+      if (r.path === '/api/study/sources') {
+        return { json: { items: [{ id: 's1', original_name: '讲义.pdf', size_bytes: 2048 }], next_cursor: null } };
+      }
+      if (r.path === '/api/study/generation-jobs') {
+        return cursorOf(r) === 'c2'
+          ? {
+              json: {
+                items: [
+                  { id: 'j2', operation: 'generate_note', state: 'running' },
+                  { id: 'j3', operation: 'generate_quiz', state: 'failed' },
+                  { id: 'j3', operation: 'generate_quiz', state: 'failed' },
+                ],
+                next_cursor: null,
+              },
+            }
+          : {
+              json: {
+                items: [
+                  { id: 'j1', operation: 'extract_source', state: 'succeeded', source_name: '讲义.pdf' },
+                  { id: 'j2', operation: 'generate_note', state: 'queued' },
+                ],
+                next_cursor: 'c2',
+              },
+            };
+      }
+      return { status: 404, json: {} };
+    };
+    await renderGenerationScreen(fake, StudySourcesPage);
+    expect(await screen.findByText('导入与待处理')).toBeTruthy();
+    expect(await screen.findAllByTestId('study-job-row')).toHaveLength(2);
+    expect(await screen.findByLabelText('讲义.pdf，处理完成')).toBeTruthy();
+    expect(await screen.findByLabelText('整理学习笔记，等待处理')).toBeTruthy();
+    expect(await screen.findByLabelText('讲义.pdf，2048 字节')).toBeTruthy();
+    expect(screen.queryByText('更多上传来源')).toBeNull();
+    fireEvent.press(screen.getByText('更多处理记录'));
+    await settle();
+    expect(await screen.findAllByTestId('study-job-row')).toHaveLength(3);
+    expect(await screen.findByLabelText('制作测验，处理失败')).toBeTruthy();
+    expect(screen.queryByText('更多处理记录')).toBeNull();
+  });
+
+  it('when either list fails, neither is replaced and the message shows', async () => {
+    fake.handler = (r) =>
+      r.path === '/api/study/sources'
+        ? { json: { items: [{ id: 's1', original_name: 'a.txt', size_bytes: 3 }], next_cursor: null } }
+        : { status: 500, json: {} };
+    await renderGenerationScreen(fake, StudySourcesPage);
+    expect(await screen.findByText('待处理资料暂时无法加载，请重试。')).toBeTruthy();
+    expect(screen.queryAllByTestId('study-source-row')).toHaveLength(0);
+    expect(await screen.findByText('暂无处理记录')).toBeTruthy();
+    expect(await screen.findByText('上传第一份学习资料')).toBeTruthy();
+    expect(await screen.findByText('课堂录音')).toBeTruthy();
+  });
+});

@@ -43,6 +43,15 @@ function StudyPressable({ onPress, disabled, style, testID, children, ...accessi
   );
 }
 
+/** An icon beside a label: decoration only, so screen readers hear the label alone. */
+function ButtonIcon({ name, size, color }: { name: StudyIconName; size: number; color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <MaterialIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
 export function StudyTextButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
   return (
     <StudyPressable
@@ -51,7 +60,7 @@ export function StudyTextButton({ label, onPress, disabled = false, icon, testID
       onPress={onPress}
       style={[AppTheme.textButton.container, styles.row]}
     >
-      {icon ? <MaterialIcons name={icon} size={18} color={AppColors.accent} /> : null}
+      {icon ? <ButtonIcon name={icon} size={18} color={AppColors.accent} /> : null}
       <Text style={[AppTheme.textButton.label, styles.textLabel]}>{label}</Text>
     </StudyPressable>
   );
@@ -66,7 +75,7 @@ export function StudyFilledButton({ label, onPress, disabled = false, icon, test
       style={[AppTheme.filledButton.container, styles.row]}
     >
       <Text style={AppTheme.filledButton.label}>{label}</Text>
-      {icon ? <MaterialIcons name={icon} size={20} color={AppTheme.colorScheme.onPrimary} /> : null}
+      {icon ? <ButtonIcon name={icon} size={20} color={AppTheme.colorScheme.onPrimary} /> : null}
     </StudyPressable>
   );
 }

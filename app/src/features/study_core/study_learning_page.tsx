@@ -10,6 +10,7 @@ import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/color_alpha';
+import { StudyQuestionPage } from '../study/study_question_page';
 import { StudyPerAccount, useStudyAccountState } from './account_bound_state';
 import { StudyContentEditorPage } from './content/study_content_editor_page';
 import { canOpenStudyItem, studyItemDestination, type StudyDestination } from './content/study_item_destination';
@@ -81,8 +82,11 @@ function HubForAccount() {
             <Text style={styles.cardTitle}>拍题与解题</Text>
           </View>
           <Text style={styles.cardText}>输入题目或拍照，逐步理解思路，把有用的讲解留下来。</Text>
-          {/* The question screen arrives with the chat work; until then this entry stays disabled. */}
-          <StudyFilledButton label="开始解题" icon="arrow-forward" disabled onPress={() => undefined} />
+          <StudyFilledButton
+            label="开始解题"
+            icon="arrow-forward"
+            onPress={() => void _open({ component: StudyQuestionPage, props: {} })}
+          />
         </View>
         <IosCard
           onTap={() => void _open({ component: StudyNoteEditorPage, props: { initialTitle: '', initialMarkdown: '' } })}

@@ -1,12 +1,12 @@
-import { MemoryPreferences } from '../../platform/storage/preferences';
+import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
 import { AiConversationStore } from '../../shared/services/ai_conversation_store';
 import type { IndependentChatRequest } from '../../shared/services/api/ai_service';
 import { NetworkException } from '../../shared/services/network/api_exception';
 import type { JsonObject } from '../../shared/services/network/json';
 import { StudyImageSource } from '../../shared/utils/study_image_picker';
 import { StudyNoteDetail } from '../study_core/models';
-import { DeferredCalls, flush } from '../study_core/test_support/deferred_calls';
-import { noteJson } from '../study_core/test_support/study_http_fake';
+import { DeferredCalls, flush } from '../study_core/testing/deferred_calls';
+import { noteJson } from '../study_core/testing/study_fixtures';
 import {
   ANSWER_SAVED,
   EMPTY_ANSWER,

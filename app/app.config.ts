@@ -40,7 +40,28 @@ const config: ExpoConfig = {
     lang: 'zh-CN',
     favicon: './assets/favicon.png',
   },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: '用于拍摄题目、讲义或笔记，以便识别、整理和分析。',
+        photosPermission: '用于读取你主动选中的题目、讲义或笔记图片。',
+        microphonePermission: false,
+      },
+    ],
+    // Voice questions only: no phone-state, notification, Bluetooth or foreground-service permissions.
+    [
+      '@siteed/audio-studio',
+      {
+        enablePhoneStateHandling: false,
+        enableNotifications: false,
+        enableBackgroundAudio: false,
+        enableDeviceDetection: false,
+        iosConfig: { microphoneUsageDescription: '用于录制语音提问，并转写后交给 AI 讲解。' },
+      },
+    ],
+  ],
   extra: {
     buildNumber: String(buildNumber),
     apiEnvironment,

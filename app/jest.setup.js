@@ -25,3 +25,14 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
     reset() {},
   });
 }
+
+// The audio-studio recorder is a native module that Jest cannot load; screens get a recorder
+// that never records (the chat's recording steps are tested on its controller).
+jest.mock('@siteed/audio-studio', () => ({
+  AudioStudioModule: { requestPermissionsAsync: async () => ({ granted: false }) },
+  useAudioRecorder: () => ({
+    isRecording: false,
+    startRecording: async () => ({ fileUri: '' }),
+    stopRecording: async () => null,
+  }),
+}));

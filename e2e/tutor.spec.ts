@@ -1,6 +1,10 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn } from './support/journeys';
+import { signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const QUESTION = '已知 $x^2-5x+6=0$，求 $x$ 的值。';
@@ -33,4 +37,82 @@ test('a question from the hub becomes a chat with a drawn answer that is saved a
   await expect(chat.getByText('猜你想问')).toBeVisible();
   await expect(chat.getByTestId('math-block').first()).toBeVisible();
   await shoot(page, 'answer');
+
+  // The answer becomes a note through the note editor, once.
+  await chat.getByRole('button', { name: '保存讲解到资料库' }).click();
+  const editor = page.getByTestId('study-note-editor-page');
+  await expect(editor.getByLabel('笔记标题')).toHaveValue('题目讲解笔记');
+  await expect(editor.getByLabel('笔记正文')).toHaveValue(/^# 学习答疑笔记/);
+  await editor.getByText('保存', { exact: true }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByText('已保存到资料库，可继续学习')).toBeVisible();
+  await expect(chat.getByRole('button', { name: '已保存到资料库' })).toBeDisabled();
+
+  // A photographed question, sent without text.
+  const picture = await printedQuestion(page);
+  await chat.getByLabel('拍照提问').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('相册选择', { exact: true }).click();
+  await (await chooser).setFiles(picture);
+  await expect(chat.getByLabel('已附图片')).toBeVisible();
+  await chat.getByLabel('发送').click();
+  await expect(chat.getByText('请结合这张图片回答。', { exact: true })).toBeVisible();
+  await expect(chat.getByText('图片中识别出的文字：')).toBeVisible();
+  await expect(chat.getByText(/SOLVE/i).last()).toBeVisible();
+  await shoot(page, 'picture');
+
+  // Leaving and continuing again from the same visit of the question screen shows the conversation.
+  await chat.getByLabel('返回').click();
+  await expect(chat).toHaveCount(0);
+  await question.getByText('准备提问', { exact: true }).click();
+  await expect(chat.getByText('请结合这张图片回答。', { exact: true })).toBeVisible();
+  await expect(chat.getByText('这条历史记录没有保留附件。需要查看原图或原音时，请重新选择附件再提问。')).toBeVisible();
+  await shoot(page, 'reopened');
+
+  // Another account on this device sees no conversation of the first.
+  const stored = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('ai_conversation_v1:')));
+  const [firstKey] = await stored();
+  expect(firstKey).toMatch(/^ai_conversation_v1:[^:]+:study_question:\d+$/);
+  await chat.getByLabel('返回').click();
+  await question.getByLabel('返回').click();
+  await expect(page.getByText('放弃当前题目草稿？')).toBeVisible();
+  await page.getByText('放弃草稿', { exact: true }).click();
+  await expect(question).toHaveCount(0);
+  await signOut(page);
+  await signIn(page, '13600136002');
+  await page.getByRole('button', { name: '开始解题' }).click();
+  await question.getByLabel('题目或疑问').fill('另一个账号的问题');
+  await question.getByText('准备提问', { exact: true }).click();
+  await expect(chat.getByText('支持文本、图片与语音提问')).toBeVisible();
+  await expect(chat.getByText('请结合这张图片回答。', { exact: true })).toHaveCount(0);
+  expect(await stored()).toEqual([firstKey]);
 });
+
+async function signOut(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await page.getByTestId('profile-page').getByRole('button', { name: '设置与隐私' }).click();
+  await page.getByTestId('settings-page').getByRole('button', { name: '退出登录' }).click();
+  await page.getByTestId('overlay-dialog').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+}
+
+/** A printed question drawn by the browser and saved as a PNG, as a phone camera would hand it over. */
+async function printedQuestion(page: Page): Promise<string> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 260;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000000';
+    context.font = '48px serif';
+    context.fillText('SOLVE 2x + 3 = 11', 40, 110);
+    context.fillText('FIND THE VALUE OF x', 40, 190);
+    return canvas.toDataURL('image/png');
+  });
+  const path = join(tmpdir(), `tutor-question-${Date.now()}.png`);
+  writeFileSync(path, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  return path;
+}

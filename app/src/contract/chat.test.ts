@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { AiService } from '../shared/services/api/ai_service';
 import { nodeLocalFiles } from '../shared/utils/testing/node_local_files';
-import { until } from '../testing/study_harness';
+import { eventually } from '../testing/loopback_server';
 import { signedInContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
@@ -34,7 +34,7 @@ test('the chat route answers a question with its history and picture in markdown
       history,
       imagePath: picture,
     });
-    await until(() => app.prompt.asked.length === 1, 5_000);
+    await eventually(() => app.prompt.asked.length === 1, 10_000);
     app.prompt.answer(true);
     const { answer } = await asking;
     expect(typeof answer).toBe('string');

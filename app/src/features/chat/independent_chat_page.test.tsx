@@ -108,7 +108,9 @@ describe('IndependentChatPage', () => {
     expect(screen.queryByText('迟到')).toBeNull();
     // The question was stored for u1 before the switch; u2 has no conversation, and nothing more was written.
     expect(await store.load('c1')).toEqual([]);
-    await tokens.saveTokens('access-u1', 'refresh-u1', { userId: 'u1' });
+    await act(async () => {
+      await tokens.saveTokens('access-u1', 'refresh-u1', { userId: 'u1' });
+    });
     expect(await store.load('c1')).toEqual([{ role: 'user', content: '私人的问题' }]);
   });
 });

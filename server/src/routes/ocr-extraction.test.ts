@@ -148,8 +148,15 @@ describe('OCR of pictures and scanned PDFs', { skip: missingTools('ocr') }, () =
 
   test('bad input ends failed with an error code and leaves no working file', async () => {
     const broken = utf8('%PDF-1.7\n1 0 obj << /Type /Catalog >>\ntrailer\n%%EOF');
+    // A PNG header of 30000×30000 pixels: refused before anything decodes it.
+    const hugeCanvas = Buffer.concat([
+      picture.subarray(0, 16),
+      Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]),
+      picture.subarray(24),
+    ]);
     const cases: [string, Uint8Array, Record<string, unknown>, string][] = [
       ['空白.png', blank, {}, 'no_text_found'],
+      ['巨大.png', hugeCanvas, {}, 'image_too_large'],
       ['坏的.pdf', broken, { settings: { force_ocr: true }, consent_version: POLICY }, 'unreadable_pdf'],
       ['坏的2.pdf', broken, {}, 'unreadable_pdf'],
     ];

@@ -5,6 +5,7 @@ import { forEachBounded } from './bounded-parallel.ts';
 import type { EngineCapability } from './engine-capability.ts';
 import { ExtractionError, type SourceFile } from './extraction-types.ts';
 import type { OcrPage, OcrProvider } from './ocr-provider.ts';
+import { pictureSize } from './picture-size.ts';
 import { readTesseractTsv, type OcrBlock } from './ocr-text.ts';
 import { CommandError, runCommand } from './system-command.ts';
 import type { SystemTools } from './system-tools.ts';
@@ -12,8 +13,14 @@ import { withTempDir } from './temp-dir.ts';
 
 export const OCR_WARNINGS = ['OCR 无法可靠识别数学公式，含公式的页面请对照原图核对。'];
 
+/**
+ * Largest picture read, in pixels: Tesseract holds a few bytes per pixel, so a small file with
+ * a huge canvas (a 1 MB PNG of 30000×30000 takes 3.4 GB) is refused before it is decoded.
+ */
+export const MAX_PICTURE_PIXELS = 64_000_000;
+
 // Tesseract reads a text file as a list of further image paths: only picture bytes go to it.
-function pictureExtension(data: Buffer): string | null {
+function pictureExtension(data: Buffer): 'png' | 'jpg' | 'webp' | null {
   if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
   if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
@@ -48,6 +55,11 @@ export class TesseractOcr implements OcrProvider {
   async readImage(file: SourceFile, signal?: AbortSignal): Promise<OcrBlock[]> {
     const extension = pictureExtension(file.data);
     if (!extension) throw new ExtractionError('unsupported_image', '只能识别 PNG、JPEG 或 WebP 图片');
+    const size = pictureSize(file.data, extension);
+    if (!size) throw new ExtractionError('unreadable_image', '图片无法读取');
+    if (size.width * size.height > MAX_PICTURE_PIXELS) {
+      throw new ExtractionError('image_too_large', '图片超过 6400 万像素，请缩小后再试');
+    }
     return withTempDir(this._tempDir, async (dir) => {
       const input = path.join(dir, `picture.${extension}`);
       await writeFile(input, file.data);

@@ -52,7 +52,7 @@ export async function setRoutes(fastify: FastifyInstance): Promise<void> {
       async (request, reply) => {
         const accountId = request.accountId;
         const title = limitedText(request.body.title, TITLE_LIMIT);
-        const content = readSetContent(kind, request.body as unknown as Record<string, unknown>);
+        const content = readSetContent(kind, request.body);
         const nowIso = isoAt(clock.now());
         const outcome = withIdempotency(
           db,
@@ -77,7 +77,7 @@ export async function setRoutes(fastify: FastifyInstance): Promise<void> {
       `${path}/:id`,
       { schema: { params: idParams, body: update, response: { 200: SetDetailJson, ...errorResponses } } },
       async (request) => {
-        const content = readSetContent(kind, request.body as unknown as Record<string, unknown>);
+        const content = readSetContent(kind, request.body);
         return db.transaction(() => {
           const row = ownSet(request.accountId, request.params.id);
           if (row.revision !== request.body.expected_revision) throw revisionConflict();

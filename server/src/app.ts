@@ -6,7 +6,7 @@ import { LogSmsSender, type SmsSender } from './account/sms-sender.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { frameworkErrors, installErrorHandling } from './http/error-handler.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { installJsonParser } from './http/json-parser.ts';
 import { checkResponse } from './http/response-check.ts';
 import { Pipeline, type PipelineOverrides } from './study/generation/pipeline.ts';
@@ -53,6 +53,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     routerOptions: { maxParamLength: 2 * RECORD_ID_MAX_LENGTH },
     // Bad escapes and over-long ids fail in the router, before the error handler exists for them.
     frameworkErrors,
+    clientErrorHandler,
   });
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? openDatabase(settings.db);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { HttpError, type ErrorDetail } from './errors.ts';
 import { isFormFailure, MALFORMED_FORM } from './multipart-form.ts';
 
@@ -62,3 +63,25 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** For the errors the router raises before any handler runs (bad escapes, over-long ids). */
 export const frameworkErrors = sendError;
+
+const CLIENT_ERROR_ANSWERS: Record<string, { status: string; detail: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: '408 Request Timeout', detail: '请求超时' },
+  HPE_HEADER_OVERFLOW: { status: '431 Request Header Fields Too Large', detail: '请求头过大' },
+};
+
+/**
+ * Requests Node cannot even parse (a broken request line, bad headers, a body without a length)
+ * never reach Fastify's handlers; they are answered here, in the same `{ "detail": ... }` shape.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const answer = CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? { status: '400 Bad Request', detail: '请求格式无效' };
+  const body = JSON.stringify({ detail: answer.detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${answer.status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}

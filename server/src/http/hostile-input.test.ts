@@ -109,6 +109,26 @@ describe('hostile input over HTTP', () => {
     }
   });
 
+  test('a request Node cannot parse is answered in the same shape', async () => {
+    const url = new URL(server.url);
+    const broken = [
+      'GET /study-api/api/study/items HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      'NOT A REQUEST\r\n\r\n',
+      'DELETE /study-api/api/study/items/x HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    ];
+    for (const request of broken) {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(answer, /^HTTP\/1\.1 400 /, JSON.stringify(request));
+      assert.deepEqual(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), { detail: '请求格式无效' });
+    }
+  });
+
   test('a client that breaks off an upload is logged as the client’s failure, not the server’s', async () => {
     const lines: { level: number; msg: string }[] = [];
     const logged = await startTestServer(

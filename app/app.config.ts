@@ -30,6 +30,16 @@ const config: ExpoConfig = {
     versionCode: buildNumber,
     // The update is handed to the system installer, which asks the learner for this permission.
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+    // "Open with": the study source types, handed over as content URIs.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['DEFAULT', 'BROWSABLE'],
+        data: ['application/pdf', 'image/png', 'image/jpeg', 'audio/*', 'text/plain', 'text/markdown'].map(
+          (mimeType) => ({ scheme: 'content', mimeType }),
+        ),
+      },
+    ],
   },
   ios: { bundleIdentifier: 'com.kelvra.veldrane', buildNumber: String(buildNumber) },
   web: {
@@ -61,6 +71,9 @@ const config: ExpoConfig = {
         iosConfig: { microphoneUsageDescription: '用于录制语音提问，并转写后交给 AI 讲解。' },
       },
     ],
+    // Shared files of any type arrive; the app itself refuses the ones it cannot take.
+    ['expo-share-intent', { androidIntentFilters: ['*/*'], androidMultiIntentFilters: ['*/*'], disableIOS: true }],
+    'expo-notifications',
   ],
   extra: {
     buildNumber: String(buildNumber),

@@ -1,6 +1,6 @@
 import type { RecordBackend } from './encrypted-store';
 
-const DB_NAME = 'veldrane-secure';
+const SECURE_DB = 'veldrane-secure';
 const STORE = 'records';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -10,13 +10,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Structured-clone storage in IndexedDB: CryptoKey objects are stored as they are. */
+/**
+ * Structured-clone storage in IndexedDB: CryptoKey objects and Blobs are stored as they are. The
+ * secure store uses the default database; files the app keeps (imports, recordings) use their own.
+ */
 export class IndexedDbBackend implements RecordBackend {
   private dbPromise?: Promise<IDBDatabase>;
 
+  constructor(private readonly dbName: string = SECURE_DB) {}
+
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1);
+      const open = indexedDB.open(this.dbName, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(STORE);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error ?? new Error('IndexedDB cannot be opened'));

@@ -1,10 +1,11 @@
+import { registry } from '../../platform/registry';
 import { AppUpdatePresenter } from '../services/runtime/app_update_presenter';
 import { preferencesStore, type PreferencesStore } from '../../platform/storage/preferences';
 import { mathWarmUpSteps, whenMathTypesetterLoaded } from '../widgets/ai_markdown_math_body/math_typesetter';
 import { restoreStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
+import { ExternalImportCoordinator } from '../services/runtime/external_import_coordinator';
 
 // Work the root runs once after its first frame, and the follow-up of a successful sign-in.
-// The external-file import plugs in here when it arrives; until then it has nothing to do.
 
 /** The update check after the first frame of the root: quiet unless an update is there. */
 export function runStartupUpdateCheck(): void {
@@ -12,10 +13,14 @@ export function runStartupUpdateCheck(): void {
 }
 
 /** Starts presenting files that other applications handed over. */
-export function startExternalImports(): void {}
+export function startExternalImports(): void {
+  registry.tryFind(ExternalImportCoordinator)?.start();
+}
 
 /** After a sign-in, shows imports that waited for an account. */
-export function presentPendingImportsAfterLogin(): void {}
+export function presentPendingImportsAfterLogin(): void {
+  registry.tryFind(ExternalImportCoordinator)?.presentPending();
+}
 
 // Long enough for the first screen to settle.
 const MATH_WARM_UP_DELAY_MS = 2000;

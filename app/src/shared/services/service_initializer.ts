@@ -6,6 +6,11 @@ import { registerAuthServices } from './api/register_auth_services';
 import { registerAiConversationStore, registerAiService } from './api/register_chat_services';
 import { runInstallMarkerCheck } from './install_marker';
 import { clearStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
+import {
+  registerExternalImportCoordinator,
+  registerExternalImportService,
+} from '../../features/imports/register_import_services';
+import { LocalNotificationService } from './local_notification_service';
 import { registerAppUpdateService } from './runtime/register_runtime_services';
 import { registerApiClient, registerHttpClient, registerTokenManager } from './network/register_network_services';
 import {
@@ -58,8 +63,15 @@ export async function initServices(
   };
   registerAuthServices(services, { clearLocalAccount });
 
+  // 11: local reminders stay off: the flag is written false and an old reminder is withdrawn.
+  await services.put(LocalNotificationService, new LocalNotificationService(preferences)).init();
+
   // 12: the tutoring chat.
   registerAiService(services);
+
+  // 13, 14: files other applications handed over, and the coordinator the root starts.
+  await registerExternalImportService(services, preferences);
+  registerExternalImportCoordinator(services);
 
   // 15: the update check, run by the root after its first frame.
   registerAppUpdateService(services);

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../../platform/storage/preferences';
+import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
 import { LocalNotificationService, STUDY_REMINDER_ENABLED_KEY } from './local_notification_service';
 
 describe('LocalNotificationService', () => {

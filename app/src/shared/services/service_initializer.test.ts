@@ -1,6 +1,12 @@
 import { ServiceRegistry, type ServiceKey } from '../../platform/registry';
-import { MemoryPreferences } from '../../platform/storage/preferences';
+import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
 import { initServices } from './service_initializer';
+
+// A build's settings: the study client needs its application key.
+jest.mock('../config/build_settings', () => {
+  const actual = jest.requireActual<typeof import('../config/build_settings')>('../config/build_settings');
+  return { ...actual, buildSettings: { ...actual.buildSettings, appKey: 'ab'.repeat(32) } };
+});
 
 class RecordingRegistry extends ServiceRegistry {
   readonly order: string[] = [];
@@ -23,6 +29,8 @@ describe('initServices', () => {
       'ApiClient',
       'StudyCoreService',
       'StudyGenerationService',
+      // With the generation service: the note creations whose answer was lost.
+      'PendingNoteCreates',
       'AuthService',
       'OneTapLoginService',
       'LocalNotificationService',

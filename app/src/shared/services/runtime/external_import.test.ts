@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../../../platform/storage/preferences';
+import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
 import type { ExternalImportChannel, ImportedFiles, ImportMethodHandler } from './external_import_channel_types';
 import { ExternalImportCoordinator } from './external_import_coordinator';
 import type { ExternalImportFile } from './external_import_file';

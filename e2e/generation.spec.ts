@@ -95,6 +95,26 @@ test('from an uploaded PDF to a saved note, and a corrupt PDF that fails', async
   const reader = page.getByTestId('study-note-page');
   await expect(reader.getByText('导数的定义', { exact: true })).toBeVisible();
   await expect(reader.getByText('derivative', { exact: false }).first()).toBeVisible();
+
+  // Flashcards from the saved note: settings, the job, the review in the content editor, the set.
+  await button(reader, '制作闪卡').click();
+  // The note's job screen stays beneath the reader; the new one is on top.
+  const cardsJob = job.last();
+  await expect(dialog(page).getByText('闪卡设置')).toBeVisible();
+  await button(dialog(page), '5 项').click();
+  await button(dialog(page), '开始生成').click();
+  await expect(cardsJob.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('使用 AI 前，请确认数据去向')).toHaveCount(0);
+  await button(cardsJob, '预览编辑并保存').click();
+  const editor = page.getByTestId('study-content-editor-page');
+  await expect(editor.getByLabel('标题')).not.toHaveValue('');
+  await button(editor, '保存到资料库').click();
+  await expect(editor).toHaveCount(0);
+  await button(cardsJob, '打开已保存资料').click();
+  await expect(page.getByTestId('study-set-page')).toBeVisible();
+  await button(page.getByTestId('study-set-page'), '返回').click();
+  await button(cardsJob, '返回').click();
+
   await button(reader, '返回').click();
   await expect(button(job, '打开已保存资料')).toBeVisible();
   await expect(job.getByLabel('笔记标题')).toHaveCount(0);
@@ -117,7 +137,8 @@ test('from an uploaded PDF to a saved note, and a corrupt PDF that fails', async
   await expect(sources.getByTestId('study-source-row')).toHaveCount(2);
   await expect(sources.getByRole('button', { name: 'broken.pdf，处理失败' })).toBeVisible();
   await expect(sources.getByRole('button', { name: 'handout.pdf，处理完成' })).toHaveCount(2);
-  await expect(sources.getByTestId('study-job-row')).toHaveCount(3);
+  await expect(sources.getByTestId('study-job-row')).toHaveCount(4);
+  await expect(sources.getByRole('button', { name: '制作闪卡，处理完成' })).toBeVisible();
   await expect(sources.getByRole('button', { name: /^handout\.pdf，\d+ 字节$/ })).toBeVisible();
   await shoot(page, 'generation-sources');
 });

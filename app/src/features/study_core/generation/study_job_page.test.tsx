@@ -61,16 +61,34 @@ describe('StudyJobPage', () => {
     expect(await screen.findByText('查看资料来源')).toBeTruthy();
   });
 
-  it('a quiz output offers 预览编辑并保存 and discard', async () => {
-    serve(
-      { operation: 'generate_quiz', state: 'succeeded', output_id: 'o2' },
-      { id: 'o2', payload: { title: '测验', questions: [] } },
-    );
+  it('a quiz output is reviewed in the content editor; once saved it opens on the set screen', async () => {
+    let accepted = false;
+    serve({ operation: 'generate_quiz', state: 'succeeded', output_id: 'o2' });
+    const base = fake.handler;
+    fake.handler = (r, res) => {
+      if (r.path === '/api/study/generation-outputs/o2') {
+        return {
+          json: {
+            id: 'o2',
+            payload: { title: '测验', questions: [] },
+            ...(accepted ? { accepted_item_id: 'q1' } : {}),
+          },
+        };
+      }
+      return base(r, res);
+    };
     await renderGenerationScreen(fake, Screen);
     expect(await screen.findByText('制作测验')).toBeTruthy();
-    expect(await screen.findByText('预览编辑并保存')).toBeTruthy();
     expect(await screen.findByText('丢弃未保存结果')).toBeTruthy();
     expect(screen.queryByText('笔记标题')).toBeNull();
+    await press('预览编辑并保存');
+    expect(await screen.findByTestId('study-content-editor-page')).toBeTruthy();
+    accepted = true;
+    await act(async () => back());
+    await settle();
+    await press('打开已保存资料');
+    expect(await screen.findByTestId('study-set-page')).toBeTruthy();
+    await waitFor(() => expect(sent('GET', '/items/q1').length).toBeGreaterThan(0));
   });
 
   it('saves the edited note, opens it in the reader, and then offers 打开已保存资料', async () => {

@@ -10,8 +10,10 @@ import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
 import { useStudyAccountState } from '../account_bound_state';
+import { StudyContentEditorPage } from '../content/study_content_editor_page';
 import { confirmStudyAction } from '../study_dialogs';
 import { StudyNotePage } from '../study_note_page';
+import { StudySetPage } from '../study_set_page';
 import { isActiveJobState, isRetryableJobState, jobStateLabel, operationLabel } from '../sources/job_labels';
 import { StudySourcePage } from '../sources/study_source_page';
 import { StudyFilledButton, StudyTextButton } from '../widgets/study_buttons';
@@ -159,6 +161,25 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
     }
   };
 
+  const openSaved = (itemId: string) => {
+    if (operation === 'generate_note') return wait(pushScreen(StudyNotePage, { noteId: itemId }));
+    const kind = operation === 'generate_flashcards' ? 'flashcard_set' : 'quiz_set';
+    return wait(pushScreen(StudySetPage, { itemId, kind }));
+  };
+
+  // The editor saves through the same accept write; afterwards the output is read anew.
+  const review = async () => {
+    const current = controller.output.value;
+    const outputId = idOf(current);
+    if (!current || outputId === undefined) return;
+    const kind = operation === 'generate_flashcards' ? 'flashcard_set' : 'quiz_set';
+    await wait(
+      pushScreen(StudyContentEditorPage, { kind, payload: { ...(objectMember(current, 'payload') ?? {}) }, outputId }),
+    );
+    controller.forgetOutput();
+    await controller.load();
+  };
+
   const state = textMember(job ?? {}, 'state');
   const operation = textMember(job ?? {}, 'operation');
   const sourceId = textMember(job ?? {}, 'source_id');
@@ -247,16 +268,10 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
               </>
             ) : null}
             {acceptedId !== undefined ? (
-              <StudyFilledButton
-                label="打开已保存资料"
-                // The set screen arrives with the practice work; until then sets cannot be opened here.
-                disabled={operation !== 'generate_note'}
-                onPress={() => void wait(pushScreen(StudyNotePage, { noteId: acceptedId }))}
-              />
+              <StudyFilledButton label="打开已保存资料" onPress={() => void openSaved(acceptedId)} />
             ) : null}
             {acceptedId === undefined && isSet ? (
-              // The content editor arrives with the sets work; until then this stays disabled.
-              <StudyFilledButton label="预览编辑并保存" disabled onPress={() => undefined} />
+              <StudyFilledButton label="预览编辑并保存" disabled={busy.running} onPress={() => void busy.run(review)} />
             ) : null}
           </>
         ) : null}

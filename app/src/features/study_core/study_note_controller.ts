@@ -46,6 +46,8 @@ export class StudyNoteController {
   readonly courseIdRx = new Rx<string | undefined>(undefined);
   note: StudyNoteDetail | undefined;
   pendingCreate: PendingNoteCreate | undefined;
+  /** The unsaved input an account change took away, for the editor to keep on the device. */
+  lostInput: { title: string; markdown: string; courseId?: string } | undefined;
   private readonly _account: StudyAccountState;
   private readonly _userId: string | undefined;
   /** Reading back a creation an earlier editor left unconfirmed; a save waits for it. */
@@ -229,6 +231,10 @@ export class StudyNoteController {
   }
 
   private _die(): void {
+    // An unconfirmed creation is not kept as input: sending it again is the pending create's job.
+    if (!this.accountChanged.value && this.hasUnsavedChanges && this.pendingCreate === undefined) {
+      this.lostInput = { title: this.title, markdown: this.markdown, courseId: this.courseId };
+    }
     this.title = '';
     this.markdown = '';
     this.courseId = undefined;

@@ -5,7 +5,7 @@ import { navigationRef, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { PendingNoteCreates } from './generation/pending_note_creates';
 import { StudyNoteDetail } from './models';
-import { StudyNoteEditorPage, type StudyNoteEditorPageProps } from './study_note_editor_page';
+import { DRAFT_KEPT_NOTICE, StudyNoteEditorPage, type StudyNoteEditorPageProps } from './study_note_editor_page';
 import { renderStudyScreen, settle } from './testing/screen_harness';
 import { noteJson } from './testing/study_fixtures';
 import { LoopbackServer } from '../../testing/loopback_server';
@@ -150,6 +150,41 @@ describe('StudyNoteEditorPage', () => {
     fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('未分类'));
     await settle(1);
     expect(within(screen.getByTestId('study-note-editor-page')).getByText('未分类')).toBeTruthy();
+  });
+
+  it('keeps the typed input of an editor an account change closed, for that account only', async () => {
+    const note = StudyNoteDetail.fromJson(noteJson('n1', { title: '极限' }));
+    const { closed, tokens, preferences } = await openEditor({ note });
+    fireEvent.changeText(screen.getByLabelText('笔记正文'), '写到一半的推导');
+    await act(async () => {
+      await tokens.clearTokens();
+    });
+    await settle(4);
+    await expect(closed).resolves.toBeUndefined();
+    expect([...preferences.data.keys()]).toEqual(['study_note_draft_v1:u1:n1']);
+
+    const reopen = async (userId: string) => {
+      await act(async () => {
+        await tokens.saveTokens(`access-${userId}`, `refresh-${userId}`, { userId });
+      });
+      act(() => void pushScreen(StudyNoteEditorPage, { note }));
+      await settle();
+    };
+    await reopen('u2');
+    expect(screen.queryByText(DRAFT_KEPT_NOTICE)).toBeNull();
+    await act(async () => {
+      await tokens.clearTokens();
+    });
+    await settle(4);
+    await reopen('u1');
+    expect(screen.getByText(DRAFT_KEPT_NOTICE)).toBeTruthy();
+    expect(screen.getByLabelText('笔记正文').props.value).toBe(note.markdown);
+    fireEvent.press(screen.getByText('恢复草稿'));
+    expect(screen.getByLabelText('笔记正文').props.value).toBe('写到一半的推导');
+    await pressBack();
+    fireEvent.press(screen.getByText('放弃修改'));
+    await settle(4);
+    expect(preferences.data.size).toBe(0);
   });
 
   it('closes itself when the account switches', async () => {

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addPostFrameCallback, back, canGoBack, usePreventClose } from '../../platform/navigation';
+import { addPostFrameCallback, back, canGoBack, useBeforeUnload, usePreventClose } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { TokenManager } from '../../shared/services/network/token_manager';
@@ -15,6 +15,7 @@ import type { StudyCourse, StudyNoteDetail } from './models';
 import { StudyCoreService } from './study_core_service';
 import { confirmStudyAction, selectStudyCourse, UNFILED_LABEL } from './study_dialogs';
 import { StudyNoteController } from './study_note_controller';
+import { StudyNoteDrafts, type StudyNoteDraft } from './study_note_drafts';
 import { StudyFilledButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { StudyScrollBody } from './widgets/study_scroll_body';
@@ -23,6 +24,7 @@ import { StudyTextField } from './widgets/study_text_field';
 export const UNCONFIRMED_CREATE_NOTICE = '保存结果尚未确认。请重试原保存，确认后可继续编辑。';
 export const RELOAD_FAILED_MESSAGE = '无法载入最新版本，请稍后重试。';
 export const COURSE_NOT_LOADED_LABEL = '当前课程（暂未加载名称）';
+export const DRAFT_KEPT_NOTICE = '上次未保存的输入已保留在本机。';
 
 export interface StudyNoteEditorPageProps {
   /** Absent when creating a note. */
@@ -64,14 +66,39 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
     });
   }, []);
 
-  // The controller empties its texts itself on an account change; the editor then closes.
-  const account = useStudyAccountState(() => closeAfterFrame());
+  const [drafts] = useState(() => registry.tryFind(StudyNoteDrafts));
+  const [userId] = useState(() => registry.find(TokenManager).userId);
+  const [draft, setDraft] = useState<StudyNoteDraft | undefined>(undefined);
+  const noteId = note?.id;
+
+  // The controller empties its texts itself on an account change; what was typed stays on the
+  // device for the account it belongs to, and the editor closes.
+  const account = useStudyAccountState(() => {
+    const lost = controller.lostInput;
+    if (lost && userId) void drafts?.keep(userId, noteId, lost);
+    closeAfterFrame();
+  });
   const { wait } = account;
 
   useEffect(() => {
     wait(core.listCourses()).then(setCourses, () => undefined);
+    if (userId && drafts) wait(drafts.load(userId, noteId)).then(setDraft, () => undefined);
     return () => controller.onClose();
-  }, [core, controller, wait]);
+  }, [core, controller, wait, drafts, userId, noteId]);
+
+  const forgetDraft = () => {
+    setDraft(undefined);
+    if (userId) void drafts?.remove(userId, noteId);
+  };
+
+  const _restoreDraft = () => {
+    if (!draft) return;
+    controller.title = draft.title;
+    controller.markdown = draft.markdown;
+    controller.courseId = draft.courseId;
+    // Kept until the note is saved or the input is discarded.
+    setDraft(undefined);
+  };
 
   const _leave = async () => {
     if (promptOpen.current || controller.saving.value) return;
@@ -91,14 +118,20 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
       }),
     );
     promptOpen.current = false;
-    if (confirmed) closeAfterFrame();
+    if (!confirmed) return;
+    forgetDraft();
+    closeAfterFrame();
   };
 
   usePreventClose(!closing && (saving || controller.hasUnsavedChanges), () => void _leave());
+  // A reload or a closed tab on web asks too (the browser's own question).
+  useBeforeUnload(!closing && controller.hasUnsavedChanges);
 
   const _save = async () => {
     const saved = await wait(controller.save());
-    if (saved) closeAfterFrame(saved);
+    if (!saved) return;
+    forgetDraft();
+    closeAfterFrame(saved);
   };
 
   const _reload = async () => {
@@ -139,6 +172,15 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
       account={account}
     >
       <StudyScrollBody keyboardShouldPersistTaps="handled">
+        {draft && !locked ? (
+          <View style={styles.draft} testID="study-note-draft">
+            <Text style={styles.draftText}>{DRAFT_KEPT_NOTICE}</Text>
+            <View style={styles.draftActions}>
+              <StudyTextButton label="恢复草稿" onPress={_restoreDraft} />
+              <StudyTextButton label="丢弃草稿" onPress={forgetDraft} />
+            </View>
+          </View>
+        ) : null}
         <StudyTextField
           label="笔记标题"
           placeholder="给这次学习起个名字"
@@ -184,6 +226,14 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
 
 const styles = StyleSheet.create({
   courseField: { gap: AppSpacing.xs },
+  draft: {
+    backgroundColor: AppColors.card,
+    borderRadius: AppTheme.radii.card,
+    padding: AppSpacing.md,
+    gap: AppSpacing.xs,
+  },
+  draftText: { ...AppTheme.text.callout, color: AppColors.label },
+  draftActions: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm },
   fieldLabel: { ...AppTheme.text.footnote },
   courseBox: {
     ...AppTheme.input.container,

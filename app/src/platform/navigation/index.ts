@@ -6,3 +6,4 @@ export { addPostFrameCallback } from './post_frame';
 export { appLifecycle, type AppLifecycleState } from './app_lifecycle';
 export { useAndroidBack, dispatchHardwareBack } from './android_back';
 export { usePreventClose, useScreenActive, useIsMountedRef } from './screen_hooks';
+export { useBeforeUnload } from './before_unload';

@@ -49,7 +49,7 @@ export async function initServices(
   registerApiClient(services, { consent: aiConsentInterceptor(services) });
 
   // 6, 7: study services; an interrupted removal of an account's local data is finished now.
-  registerStudyCoreService(services);
+  registerStudyCoreService(services, preferences);
   const generation = await registerStudyGenerationService(services, preferences);
 
   // 8: consent synchronisation; a pending withdrawal is pushed (its failure never stops start-up).

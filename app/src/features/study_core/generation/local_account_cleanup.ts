@@ -1,3 +1,4 @@
+import { NOTE_DRAFT_PREFIX } from '../study_note_drafts';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { CLEANUP_PREFIX, PENDING_PREFIX, UPLOAD_PREFIX, cleanupKey, localRecordingKey } from './study_local_keys';
 import { RECORDING_FILE_NAME, joinPath, recordingsDirectory, type SupportFiles } from './support_files_types';
@@ -63,8 +64,9 @@ export class LocalAccountCleanup {
     try {
       const pending = `${PENDING_PREFIX}${userId}:`;
       const uploads = `${UPLOAD_PREFIX}${userId}:`;
+      const drafts = `${NOTE_DRAFT_PREFIX}${userId}:`;
       const doomed = (await this._preferences.getKeys()).filter(
-        (key) => key.startsWith(pending) || key.startsWith(uploads),
+        (key) => key.startsWith(pending) || key.startsWith(uploads) || key.startsWith(drafts),
       );
       doomed.push(localRecordingKey(userId));
       let removed = true;

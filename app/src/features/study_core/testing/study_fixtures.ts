@@ -5,6 +5,7 @@ import { registry } from '../../../platform/registry';
 import { ApiClient } from '../../../shared/services/network/api_client';
 import { TokenManager } from '../../../shared/services/network/token_manager';
 import { StudyCoreService } from '../study_core_service';
+import { StudyNoteDrafts } from '../study_note_drafts';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
 import { PendingNoteCreates } from '../generation/pending_note_creates';
 
@@ -23,6 +24,7 @@ export async function studyServicesFor(baseUrl: string, userId = 'u1') {
   const service = registry.put(StudyCoreService, new StudyCoreService(api, tokens));
   const preferences = new MemoryPreferences();
   registry.put(PendingNoteCreates, new PendingNoteCreates(preferences));
+  registry.put(StudyNoteDrafts, new StudyNoteDrafts(preferences));
   return { tokens, api, service, preferences };
 }
 

@@ -7,6 +7,8 @@ import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { NavigationController } from '../../shared/controllers/navigation_controller';
 import { AdaptiveContent } from '../../shared/layout/adaptive_layout';
+import { PullIndicator } from '../../shared/widgets/pull_indicator';
+import { useWebPullToRefresh } from '../../shared/widgets/pull_to_refresh';
 import { TokenManager } from '../../shared/services/network/token_manager';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
@@ -121,6 +123,10 @@ function LibraryForAccount() {
     unfiled: controller.query.unfiled,
     trashed: controller.query.trashed,
   });
+
+  const list = useRef<FlatList<StudyItem>>(null);
+  const reload = useCallback(() => void controller.reload(), [controller]);
+  const pulled = useWebPullToRefresh(list, reload);
 
   const { isBusy } = rows;
   const _open = useCallback(
@@ -273,6 +279,7 @@ function LibraryForAccount() {
     >
       <AdaptiveContent maxWidth={STUDY_LIST_WIDTH}>
         <FlatList
+          ref={list}
           data={items}
           extraData={rows.busy}
           keyExtractor={keyOf}
@@ -286,7 +293,12 @@ function LibraryForAccount() {
               onMenu={menuRow}
             />
           )}
-          ListHeaderComponent={header}
+          ListHeaderComponent={
+            <>
+              <PullIndicator distance={pulled} />
+              {header}
+            </>
+          }
           ListFooterComponent={footer}
           contentContainerStyle={styles.list}
           refreshControl={

@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdaptiveContent } from '../../../shared/layout/adaptive_layout';
+import { PullIndicator } from '../../../shared/widgets/pull_indicator';
+import { useWebPullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 
@@ -26,8 +28,11 @@ export function StudyScrollBody({
   keyboardShouldPersistTaps,
   testID,
 }: StudyScrollBodyProps) {
+  const scroll = useRef<ScrollView>(null);
+  const pulled = useWebPullToRefresh(scroll, onRefresh);
   return (
     <ScrollView
+      ref={scroll}
       testID={testID}
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
@@ -35,6 +40,7 @@ export function StudyScrollBody({
         onRefresh ? <RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={AppColors.accent} /> : undefined
       }
     >
+      <PullIndicator distance={pulled} />
       <AdaptiveContent maxWidth={maxWidth}>
         <View style={styles.column}>{children}</View>
       </AdaptiveContent>

@@ -55,6 +55,7 @@ test('what a learner notices: pulling to refresh, messages above the bar, aligne
   await row(page, '极限').getByLabel('更多操作').click();
   await sheet(page).getByText('移动到课程', { exact: true }).click();
   await expect(sheet(page).getByText('未分类', { exact: true })).toBeVisible();
+  await page.waitForTimeout(400); // the sheet's slide-in
   await page.screenshot({ path: screenshotPath('mends-course-sheet-390x844.png') });
   await page.keyboard.press('Escape');
 

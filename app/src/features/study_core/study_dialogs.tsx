@@ -1,11 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { addPostFrameCallback, useIsMountedRef } from '../../platform/navigation';
 import { AppDialog, DialogButton, showBottomSheet, showDialog } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { TokenManager } from '../../shared/services/network/token_manager';
 import { AppColors } from '../../theme/app_colors';
+import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
 import { useStudyAccountState } from './account_bound_state';
 import type { StudyCourse } from './models';
@@ -13,6 +14,7 @@ import type { StudySession } from './study_session';
 import { StudyTextField } from './widgets/study_text_field';
 
 export const UNFILED_LABEL = '未分类';
+const SHEET_LIST_MAX = 420;
 
 interface StudyAccountModalProps {
   children: ReactNode;
@@ -131,12 +133,12 @@ export function selectStudyCourse(courses: readonly StudyCourse[]): Promise<stri
   return showBottomSheet<string | undefined>(
     (close) => (
       <StudyAccountModal dismiss={() => close(undefined)}>
-        <ScrollView style={styles.sheetList} contentContainerStyle={styles.sheetContent}>
+        <SheetList>
           <SheetTile label={UNFILED_LABEL} onPress={() => close('')} />
           {courses.map((course) => (
             <SheetTile key={course.id} label={course.name} onPress={() => close(course.id)} />
           ))}
-        </ScrollView>
+        </SheetList>
       </StudyAccountModal>
     ),
     { dismissValue: undefined, dragHandle: true },
@@ -177,6 +179,23 @@ export function chooseStudyMenuEntry<K extends string>(
   ).result;
 }
 
+/**
+ * A long list in a sheet scrolls inside at most 60 % of the window, so the sheet, with its
+ * safe-area padding below, always fits and the last entry never meets the bottom edge.
+ */
+function SheetList({ children }: { children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  return (
+    <ScrollView
+      style={{ maxHeight: Math.min(SHEET_LIST_MAX, Math.round(height * 0.6)) }}
+      contentContainerStyle={[styles.sheetContent, styles.sheetListEnd]}
+      testID="study-sheet-list"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 function SheetTile({
   label,
   onPress,
@@ -206,7 +225,7 @@ function SheetTile({
 
 const styles = StyleSheet.create({
   hidden: { width: 0, height: 0 },
-  sheetList: { maxHeight: 420 },
+  sheetListEnd: { paddingBottom: AppSpacing.lg },
   sheetContent: { paddingVertical: 8 },
   sheetTitle: { ...AppTheme.text.footnote, paddingHorizontal: 20, paddingVertical: 8 },
   tile: { minHeight: 52, paddingHorizontal: 20, justifyContent: 'center', borderRadius: 12 },

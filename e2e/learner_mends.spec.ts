@@ -81,3 +81,12 @@ test('what a learner notices: pulling to refresh, messages above the bar, aligne
   expect(await asked).toBe('beforeunload');
   await expect(page.getByTestId('study-note-editor-page').getByLabel('笔记正文')).toHaveValue('还没保存的推导');
 });
+
+test('a page opened by its address leads back to the shell', async ({ page }) => {
+  await signIn(page, '13500135000');
+  for (const path of ['/about', '/help-center']) {
+    await page.goto(path);
+    await page.getByTestId('scaffold-back').locator('visible=true').click();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+  }
+});

@@ -50,6 +50,8 @@ export default defineConfig({
       VELDRANE_DATA_DIR: e2eDataDir,
       VELDRANE_DEV_SMS_CODE: smsCode,
       VELDRANE_DEV_ONE_TAP: '1',
+      // Every journey signs in from 127.0.0.1: one client address, far more codes than one learner.
+      VELDRANE_SMS_CLIENT_LIMIT: '1000',
     } as Record<string, string>,
   },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { registry } from '../../platform/registry';
 import { StudyLibraryPage } from './study_library_page';
@@ -155,6 +156,33 @@ describe('StudyLibraryPage', () => {
     expect(rows).toHaveLength(1);
     expect(within(rows[0]).getByLabelText('更多操作').props.accessibilityState).toMatchObject({ disabled: false });
     expect(writes()).toHaveLength(1);
+  });
+
+  it('a tap that reaches a row while its action runs opens nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const normal = fake.handler;
+    fake.handler = async (req, res) => {
+      if (req.method === 'PATCH') await gate;
+      return normal(req, res);
+    };
+    await renderStudyScreen(fake, StudyLibraryPage);
+    await openMenu('极限');
+    fireEvent.press(screen.getByText('重命名'));
+    await settle(1);
+    fireEvent.changeText(screen.getByLabelText('名称'), '函数极限');
+    fireEvent.press(screen.getByText('确认'));
+    await settle(2);
+    // The press handler itself, as a tap that lands before the disabled rows are drawn would reach it.
+    const opener = within(screen.getAllByTestId('study-library-row')[0]).getAllByRole('button')[0];
+    let pressable: ReactTestInstance | null = opener;
+    while (pressable && typeof pressable.props.onPress !== 'function') pressable = pressable.parent;
+    await act(async () => pressable!.props.onPress());
+    await settle(2);
+    expect(screen.queryByTestId('study-note-page')).toBeNull();
+    expect(fake.arrivals.filter((r) => r.path === '/api/study/items/n1' && r.method === 'GET')).toHaveLength(0);
+    release();
+    await settle();
   });
 
   it('a renamed or trashed row is changed in place; nothing is listed again', async () => {

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
-const PHONE = '13500135001';
+const PHONE = '13500135101';
 
 /** Drops files onto the window the way a file manager's drag does. */
 async function dropFiles(page: Page, files: { name: string; type: string; text: string }[]): Promise<void> {
@@ -64,7 +64,7 @@ test('files dropped while signed out are offered one by one after sign-in, kept 
 });
 
 test('a file of a type the app does not take is offered with its reason and can only be dropped', async ({ page }) => {
-  await signIn(page, '13500135002');
+  await signIn(page, '13500135102');
   await dropFiles(page, [{ name: '表格.xlsx', type: 'application/vnd.ms-excel', text: 'x' }]);
   await expect(importPage(page).getByText('暂不支持此文件类型')).toBeVisible();
   await expect(importPage(page).getByRole('button', { name: '上传原文' })).toBeDisabled();

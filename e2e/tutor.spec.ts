@@ -17,7 +17,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test('a question from the hub becomes a chat with a drawn answer that is saved as a note', async ({ page }) => {
-  await signIn(page, '13600136001');
+  await signIn(page, '13400134001');
   await page.getByRole('button', { name: '开始解题' }).click();
   const question = page.getByTestId('study-question-page');
   await expect(question.getByText('先看清题意，再理清思路')).toBeVisible();
@@ -80,7 +80,7 @@ test('a question from the hub becomes a chat with a drawn answer that is saved a
   await page.getByText('放弃草稿', { exact: true }).click();
   await expect(question).toHaveCount(0);
   await signOut(page);
-  await signIn(page, '13600136002');
+  await signIn(page, '13400134002');
   await page.getByRole('button', { name: '开始解题' }).click();
   await question.getByLabel('题目或疑问').fill('另一个账号的问题');
   await question.getByText('准备提问', { exact: true }).click();

@@ -139,6 +139,7 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
                 key={option.id}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: selected, disabled: busy.running }}
+                aria-checked={selected}
                 disabled={busy.running}
                 onPress={() => void busy.run(() => controller.answer(question, option))}
                 style={({ pressed }) => [

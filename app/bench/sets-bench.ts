@@ -1,0 +1,285 @@
+// The content editor at its limits and the practice screen's answers, in Chromium against the
+// development backend. Prints, for a keystroke in one entry of a 100-card set and a 50-question
+// quiz, how many entry cards drew and the time from the key to the painted frame; and for a tap
+// on a quiz option, the time from the tap to the answered record on screen beside the request's
+// own time on loopback. Run from the repository root after a web build made with the same key:
+//   VELDRANE_APP_KEY=<key> npx tsx app/bench/sets-bench.ts [webDir]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+const SMS_CODE = '135790';
+const PHONE = '13600136015';
+const KEYSTROKES = 40;
+const TAPS = 20;
+
+const root = resolve(__dirname, '..', '..');
+const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+const appKey = process.env.VELDRANE_APP_KEY ?? '';
+if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
+
+function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELDRANE_PORT: '0',
+      VELDRANE_HOST: '127.0.0.1',
+      VELDRANE_DATA_DIR: dataDir,
+      VELDRANE_WEB_DIR: webDir,
+      VELDRANE_DEV_SMS_CODE: SMS_CODE,
+      VELDRANE_DEV_ONE_TAP: '1',
+      VELDRANE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
+      if (match) resolveStart({ child, origin: match[1] });
+    });
+  });
+}
+
+async function json(response: Response): Promise<Record<string, unknown>> {
+  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Makes the two sets at their limits and a small quiz to practise, through a second session. */
+async function seed(origin: string): Promise<void> {
+  const post = (path: string, body: object, headers: Record<string, string> = {}) =>
+    fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+  const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
+  const session = await json(
+    await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }),
+  );
+  const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
+  await json(
+    await post(
+      '/study-api/api/study/flashcard-sets',
+      {
+        title: '一百张闪卡',
+        cards: Array.from({ length: 100 }, (_, i) => ({
+          front: `问题 ${i + 1}`,
+          back: `答案 ${i + 1}`,
+          explanation: '',
+        })),
+      },
+      headers,
+    ),
+  );
+  await json(
+    await post(
+      '/study-api/api/study/quiz-sets',
+      {
+        title: '五十道题',
+        questions: Array.from({ length: 50 }, (_, i) => ({
+          type: 'single_choice',
+          stem: `第 ${i + 1} 题的题干`,
+          explanation: '',
+          options: ['甲', '乙', '丙', '丁'],
+          correct_index: i % 4,
+        })),
+      },
+      headers,
+    ),
+  );
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByText('欢迎使用').waitFor();
+  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
+  if (await smsSwitch.isVisible()) await smsSwitch.click();
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByText('发送验证码', { exact: true }).click();
+  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
+  await page.getByTestId('main-shell').waitFor();
+}
+
+async function openSet(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: '资料库' }).click();
+  await page.getByTestId('study-library-row').filter({ hasText: title }).getByText(title).click();
+  await page.getByTestId('study-set-page').getByText('编辑内容').waitFor();
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  return `mean ${mean.toFixed(1)} ms, median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
+};
+
+/** Types into one field of the entry in the middle and measures each key. */
+async function measureEditor(page: Page, setTitle: string, entries: number, field: string): Promise<void> {
+  await openSet(page, setTitle);
+  await page.getByTestId('study-set-page').getByText('编辑内容').click();
+  const editor = page.getByTestId('study-content-editor-page');
+  await editor
+    .getByTestId('content-entry')
+    .nth(entries - 1)
+    .waitFor();
+  const shown = await editor.getByTestId('content-entry').count();
+  const target = editor.getByLabel(field, { exact: true }).nth(Math.floor(entries / 2));
+  await target.scrollIntoViewIfNeeded();
+  await target.click();
+  await target.press('End');
+  // Each key: its timestamp at keydown, then the first frame after its input was handled.
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench: { keys: number[]; handled: number[]; paints: number[] } };
+    w.__bench = { keys: [], handled: [], paints: [] };
+    document.addEventListener('keydown', (event) => w.__bench.keys.push(event.timeStamp), true);
+    // After the app's own handler: the window sees the input last, once the render has run.
+    window.addEventListener('input', () => queueMicrotask(() => w.__bench.handled.push(performance.now())));
+    document.addEventListener(
+      'input',
+      () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__bench.paints.push(performance.now());
+          channel.port2.postMessage(null);
+        }),
+      true,
+    );
+  });
+  const renders: number[] = [];
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const before = await page.evaluate(
+      () => (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts.entries,
+    );
+    await page.keyboard.press(i % 2 === 0 ? 'x' : 'y');
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { paints: number[] } }).__bench.paints.length >= n,
+      i + 1,
+    );
+    const after = await page.evaluate(
+      () => (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts.entries,
+    );
+    renders.push(after - before);
+  }
+  const { keys, handled, paints } = await page.evaluate(
+    () => (window as unknown as { __bench: { keys: number[]; handled: number[]; paints: number[] } }).__bench,
+  );
+  const delays = paints.map((paint, i) => paint - keys[i]);
+  const work = handled.map((done, i) => done - keys[i]);
+  console.log(`editor, ${shown} entries open, ${KEYSTROKES} keystrokes in entry ${Math.floor(entries / 2) + 1}:`);
+  console.log(`  entries drawn per keystroke: min ${Math.min(...renders)}, max ${Math.max(...renders)}`);
+  console.log(`  keystroke to its input handled and drawn into the tree: ${stats(work)}`);
+  console.log(`  keystroke to painted frame: ${stats(delays)}`);
+  // Leave without saving.
+  await editor.getByLabel('返回').click();
+  await page.getByTestId('overlay-dialog').getByText('放弃编辑').click();
+  await editor.waitFor({ state: 'detached' });
+  await page.getByTestId('study-set-page').getByLabel('返回').click();
+}
+
+/** Taps options of one question in turn; each tap is drawn when its answered record shows it chosen. */
+async function measurePractice(page: Page): Promise<void> {
+  await openSet(page, '五十道题');
+  await page.getByTestId('study-set-page').getByText('开始新测验').click();
+  const practice = page.getByTestId('study-practice-page');
+  await practice.getByText('第 1 / 50 题').waitFor();
+  if (process.env.BENCH_VERBOSE) console.log('practice open');
+  const drawn: number[] = [];
+  const requests: number[] = [];
+  const before: number[] = [];
+  const after: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const text = i % 2 === 0 ? '甲' : '乙';
+    const option = practice.getByTestId('study-practice-option').filter({ has: page.getByText(text, { exact: true }) });
+    await page.evaluate(() => performance.clearResourceTimings());
+    const box = await option.boundingBox();
+    if (!box) throw new Error('option not on screen');
+    // Start watching before the tap (and wait until the page is watching): the time from the
+    // pointer's release to the option shown as chosen.
+    await page.evaluate((wanted) => {
+      const w = window as unknown as { __drawn: Promise<number[]> };
+      w.__drawn = new Promise<number[]>((done) => {
+        let tap = 0;
+        document.addEventListener('pointerup', (event) => (tap = event.timeStamp), { capture: true, once: true });
+        // No named helpers in here: the bundler's name shims do not exist in the page.
+        const observer = new MutationObserver(function () {
+          const chosen = Array.from(document.querySelectorAll('[data-testid="study-practice-option"]')).find((el) =>
+            el.textContent?.includes(wanted),
+          );
+          if (tap > 0 && chosen?.getAttribute('aria-checked') === 'true') {
+            observer.disconnect();
+            requestAnimationFrame(() => done([tap, performance.now()]));
+          }
+        });
+        observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-checked'] });
+      });
+    }, text);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const watched = page.evaluate(() => (window as unknown as { __drawn: Promise<number[]> }).__drawn);
+    const late = new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`tap ${i + 1} not drawn in 10 s`)), 10_000),
+    );
+    const [tap, shown] = await Promise.race([watched, late]);
+    drawn.push(shown - tap);
+    if (process.env.BENCH_VERBOSE) console.log(`tap ${i + 1}: ${drawn[i].toFixed(1)} ms`);
+    const timing = await page.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/answers')) as
+        PerformanceResourceTiming | undefined;
+      return entry ? [entry.startTime, entry.responseEnd] : [NaN, NaN];
+    });
+    const request = timing[1] - timing[0];
+    before.push(timing[0] - tap);
+    after.push(shown - timing[1]);
+    requests.push(request);
+  }
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  console.log(`practice, ${TAPS} answers on loopback:`);
+  console.log(`  tap to the answered record drawn: ${stats(drawn)}`);
+  console.log(`  the answer request itself:        ${stats(requests)}`);
+  console.log(`  of which, tap to the request sent:  ${stats(before)}`);
+  console.log(`  and the answer to the frame drawn:  ${stats(after)}`);
+  console.log(`  ratio of the means: ${(mean(drawn) / mean(requests)).toFixed(2)}×`);
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
+  const { child, origin } = await startBackend(dataDir);
+  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The editor's cards count their draws only when this counter exists.
+    await page.addInitScript(() => {
+      (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts = { entries: 0 };
+    });
+    await signIn(page, origin);
+    await seed(origin);
+    // BENCH_ONLY=editor or =practice runs one half.
+    const only = process.env.BENCH_ONLY;
+    if (only !== 'practice') {
+      await measureEditor(page, '一百张闪卡', 100, '问题');
+      await measureEditor(page, '五十道题', 50, '题干');
+    }
+    if (only !== 'editor') await measurePractice(page);
+  } catch (error) {
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    if (pages[0] && process.env.BENCH_SCREENSHOT) await pages[0].screenshot({ path: process.env.BENCH_SCREENSHOT });
+    throw error;
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

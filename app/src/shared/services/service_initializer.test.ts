@@ -27,6 +27,8 @@ describe('initServices', () => {
       'AiConversationStore (permanent)',
       'HttpClient',
       'ApiClient',
+      // With the library service: the note drafts an account change took away.
+      'StudyNoteDrafts',
       'StudyCoreService',
       'StudyGenerationService',
       // With the generation service: the note creations whose answer was lost.

@@ -26,7 +26,7 @@ try {
 env.VELDRANE_APP_KEY = execFileSync('npx', ['tsx', 'server/src/cli/app-key.ts'], { cwd: root, env }).toString().trim();
 
 console.log('Building the web app…');
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app') });
+run('npm', ['run', 'export:web', '-w', 'app']);
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { legalRoutes } from './legal-pages.ts';
+import { setWebHeaders } from './web-cache-headers.ts';
 import { updateManifestRoutes } from './update-manifest.ts';
 
 // Paths that belong to the services; they never fall back to the app's page.
@@ -35,7 +36,17 @@ export async function webHost(app: FastifyInstance): Promise<void> {
   const webDir = app.ctx.settings.webDir;
   const indexFile = path.join(webDir, 'index.html');
   if (existsSync(webDir)) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], dotfiles: 'deny' });
+    // The export script leaves brotli and gzip copies beside each file; they are sent to browsers
+    // that accept them, with caching decided per file.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebHeaders,
+    });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

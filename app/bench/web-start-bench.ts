@@ -1,0 +1,156 @@
+// Cold start of the web build in Chromium: from navigation to the login screen, in a fresh browser
+// context each run (nothing cached), as the backend serves it (precompressed) and, for comparison,
+// from a copy of the export without the compressed files. Also prints the script sent at start.
+// Run from the repository root after `npm run export:web -w app`:
+//   npx tsx app/bench/web-start-bench.ts [webDir]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+const RUNS = 15;
+const LOGIN_TEXT = '欢迎使用';
+const GOAL_MS = 350;
+const SCRIPT_GOAL_BYTES = 1.6 * 1024 * 1024;
+
+const root = resolve(__dirname, '..', '..');
+const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+
+function startBackend(dir: string, dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELDRANE_PORT: '0',
+      VELDRANE_HOST: '127.0.0.1',
+      VELDRANE_DATA_DIR: dataDir,
+      VELDRANE_WEB_DIR: dir,
+      VELDRANE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group: npx starts the server as a grandchild, which must end with it.
+    detached: true,
+  });
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
+      if (match) resolveStart({ child, origin: match[1] });
+    });
+  });
+}
+
+interface Start {
+  /** Navigation start to the first frame showing the login screen. */
+  loginMs: number;
+  /** Navigation start to the end of DOMContentLoaded: the deferred start-up script has run by then. */
+  scriptRunMs: number;
+  /** Bytes of script on the wire and after decoding, and the encodings seen. */
+  scriptWire: number;
+  scriptDecoded: number;
+  encodings: string[];
+}
+
+async function coldStart(browser: Browser, origin: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const encodings = new Set<string>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        encodings.add(response.headers()['content-encoding'] ?? 'identity');
+      }
+    });
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    const seen = await page.waitForFunction(
+      (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
+      LOGIN_TEXT,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const loginMs = (await seen.jsonValue()) as number;
+    const scriptRunMs = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
+    );
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
+        .map((entry) => {
+          const timing = entry as PerformanceResourceTiming;
+          return { wire: timing.encodedBodySize, decoded: timing.decodedBodySize };
+        }),
+    );
+    return {
+      loginMs,
+      scriptRunMs,
+      scriptWire: scripts.reduce((sum, s) => sum + s.wire, 0),
+      scriptDecoded: scripts.reduce((sum, s) => sum + s.decoded, 0),
+      encodings: [...encodings],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The scripts index.html loads at start, from the export itself. */
+function startScriptBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  return sources.reduce((sum, src) => sum + statSync(join(dir, src)).size, 0);
+}
+
+async function measure(browser: Browser, dir: string, label: string): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-start-bench-'));
+  const { child, origin } = await startBackend(dir, dataDir);
+  try {
+    await coldStart(browser, origin); // the backend's first answers warm it up
+    const starts: Start[] = [];
+    for (let i = 0; i < RUNS; i++) starts.push(await coldStart(browser, origin));
+    const times = starts.map((s) => s.loginMs);
+    const last = starts[starts.length - 1];
+    console.log(
+      `  ${label}: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}), ` +
+        `start-up script run by ${median(starts.map((s) => s.scriptRunMs)).toFixed(0)} ms, ` +
+        `script ${(last.scriptWire / 1024).toFixed(0)} KB on the wire (${last.encodings.join(', ')}), ${(last.scriptDecoded / 1024).toFixed(0)} KB decoded`,
+    );
+    return median(times);
+  } finally {
+    if (child.pid) process.kill(-child.pid);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+  const browser = await chromium.launch({ executablePath });
+  const plainDir = mkdtempSync(join(tmpdir(), 'veldrane-web-plain-'));
+  cpSync(webDir, plainDir, { recursive: true, filter: (src) => !/\.(?:br|gz)$/.test(src) });
+  try {
+    const scriptBytes = startScriptBytes(webDir);
+    console.log(`Web cold start to the login screen, Chromium 390x844, ${RUNS} fresh contexts each`);
+    console.log(
+      `  script at start: ${(scriptBytes / 1024 / 1024).toFixed(2)} MB before compression (goal <= 1.6 MB): ${scriptBytes <= SCRIPT_GOAL_BYTES ? 'met' : 'MISSED'}`,
+    );
+    const served = await measure(browser, webDir, 'as served (precompressed)');
+    await measure(browser, plainDir, 'without the compressed copies');
+    console.log(`  goal <= ${GOAL_MS} ms: ${served <= GOAL_MS ? 'met' : 'MISSED'}`);
+  } finally {
+    await browser.close();
+    rmSync(plainDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

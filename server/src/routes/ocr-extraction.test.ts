@@ -6,7 +6,7 @@ import {
   startExtractionServer,
   type ExtractionTestServer,
 } from '../testing/extraction-server.ts';
-import { characterErrorRate, renderPicture, scannedPdf } from '../testing/media-fixtures.ts';
+import { characterErrorRate, renderPicture, scannedPdf, sidewaysJpeg } from '../testing/media-fixtures.ts';
 import { detailCode, getJob, grantConsent, id, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
 import { field, signIn, studyClient, type StudyClient } from '../testing/test-server.ts';
 
@@ -94,6 +94,11 @@ describe('OCR of pictures and scanned PDFs', { skip: missingTools('ocr') }, () =
       assert.ok(characterErrorRate(PARAGRAPHS[i]!, segment.text) < 0.05, segment.text);
       assert.equal(segment.page_number ?? null, null);
     });
+  });
+
+  test('a sideways phone photo is turned upright by its EXIF orientation before it is read', async () => {
+    const { segments } = await resultOf(await extract('照片.jpg', await sidewaysJpeg(picture)));
+    assert.ok(characterErrorRate(PARAGRAPHS.join(''), segments.map((s) => s.text).join('')) < 0.05);
   });
 
   test('forced OCR of a scanned PDF needs consent and reads every page with its page number', async () => {

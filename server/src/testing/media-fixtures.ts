@@ -146,3 +146,27 @@ export function wordErrorRate(expected: string, actual: string): number {
   const reference = words(expected);
   return editDistance(reference, words(actual)) / Math.max(1, reference.length);
 }
+
+/**
+ * A phone photo as cameras store it: the picture turned a quarter to the left in a JPEG whose EXIF
+ * orientation (6) says to turn it back when showing it.
+ */
+export async function sidewaysJpeg(png: Buffer): Promise<Buffer> {
+  const jpeg = await inTempDir(async (dir) => {
+    const input = path.join(dir, 'in.png');
+    const out = path.join(dir, 'out.jpg');
+    await writeFile(input, png);
+    await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-i', input, '-vf', 'transpose=2', '-q:v', '2', '-y', out], {
+      timeout: 60_000,
+    });
+    return readFile(out);
+  });
+  // A big-endian TIFF block with one entry: orientation (0x0112), SHORT, 1 value, 6.
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ]);
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(exif.length + 2);
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, exif, jpeg.subarray(2)]);
+}

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { missingTools } from '../../testing/extraction-server.ts';
-import { pictureSize } from './picture-size.ts';
+import { sidewaysJpeg } from '../../testing/media-fixtures.ts';
+import { jpegOrientation, pictureSize } from './picture-size.ts';
 
 function crc32(bytes: Buffer): number {
   let crc = ~0;
@@ -60,4 +61,11 @@ test('picture sizes come from PNG, JPEG and WebP headers', { skip: missingTools(
     rmSync(dir, { recursive: true, force: true });
   }
   assert.equal(pictureSize(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]), 'jpg'), null);
+});
+
+test('the EXIF orientation of a JPEG, upright when it has none', { skip: missingTools('speech') }, async () => {
+  const sideways = await sidewaysJpeg(png(40, 20));
+  assert.equal(jpegOrientation(sideways), 6);
+  assert.deepEqual(pictureSize(sideways, 'jpg'), { width: 20, height: 40 });
+  assert.equal(jpegOrientation(Buffer.concat([sideways.subarray(0, 2), sideways.subarray(2 + 2 + 2 + 32)])), 1);
 });

@@ -47,3 +47,37 @@ export function pictureSize(data: Buffer, extension: 'png' | 'jpg' | 'webp'): Pi
   if (extension === 'jpg') return jpegSize(data);
   return webpSize(data);
 }
+
+/** The EXIF orientation of a JPEG (1 upright, 3 upside down, 6 and 8 turned a quarter), 1 when it has none. */
+export function jpegOrientation(data: Buffer): number {
+  let at = 2;
+  while (at + 4 < data.length && data[at] === 0xff) {
+    const marker = data[at + 1]!;
+    const length = data.readUInt16BE(at + 2);
+    if (marker === 0xda) break;
+    if (marker === 0xe1 && data.subarray(at + 4, at + 10).toString('latin1') === 'Exif\0\0') {
+      return exifOrientation(data.subarray(at + 10, at + 2 + length));
+    }
+    at += 2 + length;
+  }
+  return 1;
+}
+
+function exifOrientation(tiff: Buffer): number {
+  if (tiff.length < 8) return 1;
+  const little = tiff.subarray(0, 2).toString('latin1') === 'II';
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return 1;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > tiff.length) return 1;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}

@@ -5,7 +5,7 @@ import { forEachBounded } from './bounded-parallel.ts';
 import type { EngineCapability } from './engine-capability.ts';
 import { ExtractionError, type SourceFile } from './extraction-types.ts';
 import type { OcrPage, OcrProvider } from './ocr-provider.ts';
-import { pictureSize } from './picture-size.ts';
+import { jpegOrientation, pictureSize } from './picture-size.ts';
 import { readTesseractTsv, type OcrBlock } from './ocr-text.ts';
 import { CommandError, runCommand } from './system-command.ts';
 import type { SystemTools } from './system-tools.ts';
@@ -34,6 +34,8 @@ export class TesseractOcr implements OcrProvider {
   readonly capability: EngineCapability;
   readonly readsPdf: boolean;
   private readonly _env: NodeJS.ProcessEnv;
+  /** ffmpeg is there to turn sideways photos upright. */
+  private readonly _uprights: boolean;
 
   constructor(
     private readonly _settings: OcrSettings,
@@ -41,6 +43,7 @@ export class TesseractOcr implements OcrProvider {
     tools: SystemTools,
   ) {
     this.readsPdf = tools.pdftoppm && tools.pdfinfo;
+    this._uprights = tools.ffmpeg;
     this.capability = {
       available: true,
       engine: 'tesseract',
@@ -61,8 +64,13 @@ export class TesseractOcr implements OcrProvider {
       throw new ExtractionError('image_too_large', '图片超过 6400 万像素，请缩小后再试');
     }
     return withTempDir(this._tempDir, async (dir) => {
-      const input = path.join(dir, `picture.${extension}`);
+      let input = path.join(dir, `picture.${extension}`);
       await writeFile(input, file.data);
+      // Phones store photos sideways with an EXIF orientation, which Tesseract ignores; ffmpeg
+      // applies it while converting to PNG.
+      if (extension === 'jpg' && jpegOrientation(file.data) !== 1 && this._uprights) {
+        input = await this._upright(dir, input, signal);
+      }
       // A photographed question is one column; automatic layout analysis drops characters with
       // long horizontal strokes (直, 三) from short lines on a wide picture.
       return this._recognise(input, ['--psm', '4'], signal, '图片');
@@ -90,6 +98,36 @@ export class TesseractOcr implements OcrProvider {
       );
       return pages.map((pageNumber) => ({ pageNumber, blocks: results.get(pageNumber) ?? [] }));
     });
+  }
+
+  private async _upright(dir: string, input: string, signal?: AbortSignal): Promise<string> {
+    const output = path.join(dir, 'upright.png');
+    try {
+      await runCommand(
+        'ffmpeg',
+        [
+          '-nostdin',
+          '-loglevel',
+          'error',
+          '-protocol_whitelist',
+          'file',
+          '-f',
+          'image2',
+          '-i',
+          input,
+          '-frames:v',
+          '1',
+          '-y',
+          output,
+        ],
+        { timeoutMs: this._settings.pageTimeoutMs, signal },
+      );
+      return output;
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      if (error.failure === 'timeout') throw new ExtractionError('ocr_timeout', '图片识别超时');
+      throw new ExtractionError('unreadable_image', '图片无法读取');
+    }
   }
 
   private async _pageCount(input: string, signal?: AbortSignal): Promise<number> {

@@ -119,7 +119,9 @@ describe('selectStudyCourse', () => {
     render(<OverlayHost />);
     const courses = [new StudyCourse('c1', '高数'), new StudyCourse('c2', '英语')];
     let result = open(() => selectStudyCourse(courses));
-    const labels = screen.getAllByRole('button').map((tile) => within(tile).getByText(/.+/).props.children);
+    // The tiles, not the barrier behind the sheet (a button named 关闭).
+    const tiles = screen.getAllByRole('button').filter((button) => button.props.testID !== 'overlay-barrier');
+    const labels = tiles.map((tile) => within(tile).getByText(/.+/).props.children);
     expect(labels).toEqual(['未分类', '高数', '英语']);
     fireEvent.press(screen.getByText('英语'));
     await expect(result).resolves.toBe('c2');

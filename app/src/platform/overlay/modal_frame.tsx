@@ -24,14 +24,19 @@ interface ModalFrameProps {
 
 /** What dialogs and sheets share: a dimmed barrier that a tap dismisses when allowed, and room above the keyboard. */
 export function ModalFrame({ entry, testID, placement, children }: ModalFrameProps) {
+  // A barrier that cannot close the modal is no control: screen readers and the Tab key skip it.
+  const dismissible = entry.dismissible;
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
       <FadeIn style={StyleSheet.absoluteFill}>
         <Pressable
           testID="overlay-barrier"
-          accessibilityLabel="关闭"
+          accessible={dismissible}
+          focusable={dismissible}
+          accessibilityRole={dismissible ? 'button' : undefined}
+          accessibilityLabel={dismissible ? '关闭' : undefined}
           style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
-          onPress={entry.dismissible ? entry.dismiss : undefined}
+          onPress={dismissible ? entry.dismiss : undefined}
         />
       </FadeIn>
       <KeyboardAvoidingView

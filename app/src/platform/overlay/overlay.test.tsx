@@ -50,7 +50,7 @@ describe('dialogs', () => {
     expect(screen.queryByText('删除？')).toBeNull();
 
     handle = openInAct(() => confirm({ dismissible: true }));
-    fireEvent.press(screen.getByTestId('overlay-barrier'));
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     await expect(handle.result).resolves.toBe(false);
     expect(screen.queryByText('删除？')).toBeNull();
   });
@@ -60,6 +60,8 @@ describe('dialogs', () => {
     const handle = openInAct(() => confirm({ dismissible: false }));
     const settled = jest.fn();
     void handle.result.then(settled);
+    // Nothing to announce or focus: the barrier is no button here.
+    expect(screen.queryByLabelText('关闭')).toBeNull();
     fireEvent.press(screen.getByTestId('overlay-barrier'));
     await act(async () => {});
     expect(settled).not.toHaveBeenCalled();

@@ -9,6 +9,8 @@ export const AppColors = {
   success: '#34C759',
   warning: '#FF9500',
   danger: '#FF3B30',
+  // Destructive text on cards and sheets: the danger red reaches only 4.16:1 on card, this one 4.81:1.
+  dangerLabel: '#FF5A52',
 } as const;
 
 export type AppColorRole = keyof typeof AppColors;

@@ -95,7 +95,13 @@ export function SettingsPage() {
       </RowGroup>
       <SectionLabel title="账号与安全" />
       <RowGroup>
-        <NavRow icon="person-off" title="注销账号" color={DANGER} onPress={() => void deleteAccount()} />
+        <NavRow
+          icon="person-off"
+          title="注销账号"
+          color={AppColors.dangerLabel}
+          iconColor={DANGER}
+          onPress={() => void deleteAccount()}
+        />
       </RowGroup>
       <Pressable
         accessibilityRole="button"

@@ -215,7 +215,11 @@ function SheetTile({
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: AppColors.separator }]}
     >
       <Text
-        style={[styles.tileLabel, destructive && { color: AppColors.danger }, selected && { color: AppColors.accent }]}
+        style={[
+          styles.tileLabel,
+          destructive && { color: AppColors.dangerLabel },
+          selected && { color: AppColors.accent },
+        ]}
       >
         {label}
       </Text>

@@ -34,6 +34,8 @@ export function StudyScrollBody({
     <ScrollView
       ref={scroll}
       testID={testID}
+      // A body with no control in it (a long note) is still scrolled from the keyboard: it takes focus itself.
+      focusable
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={

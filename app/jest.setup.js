@@ -36,3 +36,14 @@ jest.mock('@siteed/audio-studio', () => ({
     stopRecording: async () => null,
   }),
 }));
+
+// Native views and gestures without a JavaScript side: the PDF renderer draws a plain view, and
+// the gesture and animation libraries use their own test doubles.
+jest.mock('react-native-pdf', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: (props) => createElement(View, { testID: 'native-pdf', ...props }) };
+});
+jest.mock('react-native-blob-util', () => ({}));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -55,7 +55,7 @@ test('from an uploaded PDF to a saved note, and a corrupt PDF that fails', async
   const sources = page.getByTestId('study-sources-page');
   await expect(sources.getByText('暂无处理记录')).toBeVisible();
   await expect(sources.getByText('上传第一份学习资料')).toBeVisible();
-  await expect(button(sources, '课堂录音')).toBeDisabled();
+  await expect(button(sources, '课堂录音')).toBeEnabled();
 
   // A file the backend refuses stays on the device: the message says so.
   await upload(page, sources, 'empty.txt', 'text/plain', Buffer.alloc(0));

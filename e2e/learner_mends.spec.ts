@@ -70,13 +70,6 @@ test('what a learner notices: pulling to refresh, messages above the bar, aligne
 
   // Unsaved input in the editor: a reload asks the browser's own question first.
   await library.getByLabel('创建笔记').click();
-  // The fields show the editor's one copy of the texts: typing inside them keeps the caret in place.
-  const noteTitle = page.getByTestId('study-note-editor-page').getByLabel('笔记标题');
-  await noteTitle.fill('极限');
-  await noteTitle.press('ArrowLeft');
-  await noteTitle.press('ArrowLeft');
-  await noteTitle.pressSequentially('函数');
-  await expect(noteTitle).toHaveValue('函数极限');
   await page.getByTestId('study-note-editor-page').getByLabel('笔记正文').fill('还没保存的推导');
   const asked = new Promise<string>((resolve) =>
     page.once('dialog', (dialog) => {

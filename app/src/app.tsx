@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -36,10 +38,15 @@ export function TavrelApp() {
   }, [mounted]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <StatusBar style="light" />
-      <AppNavigator pages={AppPages.pages} initialPath={firstPath.current} overlays={false} />
-      <OverlayHost />
-    </SafeAreaProvider>
+    // Gestures (the picture viewer's pan and zoom) need their root around the whole tree.
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="light" />
+        <AppNavigator pages={AppPages.pages} initialPath={firstPath.current} overlays={false} />
+        <OverlayHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -14,13 +14,7 @@ const FORMULAS: readonly { zh: string; en: string; tex: string; topic: RegExp }[
     zh: '一元二次方程求根公式',
     en: 'the quadratic formula',
     tex: 'x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}',
-    topic: /二次方程|求根|quadratic|x\^2|x²/i,
-  },
-  {
-    zh: '一元一次方程的解法',
-    en: 'solving a linear equation',
-    tex: 'ax + b = c \\;\\Rightarrow\\; x = \\frac{c - b}{a}',
-    topic: /一次方程|解方程|solve|equation/i,
+    topic: /二次方程|求根|quadratic/i,
   },
   {
     zh: '牛顿第二定律',

@@ -17,6 +17,7 @@ import { operationAvailable } from './generation/study_records';
 import type { StudyNoteDetail } from './models';
 import { StudyCoreService } from './study_core_service';
 import { confirmStudyAction } from './study_dialogs';
+import { StudyCitationsPage } from './sources/study_citations_page';
 import { StudyNoteEditorPage } from './study_note_editor_page';
 import { StudyIconButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
@@ -131,9 +132,14 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
           <>
             {detail.isTrashed ? <Text style={styles.notice}>{NOTE_IN_TRASH_NOTICE}</Text> : null}
             <AiMarkdownMathBody markdown={detail.markdown} />
-            {/* The citations screen arrives with the source viewer; until then this stays disabled. */}
             <View style={styles.tools}>
-              <StudyTextButton icon="format-quote" label="查看引用原文" disabled onPress={() => undefined} />
+              {generation ? (
+                <StudyTextButton
+                  icon="format-quote"
+                  label="查看引用原文"
+                  onPress={() => void pushScreen(StudyCitationsPage, { noteId: detail.id })}
+                />
+              ) : null}
               {live && generation ? (
                 <View style={styles.generate}>
                   <StudyTextButton

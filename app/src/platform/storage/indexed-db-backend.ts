@@ -41,6 +41,11 @@ export class IndexedDbBackend implements RecordBackend {
     await request((await this.store('readwrite')).put(value, name));
   }
 
+  async keys(): Promise<string[]> {
+    const keys = await request((await this.store('readonly')).getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string');
+  }
+
   async remove(name: string): Promise<void> {
     await request((await this.store('readwrite')).delete(name));
   }

@@ -1,45 +1,53 @@
+import { IndexedDbBackend } from '../../../platform/storage/indexed-db-backend';
 import { type EntryKind, type SupportFiles } from './support_files_types';
 
 // The web build has no file system of ours: files of the support directory are Blobs kept by
-// path for the life of the page.
-const blobs = new Map<string, Blob>();
+// path in the page's own storage, so a saved recording survives a reload as it survives a
+// restart on a phone.
+const store = new IndexedDbBackend('veldrane-support');
 
 export class WebSupportFiles implements SupportFiles {
   readonly root = 'support';
 
-  put(path: string, blob: Blob): void {
-    blobs.set(path, blob);
+  async put(path: string, blob: Blob): Promise<void> {
+    await store.write(path, blob);
   }
 
-  get(path: string): Blob | undefined {
-    return blobs.get(path);
+  async get(path: string): Promise<Blob | undefined> {
+    const value = await store.read(path);
+    return value instanceof Blob ? value : undefined;
   }
 
   async kind(path: string): Promise<EntryKind> {
-    if (blobs.has(path)) return 'file';
-    return this.children(path).length > 0 ? 'directory' : 'missing';
+    if ((await this.get(path)) !== undefined) return 'file';
+    return (await this.children(path)).length > 0 ? 'directory' : 'missing';
   }
 
   async list(directory: string): Promise<string[]> {
-    return [...new Set(this.children(directory).map((rest) => rest.split('/')[0]))];
+    return [...new Set((await this.children(directory)).map((rest) => rest.split('/')[0]))];
   }
 
   async deleteFile(path: string): Promise<void> {
-    blobs.delete(path);
+    await store.remove(path);
   }
 
   async removeEmptyDirectory(path: string): Promise<void> {
-    if (this.children(path).length > 0) throw new Error(`directory not empty: ${path}`);
+    if ((await this.children(path)).length > 0) throw new Error(`directory not empty: ${path}`);
   }
 
-  private children(directory: string): string[] {
+  private async children(directory: string): Promise<string[]> {
     const prefix = `${directory.replace(/\/+$/, '')}/`;
-    return [...blobs.keys()].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+    return (await store.keys()).filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
   }
 }
 
 const shared = new WebSupportFiles();
 
 export function appSupportFiles(): SupportFiles {
+  return shared;
+}
+
+/** The same storage, for the web recorder and the upload of what it kept. */
+export function webSupportFiles(): WebSupportFiles {
   return shared;
 }

@@ -3,6 +3,8 @@ import type { ApiClient, RequestCallOptions } from '../../../shared/services/net
 import { isAnyBody, type JsonObject } from '../../../shared/services/network/json';
 import { StateError } from '../../../shared/services/network/state_error';
 import type { TokenManager } from '../../../shared/services/network/token_manager';
+import type { CancelToken } from '../../../shared/services/network/transport/cancel_token';
+import type { DownloadSink } from '../../../shared/services/network/transport/download_sink_types';
 import { MultipartForm } from '../../../shared/services/network/transport/multipart_form';
 import type { QueryValue } from '../../../shared/services/network/transport/request_options';
 import { NOT_SIGNED_IN_MESSAGE, runAccountGuarded, WRITE_ACCOUNT_SWITCHED_MESSAGE } from '../study_account_guard';
@@ -14,6 +16,7 @@ import type { SupportFiles } from './support_files_types';
 import { isFinalRefusal } from './write_refusal';
 
 export const UPLOAD_TIMEOUT_MS = 180_000;
+export const DOWNLOAD_TIMEOUT_MS = 180_000;
 
 export type WriteMethod = 'POST' | 'PATCH';
 
@@ -53,12 +56,27 @@ export class StudyGenerationService {
     this._cleanup = new LocalAccountCleanup(_preferences, supportFiles);
   }
 
+  /** The store its kept writes live in; the lecture recorder keeps its record there too. */
+  get preferences(): PreferencesStore {
+    return this._preferences;
+  }
+
   /**
    * Runs one request stamped with the account it was issued for; a result that arrives after
    * the account changed is dropped.
    */
   guarded<T>(request: (options: RequestCallOptions) => Promise<T>): Promise<T> {
     return runAccountGuarded(this._tokens, request);
+  }
+
+  /** Streams a study resource into `sink`, account-guarded like every other request. */
+  download<R>(path: string, sink: DownloadSink<R>, cancelToken?: CancelToken): Promise<R> {
+    return this.guarded((options) =>
+      this._api.download(studyPath(path), sink, {
+        options: { ...options, receiveTimeoutMs: DOWNLOAD_TIMEOUT_MS },
+        cancelToken,
+      }),
+    );
   }
 
   get(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {

@@ -12,6 +12,7 @@ import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
 import { useStudyAccountState } from '../account_bound_state';
 import { StudyGenerationService } from '../generation/study_generation_service';
+import { StudySourceViewerPage } from './study_source_viewer_page';
 import { StudyJobPage } from '../generation/study_job_page';
 import { idOf, isTrue, operationAvailable, textMember } from '../generation/study_records';
 import { chooseStudyMenuEntry, confirmStudyAction } from '../study_dialogs';
@@ -106,8 +107,11 @@ export function StudySourcePage({ sourceId }: StudySourcePageProps) {
             {controller.sourceName()}
           </Text>
           <View style={styles.row}>
-            {/* The source viewer arrives later; until then the original cannot be opened here. */}
-            <StudyTextButton icon="visibility" label="查看原资料" disabled onPress={() => undefined} />
+            <StudyTextButton
+              icon="visibility"
+              label="查看原资料"
+              onPress={() => void wait(pushScreen(StudySourceViewerPage, { sourceId }))}
+            />
           </View>
         </>
       ) : null}

@@ -21,6 +21,7 @@ import { StudyPageFrame } from '../widgets/study_page_frame';
 import { StudyScrollBody } from '../widgets/study_scroll_body';
 import { StudyProgress } from '../widgets/study_states';
 import { jobStateLabel, operationLabel } from './job_labels';
+import { StudyRecordingPage } from './study_recording_page';
 import { StudySourcePage } from './study_source_page';
 import { StudySourcesController } from './study_sources_controller';
 
@@ -58,7 +59,10 @@ export function StudySourcesPage() {
   // Controls stay disabled until the first load has ended.
   const disabled = busy.running || !loaded;
 
-  const open = async (screen: typeof StudySourcePage | typeof StudyJobPage, props: object) => {
+  const open = async (
+    screen: typeof StudySourcePage | typeof StudyJobPage | typeof StudyRecordingPage,
+    props: object,
+  ) => {
     await wait(pushScreen(screen, props));
     await controller.load();
   };
@@ -87,8 +91,12 @@ export function StudySourcesPage() {
       <StudyScrollBody onRefresh={() => void controller.load()}>
         <StudyFilledButton label="选择学习资料" icon="file-upload" disabled={disabled} onPress={() => void upload()} />
         <View style={styles.row}>
-          {/* The recording screen arrives later; until then this entry stays disabled. */}
-          <StudyTextButton icon="mic" label="课堂录音" disabled onPress={() => undefined} />
+          <StudyTextButton
+            icon="mic"
+            label="课堂录音"
+            disabled={disabled}
+            onPress={() => void open(StudyRecordingPage, {})}
+          />
         </View>
         <Text style={styles.hint}>{SOURCES_HINT}</Text>
         {disabled ? <StudyProgress /> : null}

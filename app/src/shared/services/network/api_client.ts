@@ -11,7 +11,7 @@ import {
 } from './interceptors/retry_interceptor';
 import { isJsonObject, type JsonObject } from './json';
 import type { CancelToken } from './transport/cancel_token';
-import type { FetchFunction } from './transport/download_sink_types';
+import type { DownloadSink, FetchFunction } from './transport/download_sink_types';
 import type { Interceptor } from './transport/interceptor';
 import type { Extras, QueryValue } from './transport/request_options';
 import { isTransportError } from './transport/transport_error';
@@ -113,6 +113,41 @@ export class ApiClient {
 
   delete<T = JsonObject>(path: string, args: CallArgs<T> = {}): Promise<T> {
     return this._execute({ method: 'DELETE', path }, args);
+  }
+
+  /**
+   * GET whose body goes to `sink` (a file on native, a Blob on web) instead of being decoded; the
+   * same chain, errors and re-sends as every other request.
+   */
+  async download<R>(
+    path: string,
+    sink: DownloadSink<R>,
+    args: { options?: RequestCallOptions; cancelToken?: CancelToken } = {},
+  ): Promise<R> {
+    const transport = this._transport;
+    if (!transport) throw new Error('ApiClient is used before its transport was built');
+    const options = args.options ?? {};
+    let response;
+    try {
+      response = await transport.download(
+        {
+          method: 'GET',
+          path,
+          cancelToken: args.cancelToken,
+          headers: options.headers,
+          connectTimeoutMs: options.connectTimeoutMs,
+          receiveTimeoutMs: options.receiveTimeoutMs,
+          extra: options.extra ? { ...options.extra } : {},
+        },
+        sink,
+      );
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      throw error.payload instanceof ApiException ? error.payload : ApiException.fromTransportError(error);
+    }
+    const status = response.statusCode;
+    if (status < 200 || status > 299) throw new ApiException(`请求失败 (${status})`, status, response.data);
+    return response.data;
   }
 
   async _execute<T>(request: TransportRequest, args: CallArgs<T>): Promise<T> {

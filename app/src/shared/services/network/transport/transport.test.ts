@@ -113,10 +113,9 @@ describe('failure kinds', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    // Without an upload the receive limit holds from the request's start; with one, the upload comes first.
+    // Without a body the receive limit holds from the request's start; with one, the upload comes first.
     { label: 'a GET', method: 'GET', data: undefined, limitMs: 300 },
-    { label: 'a POST with a short JSON body', method: 'POST', data: { a: 1 }, limitMs: 300 },
-    { label: 'a POST with a long body', method: 'POST', data: 'x'.repeat(70_000), limitMs: 100 + 50 + 300 },
+    { label: 'a POST with a body', method: 'POST', data: { a: 1 }, limitMs: 100 + 50 + 300 },
   ])('times out $label whose answer does not come after $limitMs ms, as a receive time-out', async (c) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.handler = () => undefined; // never answers; closed with the server

@@ -310,7 +310,7 @@ class Exchange {
       const early = this._aborted();
       if (early) throw early;
       const { body, headers } = encodeBody(options);
-      if (options.receiveTimeoutMs > 0) this.arm(headWaitMs(options, isUpload(body)));
+      if (options.receiveTimeoutMs > 0) this.arm(headWaitMs(options, body !== undefined));
       const send = sink?.fetch ?? this._fetch;
       let raw: Response;
       try {
@@ -355,22 +355,14 @@ class Exchange {
   }
 }
 
-/** A JSON or text body this short leaves in one go; only longer ones and forms take an upload's time. */
-const SMALL_BODY_CHARS = 64 * 1024;
-
-function isUpload(body: BodyInit | undefined): boolean {
-  if (body === undefined) return false;
-  return !(typeof body === 'string' && body.length <= SMALL_BODY_CHARS);
-}
-
 /**
  * How long the response head may take, from the request's start. fetch reports neither the
- * connection nor the end of the upload: without an upload the connection is part of the wait for
+ * connection nor the end of the upload: without a body the connection is part of the wait for
  * the answer, so the receive limit holds from the start (a learner never waits longer than it);
- * with one the upload comes first, so the wait covers all three phases.
+ * with a body the upload comes first, so the wait covers all three phases.
  */
-export function headWaitMs(options: Timeouts, upload: boolean): number {
-  if (!upload) return Math.max(options.connectTimeoutMs, options.receiveTimeoutMs);
+export function headWaitMs(options: Timeouts, hasBody: boolean): number {
+  if (!hasBody) return Math.max(options.connectTimeoutMs, options.receiveTimeoutMs);
   return options.connectTimeoutMs + options.sendTimeoutMs + options.receiveTimeoutMs;
 }
 

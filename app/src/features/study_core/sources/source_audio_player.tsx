@@ -1,0 +1,81 @@
+import Slider from '@react-native-community/slider';
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../../theme/app_colors';
+import { AppSpacing } from '../../../theme/app_spacing';
+import { AppTheme } from '../../../theme/app_theme';
+import { StudyFilledButton } from '../widgets/study_buttons';
+
+export interface PlayerState {
+  positionMs: number;
+  durationMs: number;
+  playing: boolean;
+}
+
+/** "12 / 95 秒": both rounded down to whole seconds. */
+export function secondsText({ positionMs, durationMs }: PlayerState): string {
+  return `${Math.floor(positionMs / 1000)} / ${Math.floor(durationMs / 1000)} 秒`;
+}
+
+/** The slider's range and value: at least 1 ms long, the position kept inside it. */
+export function sliderRange({ positionMs, durationMs }: PlayerState): { max: number; value: number } {
+  const max = Math.max(1, durationMs);
+  return { max, value: Math.min(Math.max(0, positionMs), durationMs) };
+}
+
+/**
+ * Plays the downloaded recording: position, duration and state follow the player's events
+ * while `isCurrent` holds; playback never starts by itself.
+ */
+export function SourceAudioPlayer({ uri, isCurrent }: { uri: string; isCurrent: () => boolean }) {
+  const [player, setPlayer] = useState<AudioPlayer | undefined>(undefined);
+  const [state, setState] = useState<PlayerState>({ positionMs: 0, durationMs: 0, playing: false });
+
+  useEffect(() => {
+    const created = createAudioPlayer(uri);
+    const subscription = created.addListener('playbackStatusUpdate', (status) => {
+      if (!isCurrent()) return;
+      const seconds = (value: number) => (Number.isFinite(value) && value > 0 ? Math.round(value * 1000) : 0);
+      setState({
+        positionMs: seconds(status.currentTime),
+        durationMs: seconds(status.duration),
+        playing: status.playing,
+      });
+    });
+    setPlayer(created);
+    return () => {
+      subscription.remove();
+      created.pause();
+      created.remove();
+    };
+  }, [uri, isCurrent]);
+
+  const range = sliderRange(state);
+  return (
+    <View style={styles.column} testID="source-audio-player">
+      <Text style={styles.seconds}>{secondsText(state)}</Text>
+      <Slider
+        accessibilityLabel="播放位置"
+        minimumValue={0}
+        maximumValue={range.max}
+        value={range.value}
+        minimumTrackTintColor={AppColors.accent}
+        maximumTrackTintColor={AppColors.separator}
+        thumbTintColor={AppColors.accent}
+        onSlidingComplete={(value) => void player?.seekTo(Math.round(value) / 1000)}
+      />
+      <StudyFilledButton
+        label={state.playing ? '暂停' : '播放原音'}
+        icon={state.playing ? 'pause' : 'play-arrow'}
+        onPress={() => (state.playing ? player?.pause() : player?.play())}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: AppSpacing.md, paddingVertical: AppSpacing.lg },
+  seconds: { ...AppTheme.text.title2, textAlign: 'center' },
+});

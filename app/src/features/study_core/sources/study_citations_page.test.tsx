@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppNavigator } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
+import { LoopbackServer, sendJson } from '../../../testing/loopback_server';
+import { startStudyHarness } from '../../../testing/study_harness';
+import { StudyCitationsPage } from './study_citations_page';
+
+jest.mock('expo-audio', () => ({}));
+
+let server: LoopbackServer;
+let citations: () => [number, unknown];
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  server.handler = (arrival, res) => {
+    if (arrival.path.endsWith('/citations')) return sendJson(res, ...citations());
+    sendJson(res, 200, { id: 's1', original_name: '讲义.pdf', mime_type: 'application/pdf', kind: 'document' });
+  };
+  await startStudyHarness({ baseUrl: server.origin }, { userId: 'u1' });
+});
+
+afterEach(async () => {
+  await server.close();
+  registry.reset();
+});
+
+async function open() {
+  const Page = () => <StudyCitationsPage noteId="n1" />;
+  render(<AppNavigator pages={[{ path: '/', name: 'c', component: Page, transition: 'fade' }]} initialPath="/" />);
+  for (let i = 0; i < 20; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+}
+
+describe('StudyCitationsPage', () => {
+  it('lists each citation with its place; a deleted source says so and offers no way to it', async () => {
+    citations = () => [
+      200,
+      {
+        items: [
+          { key: '1', page_number: 2, text: '极限的定义', source_id: 's1' },
+          { key: '2', start_ms: 61500, end_ms: 65001, text: '导数', source_id: 's2', source_deleted: true },
+        ],
+      },
+    ];
+    await open();
+    expect(screen.getByText('[1] 第 2 页')).toBeTruthy();
+    expect(screen.getByText('[2] 61–65 秒')).toBeTruthy();
+    expect(screen.getByText('来源已删除，已保存的笔记内容仍然保留。')).toBeTruthy();
+    expect(screen.getAllByText('查看来源')).toHaveLength(1);
+    fireEvent.press(screen.getByText('查看来源'));
+    for (let i = 0; i < 10; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+    expect(screen.getByTestId('study-source-page')).toBeTruthy();
+  });
+
+  it.each([
+    ['none', () => [200, { items: [] }] as [number, unknown], '当前正文未关联可定位的原文引用。'],
+    ['a failure', () => [500, { detail: 'x' }] as [number, unknown], '引用暂时无法读取，请重试。'],
+  ])('%s', async (_name, answer, text) => {
+    citations = answer;
+    await open();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { createOcrProvider } from '../extraction/create-ocr-provider.ts';
 import type { EngineCapability } from '../extraction/engine-capability.ts';
 import type { OcrProvider } from '../extraction/ocr-provider.ts';
+import { removeStaleTempDirs } from '../extraction/temp-dir.ts';
 import { createTranscriber } from '../extraction/create-transcriber.ts';
 import type { TranscriptionProvider } from '../extraction/transcription-provider.ts';
 import { SourceStore } from '../sources/source-store.ts';
@@ -51,6 +52,8 @@ export class Pipeline {
     });
     recoverInterruptedJobs(ctx.db, isoAt(ctx.clock.now()));
     this.store.removeUnfinishedUploads();
+    // File times are the machine's, not the app clock's.
+    removeStaleTempDirs(settings.tempDir, Date.now());
   }
 
   /** After an account's study data is deleted: its running work stops and its files go. */

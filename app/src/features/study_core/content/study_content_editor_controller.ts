@@ -30,14 +30,16 @@ export function contentEditorMode(payload: JsonObject | undefined, outputId: str
 }
 
 /**
- * The entries of a quiz or flashcard set being edited, and their saving. Entries are replaced
- * on every change (never changed in place), so a list row can tell by identity whether it is
- * the one that changed. Saves are run under the screen's busy flag.
+ * The entries of a quiz or flashcard set being edited, and their saving. Each entry is its own
+ * observable value, replaced on every change, so a keystroke redraws its card and nothing else;
+ * the list itself only follows the order of the keys. Saves are run under the screen's busy flag.
  */
 export class StudyContentEditorController {
   readonly mode: ContentEditorMode;
   readonly title = new Rx('');
-  readonly entries = new Rx<readonly ContentEntry[]>([]);
+  /** The entries' keys in their order; each entry's content is its own observable value. */
+  readonly order = new Rx<readonly string[]>([]);
+  private readonly _entries = new Map<string, Rx<ContentEntry>>();
   readonly dirty = new Rx(false);
   readonly message = new Rx('');
   private _slot: string | undefined;
@@ -78,8 +80,32 @@ export class StudyContentEditorController {
     this.title.value = typeof start.title === 'string' ? start.title : '';
     const list = start[setListKey(this.kind)];
     const entries = (Array.isArray(list) ? list : []).map((value) => readContentEntry(this.kind, value, this._key()));
-    this.entries.value = entries.length > 0 ? entries : [emptyContentEntry(this.kind, this._key())];
+    this._setEntries(entries.length > 0 ? entries : [emptyContentEntry(this.kind, this._key())]);
     this.dirty.value = false;
+  }
+
+  /** The entries in their order. */
+  get entries(): readonly ContentEntry[] {
+    return this.order.value.map((key) => this.entry(key).value);
+  }
+
+  /** One entry's observable content; a keystroke changes this value only, not the list. */
+  entry(key: string): Rx<ContentEntry> {
+    const found = this._entries.get(key);
+    if (!found) throw new Error(`no entry ${key}`);
+    return found;
+  }
+
+  private _setEntries(entries: readonly ContentEntry[]): void {
+    for (const entry of entries) {
+      const held = this._entries.get(entry.key);
+      if (held) held.value = entry;
+      else this._entries.set(entry.key, new Rx(entry));
+    }
+    const keys = entries.map((entry) => entry.key);
+    const kept = new Set(keys);
+    for (const key of [...this._entries.keys()]) if (!kept.has(key)) this._entries.delete(key);
+    this.order.value = keys;
   }
 
   private _key(): string {
@@ -87,12 +113,15 @@ export class StudyContentEditorController {
   }
 
   private _change(entries: readonly ContentEntry[]): void {
-    this.entries.value = entries;
+    this._setEntries(entries);
     this.dirty.value = true;
   }
 
   private _replace(key: string, change: (entry: ContentEntry) => ContentEntry): void {
-    this._change(this.entries.value.map((entry) => (entry.key === key ? change(entry) : entry)));
+    const held = this._entries.get(key);
+    if (!held) return;
+    held.value = change(held.value);
+    this.dirty.value = true;
   }
 
   readonly setTitle = (text: string): void => {
@@ -113,16 +142,16 @@ export class StudyContentEditorController {
   };
 
   get canAdd(): boolean {
-    return this.entries.value.length < this.limit;
+    return this.order.value.length < this.limit;
   }
 
   readonly add = (): void => {
     if (!this.canAdd) return;
-    this._change([...this.entries.value, emptyContentEntry(this.kind, this._key())]);
+    this._change([...this.entries, emptyContentEntry(this.kind, this._key())]);
   };
 
   readonly move = (from: number, to: number): void => {
-    const entries = [...this.entries.value];
+    const entries = [...this.entries];
     if (from < 0 || from >= entries.length || to < 0 || to >= entries.length) return;
     const [moved] = entries.splice(from, 1);
     entries.splice(to, 0, moved!);
@@ -130,14 +159,14 @@ export class StudyContentEditorController {
   };
 
   readonly moveKey = (key: string, by: 1 | -1): void => {
-    const from = this.entries.value.findIndex((entry) => entry.key === key);
+    const from = this.order.value.indexOf(key);
     if (from >= 0) this.move(from, from + by);
   };
 
   /** Deletes an entry; the last one always stays. */
   readonly remove = (key: string): void => {
-    if (this.entries.value.length < 2) return;
-    this._change(this.entries.value.filter((entry) => entry.key !== key));
+    if (this.order.value.length < 2) return;
+    this._change(this.entries.filter((entry) => entry.key !== key));
   };
 
   private _root(): string {
@@ -151,7 +180,7 @@ export class StudyContentEditorController {
    */
   async save(saveAs = false): Promise<JsonObject | undefined> {
     this.message.value = '';
-    const entries = this.entries.value;
+    const entries = this.entries;
     const title = this.title.value;
     try {
       let saved: JsonObject;
@@ -180,7 +209,7 @@ export class StudyContentEditorController {
 
   clearAccount(): void {
     this.title.value = '';
-    this.entries.value = [];
+    this._setEntries([]);
     this.dirty.value = false;
   }
 }

@@ -41,7 +41,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
   );
   const save = useBusyAction();
   const title = useRx(controller.title);
-  const entries = useRx(controller.entries);
+  const order = useRx(controller.order);
   const dirty = useRx(controller.dirty);
   const message = useRx(controller.message);
   const [closing, setClosing] = useState(false);
@@ -93,16 +93,16 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
         <StudyTextField label="标题" value={title} disabled={busy || editMode} onChangeText={controller.setTitle} />
         {message ? <Text style={styles.message}>{message}</Text> : null}
         {busy ? <View style={styles.busyBar} accessibilityLabel="正在保存" /> : null}
-        {entries.length === 0 ? <StudyProgress /> : null}
-        {entries.map((entry, index) => (
+        {order.length === 0 ? <StudyProgress /> : null}
+        {order.map((key, index) => (
           <ContentEntryCard
-            key={entry.key}
+            key={key}
             kind={kind}
-            entry={entry}
+            entryKey={key}
             position={index + 1}
             isFirst={index === 0}
-            isLast={index === entries.length - 1}
-            canDelete={entries.length > 1}
+            isLast={index === order.length - 1}
+            canDelete={order.length > 1}
             busy={busy}
             actions={controller}
           />
@@ -111,7 +111,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
           <StudyTextButton
             label={quiz ? '添加题目' : '添加闪卡'}
             icon="add"
-            disabled={busy || entries.length >= controller.limit}
+            disabled={busy || order.length >= controller.limit}
             onPress={controller.add}
           />
           <StudyFilledButton label="保存到资料库" disabled={busy} onPress={() => onSave(false)} />

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useRx, type Rx } from '../../../platform/rx';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
@@ -28,6 +29,7 @@ const OPTION_ANSWERS = ['选项 A', '选项 B', '选项 C', '选项 D'];
 
 /** The stable operations every card calls; they take the entry's key, so they never change. */
 export interface ContentEntryActions {
+  entry(key: string): Rx<ContentEntry>;
   setField(key: string, field: EntryField, text: string): void;
   setType(key: string, type: string): void;
   setRightAnswer(key: string, index: number): void;
@@ -37,7 +39,7 @@ export interface ContentEntryActions {
 
 interface ContentEntryCardProps {
   kind: StudySetKind;
-  entry: ContentEntry;
+  entryKey: string;
   position: number;
   isFirst: boolean;
   isLast: boolean;
@@ -47,12 +49,12 @@ interface ContentEntryCardProps {
 }
 
 /**
- * One question or card of the editor. Memoised: a keystroke replaces only its own entry, so
- * only this card draws again, not the list.
+ * One question or card of the editor. It reads its own entry, and is memoised against the list:
+ * a keystroke redraws this card only.
  */
 export const ContentEntryCard = memo(function ContentEntryCard({
   kind,
-  entry,
+  entryKey,
   position,
   isFirst,
   isLast,
@@ -60,6 +62,7 @@ export const ContentEntryCard = memo(function ContentEntryCard({
   busy,
   actions,
 }: ContentEntryCardProps) {
+  const entry = useRx(actions.entry(entryKey));
   countEntryRender();
   const quiz = kind === STUDY_KIND_QUIZ_SET;
   const trueFalse = entry.type === QUESTION_TRUE_FALSE;

@@ -47,3 +47,15 @@ jest.mock('react-native-pdf', () => {
 jest.mock('react-native-blob-util', () => ({}));
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+// expo-audio's native player and recorder do not exist under Jest, and importing it crashes:
+// screens that only pass through the audio code get empty doubles; the audio tests mock it
+// with their own.
+jest.mock('expo-audio', () => ({
+  AudioModule: {},
+  AudioQuality: {},
+  IOSOutputFormat: {},
+  createAudioPlayer: jest.fn(),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  setAudioModeAsync: jest.fn(async () => undefined),
+}));

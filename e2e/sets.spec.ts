@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { row, signIn, tab } from './support/journeys';
@@ -78,6 +80,12 @@ test('sets: a quiz answered, submitted and its wrong answer practised; flashcard
       },
       { type: 'true_false', stem: '0 是偶数。', explanation: '', options: ['正确', '错误'], correct_index: 0 },
     ],
+  });
+  await api.create('notes', {
+    title: '光合作用',
+    markdown: '光合作用把光能转化为化学能。\n\n叶绿体是光合作用的场所。\n\n光合作用释放氧气。',
+    course_id: null,
+    client_request_id: randomUUID(),
   });
   await api.create('flashcard-sets', {
     title: '英语单词卡',
@@ -180,4 +188,28 @@ test('sets: a quiz answered, submitted and its wrong answer practised; flashcard
   await row(page, '手写测验').getByText('手写测验').click();
   await expect(setPage(page).getByText('2 道题目')).toBeVisible();
   await expect(setPage(page).getByText('冰的密度比水小。')).toBeVisible();
+
+  await setPage(page).getByLabel('返回').click();
+
+  // A quiz generated from a note, reviewed in the editor and saved through "预览编辑并保存".
+  await row(page, '光合作用').getByText('光合作用').click();
+  const reader = page.getByTestId('study-note-page');
+  await reader.getByRole('button', { name: '制作测验', exact: true }).click();
+  await expect(dialog(page).getByText('测验设置')).toBeVisible();
+  await dialog(page).getByRole('button', { name: '开始生成', exact: true }).click();
+  const consent = dialog(page).getByRole('button', { name: '同意并继续', exact: true });
+  const job = page.getByTestId('study-job-page');
+  await expect(consent.or(job.getByText('处理完成'))).toBeVisible({ timeout: 30_000 });
+  if (await consent.isVisible()) await consent.click();
+  await expect(job.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
+  await job.getByRole('button', { name: '预览编辑并保存', exact: true }).click();
+  await expect(editor.getByTestId('content-entry').first()).toBeVisible();
+  const generated = await editor.getByTestId('content-entry').count();
+  await editor.getByLabel('标题', { exact: true }).fill('光合作用小测');
+  await shoot(page, 'sets-editor-review');
+  await editor.getByText('保存到资料库', { exact: true }).click();
+  await expect(editor).toHaveCount(0);
+  await job.getByRole('button', { name: '打开已保存资料', exact: true }).click();
+  await expect(setPage(page).getByText('光合作用小测')).toBeVisible();
+  await expect(setPage(page).getByText(`${generated} 道题目`)).toBeVisible();
 });

@@ -195,6 +195,12 @@ function headingSeparable(left: string, right: string): boolean {
 }
 
 const DEGREE_LITERALS = ['^\\circ', '\\^circ', '^\\{\\\\circ\\}', '\\^{\\circ}', '^\\circ', '^\\°'];
+/** The degree expressions in their order, each with the text every match of it is. */
+const DEGREE_PATTERNS: ReadonlyArray<[string, RegExp]> = [
+  ['^\\circ', /\^\\circ/g],
+  ['^{\\circ}', /\^\{\\circ\}/g],
+  ['^{°}', /\^\{°\}/g],
+];
 
 function _normalizeBrokenLatexTokens(text: string): string {
   let out = text
@@ -202,14 +208,16 @@ function _normalizeBrokenLatexTokens(text: string): string {
     .replaceAll('langle', '\\angle')
     .replaceAll('rangle', '')
     .replaceAll('lcirc', '\\circ');
-  out = out.replace(/(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g, '$1\\$2');
+  // Each pass below runs only where its pattern's fixed text occurs: a regular expression scanned
+  // over a long text costs far more than a substring search, above all under an interpreter.
+  if (out.includes('l\\')) {
+    out = out.replace(/(^|[^A-Za-z])l\\(sqrt|frac|angle|overset|triangle|circ|cdot|times)\b/g, '$1\\$2');
+  }
   // Every degree pattern contains "circ" or "°" and none creates either: skip the nine passes.
   if (!out.includes('circ') && !out.includes('°')) return out;
   for (const literal of DEGREE_LITERALS) out = out.replaceAll(literal, '°');
-  return out
-    .replace(/\^\\circ/g, '°')
-    .replace(/\^\{\\circ\}/g, '°')
-    .replace(/\^\{°\}/g, '°');
+  for (const [literal, pattern] of DEGREE_PATTERNS) if (out.includes(literal)) out = out.replace(pattern, '°');
+  return out;
 }
 
 /**

@@ -3,8 +3,9 @@
 // than the request). Arguments go to `expo export`; the last --output-dir names the folder.
 // Run from app/: node ../scripts/export-web.mjs [--output-dir DIR]
 import { execFileSync } from 'node:child_process';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -25,6 +26,16 @@ const exportArgs = [
   ...args,
 ];
 execFileSync('npx', exportArgs, { stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
+
+// pdf.js draws PDFs in a worker of its own, served beside the app under its version (no CDN).
+const require = createRequire(join(process.cwd(), 'package.json'));
+const pdfjsPackage = require.resolve('pdfjs-dist/package.json');
+const { version: pdfjsVersion } = JSON.parse(await readFile(pdfjsPackage, 'utf8'));
+await mkdir(join(outDir, 'pdfjs'), { recursive: true });
+await copyFile(
+  join(dirname(pdfjsPackage), 'build', 'pdf.worker.min.mjs'),
+  join(outDir, 'pdfjs', `pdf.worker-${pdfjsVersion}.min.mjs`),
+);
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

@@ -9,13 +9,12 @@ import { AppTheme } from '../../../theme/app_theme';
 const PAGE_GAP = AppSpacing.sm;
 export const PDF_OPEN_FAILED = '原资料暂时无法打开，请返回后重试。';
 
-// pdf.js is loaded when the first PDF is opened, with its worker bundled beside the app (no CDN).
+// pdf.js is loaded when the first PDF is opened; its worker is served beside the app under its
+// version (the web export copies it there), never from a CDN.
 let library: Promise<typeof import('pdfjs-dist')> | undefined;
 function loadPdfJs() {
   library ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url), {
-      type: 'module',
-    });
+    pdfjs.GlobalWorkerOptions.workerSrc = `/pdfjs/pdf.worker-${pdfjs.version}.min.mjs`;
     return pdfjs;
   });
   return library;

@@ -73,20 +73,22 @@ async function signInAndUpload(page: Page, file: Buffer): Promise<void> {
 async function openViewer(page: Page): Promise<number> {
   const start = Date.now();
   await page.getByTestId('study-source-page').getByRole('button', { name: '查看原资料', exact: true }).click();
-  await page.waitForFunction(
-    () => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="pdf-page-canvas"]');
-      if (!canvas || canvas.width === 0) return false;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      for (let i = 0; i < data.length; i += 4 * 97) if (data[i + 3] > 0 && data[i] < 128) return true;
-      return false;
-    },
-    undefined,
-    { polling: 10, timeout: 20_000 },
-  ).catch(async (error: unknown) => {
-    await page.screenshot({ path: join(tmpdir(), 'pdf-viewer-bench-failure.png') });
-    throw error;
-  });
+  await page
+    .waitForFunction(
+      () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="pdf-page-canvas"]');
+        if (!canvas || canvas.width === 0) return false;
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        for (let i = 0; i < data.length; i += 4 * 97) if (data[i + 3] > 0 && data[i] < 128) return true;
+        return false;
+      },
+      undefined,
+      { polling: 10, timeout: 20_000 },
+    )
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: join(tmpdir(), 'pdf-viewer-bench-failure.png') });
+      throw error;
+    });
   return Date.now() - start;
 }
 

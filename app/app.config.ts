@@ -57,9 +57,10 @@ const config: ExpoConfig = {
       {
         cameraPermission: '用于拍摄题目、讲义或笔记，以便识别、整理和分析。',
         photosPermission: '用于读取你主动选中的题目、讲义或笔记图片。',
-        microphonePermission: false,
       },
     ],
+    // The microphone records lectures and voice questions; the picture picker must not remove it.
+    ['expo-audio', { microphonePermission: '用于录制课堂录音和语音提问。' }],
     // Voice questions only: no phone-state, notification, Bluetooth or foreground-service permissions.
     [
       '@siteed/audio-studio',

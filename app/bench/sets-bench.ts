@@ -119,6 +119,79 @@ const stats = (values: number[]) => {
   return `mean ${mean.toFixed(1)} ms, median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 };
 
+interface KeyTimes {
+  renders: number[];
+  work: number[];
+  delays: number[];
+}
+
+/**
+ * Presses keys into the focused field: for each, its timestamp at keydown, the moment its input
+ * was handled (after the app's own handler), and the first frame after it.
+ */
+async function measureKeys(page: Page, countRenders: boolean): Promise<KeyTimes> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __bench: { keys: number[]; handled: number[]; paints: number[] };
+      __benchListening?: boolean;
+    };
+    w.__bench = { keys: [], handled: [], paints: [] };
+    if (w.__benchListening) return;
+    w.__benchListening = true;
+    document.addEventListener('keydown', (event) => w.__bench.keys.push(event.timeStamp), true);
+    // The window sees the input last, once the app's handler and its render have run.
+    window.addEventListener('input', () => queueMicrotask(() => w.__bench.handled.push(performance.now())));
+    document.addEventListener(
+      'input',
+      () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__bench.paints.push(performance.now());
+          channel.port2.postMessage(null);
+        }),
+      true,
+    );
+  });
+  const rendered = () =>
+    page.evaluate(
+      () => (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts.entries,
+    );
+  const renders: number[] = [];
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const before = countRenders ? await rendered() : 0;
+    await page.keyboard.press(i % 2 === 0 ? 'x' : 'y');
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { paints: number[] } }).__bench.paints.length >= n,
+      i + 1,
+    );
+    if (countRenders) renders.push((await rendered()) - before);
+  }
+  const { keys, handled, paints } = await page.evaluate(
+    () => (window as unknown as { __bench: { keys: number[]; handled: number[]; paints: number[] } }).__bench,
+  );
+  return {
+    renders,
+    work: handled.map((done, i) => done - keys[i]),
+    delays: paints.map((paint, i) => paint - keys[i]),
+  };
+}
+
+/** The same keys into a bare text area laid over the page: what the browser itself takes. */
+async function measureBaseline(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const area = document.createElement('textarea');
+    area.id = 'bench-baseline';
+    area.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:60px;z-index:99999';
+    document.body.appendChild(area);
+  });
+  await page.locator('#bench-baseline').click();
+  const keys = await measureKeys(page, false);
+  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
+  console.log(`baseline, a bare text area on the same page, ${KEYSTROKES} keystrokes:`);
+  console.log(`  keystroke to its input handled: ${stats(keys.work)}`);
+  console.log(`  keystroke to painted frame: ${stats(keys.delays)}`);
+}
+
 /** Types into one field of the entry in the middle and measures each key. */
 async function measureEditor(page: Page, setTitle: string, entries: number, field: string): Promise<void> {
   await openSet(page, setTitle);
@@ -133,48 +206,11 @@ async function measureEditor(page: Page, setTitle: string, entries: number, fiel
   await target.scrollIntoViewIfNeeded();
   await target.click();
   await target.press('End');
-  // Each key: its timestamp at keydown, then the first frame after its input was handled.
-  await page.evaluate(() => {
-    const w = window as unknown as { __bench: { keys: number[]; handled: number[]; paints: number[] } };
-    w.__bench = { keys: [], handled: [], paints: [] };
-    document.addEventListener('keydown', (event) => w.__bench.keys.push(event.timeStamp), true);
-    // After the app's own handler: the window sees the input last, once the render has run.
-    window.addEventListener('input', () => queueMicrotask(() => w.__bench.handled.push(performance.now())));
-    document.addEventListener(
-      'input',
-      () =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.__bench.paints.push(performance.now());
-          channel.port2.postMessage(null);
-        }),
-      true,
-    );
-  });
-  const renders: number[] = [];
-  for (let i = 0; i < KEYSTROKES; i++) {
-    const before = await page.evaluate(
-      () => (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts.entries,
-    );
-    await page.keyboard.press(i % 2 === 0 ? 'x' : 'y');
-    await page.waitForFunction(
-      (n) => (window as unknown as { __bench: { paints: number[] } }).__bench.paints.length >= n,
-      i + 1,
-    );
-    const after = await page.evaluate(
-      () => (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts.entries,
-    );
-    renders.push(after - before);
-  }
-  const { keys, handled, paints } = await page.evaluate(
-    () => (window as unknown as { __bench: { keys: number[]; handled: number[]; paints: number[] } }).__bench,
-  );
-  const delays = paints.map((paint, i) => paint - keys[i]);
-  const work = handled.map((done, i) => done - keys[i]);
+  const keys = await measureKeys(page, true);
   console.log(`editor, ${shown} entries open, ${KEYSTROKES} keystrokes in entry ${Math.floor(entries / 2) + 1}:`);
-  console.log(`  entries drawn per keystroke: min ${Math.min(...renders)}, max ${Math.max(...renders)}`);
-  console.log(`  keystroke to its input handled and drawn into the tree: ${stats(work)}`);
-  console.log(`  keystroke to painted frame: ${stats(delays)}`);
+  console.log(`  entries drawn per keystroke: min ${Math.min(...keys.renders)}, max ${Math.max(...keys.renders)}`);
+  console.log(`  keystroke to its input handled and drawn into the tree: ${stats(keys.work)}`);
+  console.log(`  keystroke to painted frame: ${stats(keys.delays)}`);
   // Leave without saving.
   await editor.getByLabel('返回').click();
   await page.getByTestId('overlay-dialog').getByText('放弃编辑').click();
@@ -264,6 +300,7 @@ async function main(): Promise<void> {
     // BENCH_ONLY=editor or =practice runs one half.
     const only = process.env.BENCH_ONLY;
     if (only !== 'practice') {
+      await measureBaseline(page);
       await measureEditor(page, '一百张闪卡', 100, '问题');
       await measureEditor(page, '五十道题', 50, '题干');
     }

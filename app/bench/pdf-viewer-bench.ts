@@ -100,11 +100,11 @@ async function scrollThrough(page: Page): Promise<{ maxAlive: number; lastPage: 
     const state = await page.evaluate(() => {
       const canvases = document.querySelectorAll('[data-testid="pdf-page-canvas"]');
       const view = document.querySelector('[data-testid="source-pdf-view"]');
-      const scroller = [...(view?.querySelectorAll('div') ?? [])].find(
+      const scroller = Array.from(view?.querySelectorAll('div') ?? []).find(
         (node) => node.scrollHeight > node.clientHeight + 10 && getComputedStyle(node).overflowY !== 'visible',
       );
       if (scroller) scroller.scrollTop += scroller.clientHeight;
-      const labels = [...document.querySelectorAll('[aria-label^="第 "][aria-label$=" 页"]')].map((node) =>
+      const labels = Array.from(document.querySelectorAll('[aria-label^="第 "][aria-label$=" 页"]')).map((node) =>
         Number(/第 (\d+) 页/.exec(node.getAttribute('aria-label') ?? '')?.[1] ?? 0),
       );
       const atEnd = scroller ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 : true;

@@ -1,8 +1,10 @@
 // Cold start of the web build in Chromium: from navigation to the login screen, in a fresh browser
 // context each run (nothing cached), as the backend serves it (precompressed) and, for comparison,
 // from a copy of the export without the compressed files. Also prints the script sent at start.
+// With --mobile-network the browser's link is held to a phone's (9 Mbit/s down, 60 ms latency);
+// on loopback compression cannot show what it saves.
 // Run from the repository root after `npm run export:web -w app`:
-//   npx tsx app/bench/web-start-bench.ts [webDir]
+//   npx tsx app/bench/web-start-bench.ts [--mobile-network] [webDir]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -17,7 +19,9 @@ const GOAL_MS = 350;
 const SCRIPT_GOAL_BYTES = 1.6 * 1024 * 1024;
 
 const root = resolve(__dirname, '..', '..');
-const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+const args = process.argv.slice(2);
+const mobileNetwork = args.includes('--mobile-network');
+const webDir = resolve(args.find((arg) => !arg.startsWith('--')) ?? join(root, 'app', 'dist'));
 
 function startBackend(dir: string, dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -58,6 +62,16 @@ async function coldStart(browser: Browser, origin: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
+    if (mobileNetwork) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 60,
+        downloadThroughput: (9_000_000 / 8) | 0,
+        uploadThroughput: (3_000_000 / 8) | 0,
+      });
+    }
     const encodings = new Set<string>();
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') {
@@ -137,7 +151,8 @@ async function main(): Promise<void> {
   cpSync(webDir, plainDir, { recursive: true, filter: (src) => !/\.(?:br|gz)$/.test(src) });
   try {
     const scriptBytes = startScriptBytes(webDir);
-    console.log(`Web cold start to the login screen, Chromium 390x844, ${RUNS} fresh contexts each`);
+    const link = mobileNetwork ? 'a 9 Mbit/s link with 60 ms latency' : 'loopback';
+    console.log(`Web cold start to the login screen, Chromium 390x844 over ${link}, ${RUNS} fresh contexts each`);
     console.log(
       `  script at start: ${(scriptBytes / 1024 / 1024).toFixed(2)} MB before compression (goal <= 1.6 MB): ${scriptBytes <= SCRIPT_GOAL_BYTES ? 'met' : 'MISSED'}`,
     );

@@ -97,3 +97,27 @@ test('pasting the whole SMS keeps its six digits and signs in', async ({ page })
   await page.keyboard.insertText(`【Veldrane】验证码 ${smsCode}，5分钟内有效`);
   await expect(page.getByTestId('main-shell')).toBeVisible();
 });
+
+test('browser history after signing in or out opens what the session allows, never a blank page', async ({ page }) => {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(String(error)));
+  await openSmsLogin(page);
+  await requestCode(page, '13300133702');
+  await page.getByLabel('六位短信验证码').pressSequentially(smsCode);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+
+  // Back to the login's history entry while signed in: the shell again.
+  await page.goBack();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.getByTestId('overlay-dialog').getByText('退出登录', { exact: true }).click();
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  // Forward to the shell's old entry once signed out: the login, nothing of the account.
+  await page.goForward();
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  expect(failures).toEqual([]);
+});

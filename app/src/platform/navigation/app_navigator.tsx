@@ -1,6 +1,6 @@
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { NavigationContainer, useRoute, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer, useNavigationState, useRoute, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { AppTheme } from '../../theme/app_theme';
@@ -17,8 +17,10 @@ import {
   detachRouteTable,
   flushPendingReplace,
   releaseRoute,
+  replaceAll,
   screenObject,
   syncWithState,
+  wasRouteReleased,
 } from './navigator';
 import { RouteTable, SCREEN_OBJECT_ROUTE, type RouteParams } from './route_table';
 
@@ -48,9 +50,17 @@ function visibleParams(params: RouteParams | undefined): RouteParams {
 function pageScreen(page: AppPage): ComponentType {
   function PageScreen() {
     const route = useRouteParams();
+    const inStack = useNavigationState((state) => state.routes.some((entry) => entry.key === route.key));
+    // Browser history can put back a route whose binding is gone (the login left for the shell):
+    // it is opened anew by its path, guards and binding included, instead of drawn without them.
+    const restored = inStack && wasRouteReleased(route.key);
     // Bound before the first render of the screen, so that it can find its controllers at once.
-    arriveRoute(route.key, page);
+    if (!restored) arriveRoute(route.key, page);
     useEffect(() => () => releaseRoute(route.key), [route.key]);
+    useEffect(() => {
+      if (restored) replaceAll(page.path, visibleParams(route.params));
+    }, [restored, route.params]);
+    if (restored) return null;
     const Page = page.component;
     return <Page {...visibleParams(route.params)} />;
   }

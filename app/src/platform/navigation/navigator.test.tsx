@@ -177,6 +177,20 @@ describe('navigation', () => {
     expect(registry.find(LoginController).closed).toBe(false);
   });
 
+  test('a route that browser history puts back after its binding went is opened anew by its path', async () => {
+    await mount('/login');
+    const signedOut = navigationRef.getRootState()!;
+    const first = registry.find(LoginController);
+    await act(async () => replaceAll('/'));
+    // What the web linking does on browser back: the recorded stack, with its old route keys.
+    await act(async () => navigationRef.resetRoot(signedOut));
+    await act(async () => {});
+    expect(screen.getByText('login')).toBeTruthy();
+    const second = registry.find(LoginController);
+    expect(second).not.toBe(first);
+    expect(second.closed).toBe(false);
+  });
+
   test('a binding of a pushed route is cleaned up when it is popped', async () => {
     await mount('/');
     await act(async () => {

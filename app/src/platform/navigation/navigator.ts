@@ -74,6 +74,10 @@ export function arriveRoute(key: string, page: AppPage): void {
   bindings.arrive(key, page);
 }
 
+export function wasRouteReleased(key: string): boolean {
+  return bindings.wasReleased(key);
+}
+
 export function releaseRoute(key: string): void {
   bindings.release(key);
 }

@@ -13,6 +13,11 @@ export class RouteBindings {
     this.cleanups.set(key, typeof cleanup === 'function' ? cleanup : undefined);
   }
 
+  /** Whether this route's binding was made and has been cleaned up since. */
+  wasReleased(key: string): boolean {
+    return this.released.has(key);
+  }
+
   release(key: string): void {
     if (!this.cleanups.has(key)) return;
     const cleanup = this.cleanups.get(key);

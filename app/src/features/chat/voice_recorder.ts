@@ -12,7 +12,9 @@ function recordingConfig(fileName: string): RecordingConfig {
   return {
     sampleRate: 16000,
     channels: 1,
-    encoding: 'pcm_16bit',
+    // In the browser the recorder writes its WAV file as 16-bit from float samples itself; asked
+    // for 16-bit samples it would clip them, so it is handed floats there.
+    encoding: Platform.OS === 'web' ? 'pcm_32bit' : 'pcm_16bit',
     output: { primary: { enabled: true, format: 'wav' }, compressed: { enabled: false } },
     filename: fileName.replace(/\.wav$/, ''),
     // Phones keep it in the temporary folder; the browser keeps it as a Blob of the page.

@@ -1,0 +1,213 @@
+// The tutor chat in the web build against the development backend: a stored conversation at the
+// store's limit (40 entries, answers full of formulas) is reopened, and the time until its newest
+// answer is drawn with every formula typeset is printed; then the visit grows to 200 turns and the
+// mounted bubbles and typeset formulas are counted at the bottom and after scrolling to the top.
+// Run from the repository root after a web build made with the same key:
+//   VELDRANE_APP_KEY=<key> npx tsx app/bench/tutor-bench.ts [webDir]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+const SMS_CODE = '135790';
+const PHONE = '13600136100';
+const STORED = 40;
+const GROWN = 200;
+const ROUNDS = 3;
+
+const root = resolve(__dirname, '..', '..');
+const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+const appKey = process.env.VELDRANE_APP_KEY ?? '';
+if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
+
+function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELDRANE_PORT: '0',
+      VELDRANE_HOST: '127.0.0.1',
+      VELDRANE_DATA_DIR: dataDir,
+      VELDRANE_WEB_DIR: webDir,
+      VELDRANE_DEV_SMS_CODE: SMS_CODE,
+      VELDRANE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
+      if (match) resolveStart({ child, origin: match[1] });
+    });
+  });
+}
+
+/** An answer as the tutor writes them: steps with inline formulas and two display ones, all distinct per round. */
+function formulaAnswer(round: number, turn: number): string {
+  const k = round * 1000 + turn;
+  const inline = Array.from(
+    { length: 8 },
+    (_, i) => `${i + 1}. 代入 $x_{${k}}^{${i + 2}} + \\frac{${k + i}}{${i + 3}} = \\sqrt{${k * (i + 1)}}$ 得到下一步。`,
+  );
+  return [
+    `**第 ${turn} 题讲解**`,
+    ...inline,
+    `$$\\int_0^{${k}} t^{${turn % 7}}\\,dt = \\frac{${k}^{${(turn % 7) + 1}}}{${(turn % 7) + 1}}$$`,
+    `$$\\sum_{n=1}^{${k}} n^2 = \\frac{${k}(${k}+1)(2\\cdot ${k}+1)}{6}$$`,
+  ].join('\n\n');
+}
+
+function storedConversation(round: number): string {
+  const entries = [];
+  for (let turn = 0; turn < STORED / 2; turn++) {
+    entries.push({ role: 'user', content: `第 ${turn} 题：求 $f_{${turn}}(x)$ 的极值。` });
+    entries.push({ role: 'assistant', content: formulaAnswer(round, turn) });
+  }
+  return JSON.stringify(entries);
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
+  await page.getByText('欢迎使用').waitFor();
+  if (await smsSwitch.isVisible()) await smsSwitch.click();
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByText('发送验证码', { exact: true }).click();
+  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
+  await page.getByTestId('main-shell').waitFor();
+}
+
+const chat = (page: Page) => page.getByTestId('independent-chat-page');
+const question = (page: Page) => page.getByTestId('study-question-page');
+
+/** The newest bubble is an answer with its display formulas typeset and nothing left pending. */
+async function newestDrawn(page: Page, displayFormulas: number): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const bubble = document.querySelector('[data-testid="independent-chat-page"] [data-testid="chat-message"]');
+    if (!bubble) return false;
+    return (
+      bubble.querySelectorAll('[data-testid="math-block"]').length >= expected &&
+      bubble.querySelector('[data-testid="math-pending"]') === null
+    );
+  }, displayFormulas);
+}
+
+async function counts(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="independent-chat-page"]')!;
+    return {
+      bubbles: root.querySelectorAll('[data-testid="chat-message"]').length,
+      typeset: root.querySelectorAll('[data-testid="math-inline"], [data-testid="math-block"]').length,
+      pending: root.querySelectorAll('[data-testid="math-pending"]').length,
+    };
+  });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/chat/ask'));
+  await chat(page).getByLabel('提问内容').fill(text);
+  await chat(page).getByLabel('发送').click();
+  await answered;
+  await chat(page).getByLabel('发送').waitFor();
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
+  const { child, origin } = await startBackend(dataDir);
+  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await signIn(page, origin);
+    await page.getByRole('button', { name: '开始解题' }).click();
+    await question(page).getByLabel('题目或疑问').fill('基准测试的题目');
+    await question(page).getByText('准备提问', { exact: true }).click();
+    // The first question brings up the consent question and stores the conversation under its key.
+    await chat(page).getByLabel('发送').click();
+    await page.getByText('同意并继续', { exact: true }).click();
+    await newestDrawn(page, 1);
+    const key = await page.evaluate(() =>
+      Object.keys(localStorage).find((name) => name.startsWith('ai_conversation_v1:'))!,
+    );
+
+    const timings: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      await chat(page).getByLabel('返回').click();
+      // A pre-filled prompt counts as an unsent draft and is given up.
+      const discard = page.getByText('放弃并返回', { exact: true });
+      await Promise.race([chat(page).waitFor({ state: 'detached' }), discard.waitFor().then(() => discard.click())]);
+      await chat(page).waitFor({ state: 'detached' });
+      await page.evaluate(([name, value]) => localStorage.setItem(name, value), [key, storedConversation(round)]);
+      const started = await page.evaluate(() => performance.now());
+      await question(page).getByText('准备提问', { exact: true }).click();
+      await newestDrawn(page, 2);
+      timings.push((await page.evaluate(() => performance.now())) - started);
+    }
+    const opened = await counts(page);
+    console.log(`stored conversation: ${STORED} entries, ${(STORED / 2) * 10} formulas in its answers`);
+    console.log(
+      `reopen to the newest answer drawn (tap to every formula of it typeset), new formulas each round: ` +
+        timings.map((ms) => `${ms.toFixed(0)} ms`).join(', '),
+    );
+    console.log(
+      `after reopening: ${opened.bubbles} of ${STORED} bubbles mounted, ${opened.typeset} formulas typeset, ${opened.pending} waiting`,
+    );
+
+    // The visit grows to 200 turns; each answer of the offline tutor carries two formulas.
+    const growStarted = performance.now();
+    for (let turn = STORED; turn < GROWN; turn += 2) await send(page, `第 ${turn / 2} 个追问`);
+    const growSeconds = (performance.now() - growStarted) / 1000;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const bottom = await counts(page);
+    // Scrolling to the oldest turn, a screen at a time.
+    const list = chat(page).getByTestId('chat-list');
+    await list.hover();
+    const frames: number[] = [];
+    for (let step = 0; step < 120; step++) {
+      const started = await page.evaluate(() => performance.now());
+      await page.mouse.wheel(0, -700);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+      frames.push((await page.evaluate(() => performance.now())) - started);
+    }
+    await page.waitForTimeout(500);
+    const top = await counts(page);
+    const sorted = [...frames].sort((a, b) => a - b);
+    console.log(`grew to ${GROWN} turns in ${growSeconds.toFixed(1)} s`);
+    console.log(
+      `at the bottom: ${bottom.bubbles} of ${GROWN} bubbles mounted, ${bottom.typeset} formulas typeset, ${bottom.pending} waiting`,
+    );
+    console.log(
+      `after scrolling to the top: ${top.bubbles} bubbles mounted, ${top.typeset} formulas typeset, ${top.pending} waiting`,
+    );
+    console.log(
+      `scroll step (wheel to next frame): median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, ` +
+        `95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`,
+    );
+  } catch (error) {
+    const page = browser.contexts()[0]?.pages()[0];
+    if (page && process.env.BENCH_SCREENSHOT) {
+      await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
+      console.error(await counts(page).catch(() => 'no chat'));
+      console.error(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="chat-message"]')].map((b) => b.textContent?.slice(0, 40)),
+        ),
+      );
+    }
+    throw error;
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

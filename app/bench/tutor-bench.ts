@@ -6,7 +6,7 @@
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/tutor-bench.ts [webDir]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
@@ -149,6 +149,7 @@ async function main(): Promise<void> {
       timings.push((await page.evaluate(() => performance.now())) - started);
     }
     const opened = await counts(page);
+    console.log(`load average (1 min) on this machine: ${loadavg()[0].toFixed(1)}`);
     console.log(`stored conversation: ${STORED} entries, ${(STORED / 2) * 10} formulas in its answers`);
     console.log(
       `reopen to the newest answer drawn (tap to every formula of it typeset), new formulas each round: ` +

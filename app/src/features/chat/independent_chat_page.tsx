@@ -179,7 +179,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             keyExtractor={(position) => String(position)}
             keyboardDismissMode="on-drag"
             keyboardShouldPersistTaps="handled"
-            initialNumToRender={6}
+            initialNumToRender={4}
             windowSize={5}
             maxToRenderPerBatch={4}
             testID="chat-list"

@@ -196,7 +196,7 @@ async function main(): Promise<void> {
       console.error(await counts(page).catch(() => 'no chat'));
       console.error(
         await page.evaluate(() =>
-          [...document.querySelectorAll('[data-testid="chat-message"]')].map((b) => b.textContent?.slice(0, 40)),
+          Array.from(document.querySelectorAll('[data-testid="chat-message"]')).map((b) => b.textContent?.slice(0, 40)),
         ),
       );
     }

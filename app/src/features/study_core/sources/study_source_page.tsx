@@ -171,7 +171,11 @@ export function StudySourcePage({ sourceId }: StudySourcePageProps) {
   const footer = (
     <View style={[styles.column, styles.footer]}>
       {extractionId !== undefined && nextAfter !== undefined ? (
-        <StudyTextButton label="加载更多原文" onPress={() => void controller.loadSegments()} />
+        <StudyTextButton
+          label="加载更多原文"
+          testID="study-source-load-more"
+          onPress={() => void controller.loadSegments()}
+        />
       ) : null}
       {source ? (
         <StudyTextButton icon="delete-outline" label="移除来源" disabled={busy.running} onPress={() => void remove()} />

@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
+import { AppGestureRoot } from './app_gesture_root';
 import { AppNavigator, addPostFrameCallback, useIsMountedRef } from './platform/navigation';
 import { OverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
@@ -38,15 +37,12 @@ export function TavrelApp() {
   }, [mounted]);
 
   return (
-    // Gestures (the picture viewer's pan and zoom) need their root around the whole tree.
-    <GestureHandlerRootView style={styles.root}>
+    <AppGestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
         <AppNavigator pages={AppPages.pages} initialPath={firstPath.current} overlays={false} />
         <OverlayHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppGestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,18 +1,6 @@
-import { Image, StyleSheet, View } from 'react-native';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
+import ZoomableImage from './zoomable_image';
 
-/** The downloaded picture, centred, panned and pinched with two fingers (or the wheel on web). */
+/** The downloaded picture, centred, with pan and zoom (the bundle's inline requires load it on first use). */
 export function SourceImageView({ uri, name }: { uri: string; name: string }) {
-  return (
-    <View style={styles.frame} testID="source-image-view">
-      <ResumableZoom maxScale={6}>
-        <Image source={{ uri }} style={styles.image} resizeMode="contain" accessibilityLabel={name} />
-      </ResumableZoom>
-    </View>
-  );
+  return <ZoomableImage uri={uri} name={name} />;
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  image: { width: '100%', height: '100%', minWidth: 320, minHeight: 320 },
-});

@@ -62,7 +62,12 @@ export class LoopbackServer {
   readonly arrivals: Arrival[] = [];
   handler: Handler = defaultHandler;
   private _basePath = '';
+  private _inFlight = 0;
   private readonly _server = http.createServer((req, res) => {
+    this._inFlight += 1;
+    res.once('close', () => {
+      this._inFlight -= 1;
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => void this._answer(req, res, Buffer.concat(chunks).toString('utf8')));
@@ -89,6 +94,11 @@ export class LoopbackServer {
   /** The origin and the base path given to `start`. */
   get baseUrl(): string {
     return `${this.origin}${this._basePath}`;
+  }
+
+  /** Requests received whose answer has not been sent yet (held, slow or still being read). */
+  get inFlight(): number {
+    return this._inFlight;
   }
 
   /** Arrivals whose url starts with `prefix`, in arrival order. */

@@ -6,6 +6,7 @@ import { registry } from '../../../platform/registry';
 import { NavigationController } from '../../../shared/controllers/navigation_controller';
 import { studyServicesFor } from './study_fixtures';
 import { type LoopbackServer } from '../../../testing/loopback_server';
+import { performance } from 'node:perf_hooks';
 
 /** Lets the loopback requests and their continuations finish. */
 export async function settle(rounds = 6): Promise<void> {
@@ -13,6 +14,27 @@ export async function settle(rounds = 6): Promise<void> {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
+  }
+}
+
+/**
+ * Lets a screen that just opened finish its first loads: at least `minRounds` turns, then until the
+ * server has had requests and none is open or newly arrived for three turns (at most `limitMs`).
+ * A fixed number of turns is not enough on a busy machine, or on the first test of a cold run.
+ */
+export async function settleWith(server: LoopbackServer, minRounds = 6, limitMs = 5000): Promise<void> {
+  const started = performance.now();
+  let seen = server.arrivals.length;
+  let quiet = 0;
+  for (let round = 1; ; round++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    const active = server.inFlight > 0 || server.arrivals.length !== seen || server.arrivals.length === 0;
+    seen = server.arrivals.length;
+    quiet = active ? 0 : quiet + 1;
+    if (round >= minRounds && quiet >= 3) return;
+    if (performance.now() - started > limitMs) return;
   }
 }
 
@@ -30,6 +52,6 @@ export async function renderStudyScreen(
   render(
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
-  await settle();
+  await settleWith(fake);
   return { ...services, navigation };
 }

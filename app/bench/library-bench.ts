@@ -2,13 +2,13 @@
 // page (50) at a time through "加载更多", and prints how many rows are mounted and how long each
 // page took. Run from the repository root after a web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/library-bench.ts [webDir]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 
+import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
 const TOTAL = 2000;
@@ -21,27 +21,12 @@ const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
 const appKey = process.env.VELDRANE_APP_KEY ?? '';
 if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VELDRANE_PORT: '0',
-      VELDRANE_HOST: '127.0.0.1',
-      VELDRANE_DATA_DIR: dataDir,
-      VELDRANE_WEB_DIR: webDir,
-      VELDRANE_DEV_SMS_CODE: SMS_CODE,
-      VELDRANE_DEV_ONE_TAP: '1',
-      VELDRANE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
-      if (match) resolveStart({ child, origin: match[1] });
-    });
+function startBackend(dataDir: string): Promise<BenchBackend> {
+  return startBenchBackend({
+    VELDRANE_DATA_DIR: dataDir,
+    VELDRANE_WEB_DIR: webDir,
+    VELDRANE_DEV_SMS_CODE: SMS_CODE,
+    VELDRANE_DEV_ONE_TAP: '1',
   });
 }
 
@@ -98,7 +83,8 @@ const mountedRows = (page: Page) => page.getByTestId('study-library-row').count(
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
-  const { child, origin } = await startBackend(dataDir);
+  const backend = await startBackend(dataDir);
+  const { origin } = backend;
   const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
     .toString()
     .trim();
@@ -149,7 +135,7 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
+    backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

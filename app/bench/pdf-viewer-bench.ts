@@ -2,40 +2,20 @@
 // painted, and how many pages stay drawn while scrolling to the end. Run from the repository root
 // after `npm run export:web -w app` (with VELDRANE_APP_KEY set for both):
 //   npx tsx app/bench/pdf-viewer-bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
+import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 const PAGES = Number(process.env.BENCH_PAGES ?? 200);
 const RUNS = 5;
 const CODE = '246810';
-const root = resolve(__dirname, '..', '..');
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VELDRANE_PORT: '0',
-      VELDRANE_HOST: '127.0.0.1',
-      VELDRANE_DATA_DIR: dataDir,
-      VELDRANE_DEV_SMS_CODE: CODE,
-      VELDRANE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  return new Promise((resolveStart, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
-      if (match) resolveStart({ child, origin: match[1] });
-    });
-  });
+function startBackend(dataDir: string): Promise<BenchBackend> {
+  return startBenchBackend({ VELDRANE_DATA_DIR: dataDir, VELDRANE_DEV_SMS_CODE: CODE });
 }
 
 async function handout(): Promise<Buffer> {
@@ -120,7 +100,8 @@ async function scrollThrough(page: Page): Promise<{ maxAlive: number; lastPage: 
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-pdf-bench-'));
-  const { child, origin } = await startBackend(dataDir);
+  const backend = await startBackend(dataDir);
+  const { origin } = backend;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
@@ -147,7 +128,7 @@ async function main(): Promise<void> {
     console.log(`  scrolled to page ${scroll.lastPage}: at most ${scroll.maxAlive} pages drawn at once`);
   } finally {
     await browser.close();
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -4,11 +4,12 @@
 // on a quiz option, the time from the tap to the answered record on screen beside the request's
 // own time on loopback. Run from the repository root after a web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/sets-bench.ts [webDir]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
 const SMS_CODE = '135790';
@@ -21,27 +22,12 @@ const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
 const appKey = process.env.VELDRANE_APP_KEY ?? '';
 if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VELDRANE_PORT: '0',
-      VELDRANE_HOST: '127.0.0.1',
-      VELDRANE_DATA_DIR: dataDir,
-      VELDRANE_WEB_DIR: webDir,
-      VELDRANE_DEV_SMS_CODE: SMS_CODE,
-      VELDRANE_DEV_ONE_TAP: '1',
-      VELDRANE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
-      if (match) resolveStart({ child, origin: match[1] });
-    });
+function startBackend(dataDir: string): Promise<BenchBackend> {
+  return startBenchBackend({
+    VELDRANE_DATA_DIR: dataDir,
+    VELDRANE_WEB_DIR: webDir,
+    VELDRANE_DEV_SMS_CODE: SMS_CODE,
+    VELDRANE_DEV_ONE_TAP: '1',
   });
 }
 
@@ -284,7 +270,8 @@ async function measurePractice(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
-  const { child, origin } = await startBackend(dataDir);
+  const backend = await startBackend(dataDir);
+  const { origin } = backend;
   const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
     .toString()
     .trim();
@@ -311,7 +298,7 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
+    backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -3,12 +3,13 @@
 // segment rows are mounted and how long each page took. Run from the repository root after a
 // web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/source-segments-bench.ts [webDir]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
 const SEGMENTS = 2000;
@@ -21,29 +22,13 @@ const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
 const appKey = process.env.VELDRANE_APP_KEY ?? '';
 if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VELDRANE_PORT: String(PORT),
-      VELDRANE_HOST: '127.0.0.1',
-      VELDRANE_DATA_DIR: dataDir,
-      VELDRANE_WEB_DIR: webDir,
-      VELDRANE_DEV_SMS_CODE: SMS_CODE,
-      VELDRANE_DEV_ONE_TAP: '1',
-      VELDRANE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group, so that stopping it also stops the server npx started.
-    detached: true,
-  });
-  return new Promise((resolveStart, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
-      if (match) resolveStart({ child, origin: match[1] });
-    });
+function startBackend(dataDir: string): Promise<BenchBackend> {
+  return startBenchBackend({
+    VELDRANE_PORT: String(PORT),
+    VELDRANE_DATA_DIR: dataDir,
+    VELDRANE_WEB_DIR: webDir,
+    VELDRANE_DEV_SMS_CODE: SMS_CODE,
+    VELDRANE_DEV_ONE_TAP: '1',
   });
 }
 
@@ -112,10 +97,11 @@ const mountedRows = (page: Page) => page.getByTestId('study-source-segment').cou
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
-  const { child, origin } = await startBackend(dataDir);
+  const backend = await startBackend(dataDir);
+  const { origin } = backend;
   // An interrupted run takes its backend with it.
   const stop = () => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    backend.stop();
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

@@ -5,12 +5,12 @@
 // on loopback compression cannot show what it saves.
 // Run from the repository root after `npm run export:web -w app`:
 //   npx tsx app/bench/web-start-bench.ts [--mobile-network] [webDir]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Browser } from '@playwright/test';
 
 const RUNS = 15;
@@ -23,28 +23,8 @@ const args = process.argv.slice(2);
 const mobileNetwork = args.includes('--mobile-network');
 const webDir = resolve(args.find((arg) => !arg.startsWith('--')) ?? join(root, 'app', 'dist'));
 
-function startBackend(dir: string, dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VELDRANE_PORT: '0',
-      VELDRANE_HOST: '127.0.0.1',
-      VELDRANE_DATA_DIR: dataDir,
-      VELDRANE_WEB_DIR: dir,
-      VELDRANE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group: npx starts the server as a grandchild, which must end with it.
-    detached: true,
-  });
-  return new Promise((resolveStart, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
-      if (match) resolveStart({ child, origin: match[1] });
-    });
-  });
+function startBackend(dir: string, dataDir: string): Promise<BenchBackend> {
+  return startBenchBackend({ VELDRANE_DATA_DIR: dataDir, VELDRANE_WEB_DIR: dir });
 }
 
 interface Start {
@@ -123,7 +103,8 @@ function startScriptBytes(dir: string): number {
 
 async function measure(browser: Browser, dir: string, label: string): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-start-bench-'));
-  const { child, origin } = await startBackend(dir, dataDir);
+  const backend = await startBackend(dir, dataDir);
+  const { origin } = backend;
   try {
     await coldStart(browser, origin); // the backend's first answers warm it up
     const starts: Start[] = [];
@@ -137,7 +118,7 @@ async function measure(browser: Browser, dir: string, label: string): Promise<nu
     );
     return median(times);
   } finally {
-    if (child.pid) process.kill(-child.pid);
+    backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { smsCode } from './playwright.config';
 import { signIn } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
@@ -40,7 +41,10 @@ test('files dropped while signed out are offered one by one after sign-in, kept 
   await page.waitForTimeout(300);
   await expect(importPage(page)).toHaveCount(0);
 
-  await signIn(page, PHONE);
+  // Signing in opens the first waiting file at once, over the shell.
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByText('发送验证码', { exact: true }).click();
+  await page.getByLabel('六位短信验证码').pressSequentially(smsCode);
   await expect(importPage(page).getByText('第一章讲义.txt')).toBeVisible();
   await shoot(page, 'import-offered');
   await importPage(page).getByRole('button', { name: '保留待办' }).click();

@@ -6,10 +6,14 @@ import { stmt } from '../db/statements.ts';
 const ISSUER = 'veldrane-account';
 const AUDIENCE = 'veldrane';
 
-export async function issueAccessToken(ctx: AppContext, accountId: string): Promise<string> {
+/**
+ * `sessionId` is the refresh-token family of the sign-in, so ending the sign-in (sign-out, a
+ * replayed refresh token) ends its access tokens at once instead of when they expire.
+ */
+export async function issueAccessToken(ctx: AppContext, accountId: string, sessionId: string): Promise<string> {
   const nowSeconds = Math.floor(ctx.clock.now() / 1000);
   return (
-    new SignJWT({})
+    new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(accountId)
       // Two tokens of one account signed in the same second still differ.
@@ -25,9 +29,14 @@ export async function issueAccessToken(ctx: AppContext, accountId: string): Prom
 // Verified tokens of existing accounts, so a busy client pays neither for the signature check nor
 // for a database read on every request. Deleting an account drops its entries (forgetAccountTokens).
 const VERIFIED_CACHE_SIZE = 10_000;
-const verified = new WeakMap<AppContext, Map<string, { accountId: string; expiresAtMs: number }>>();
+interface Verified {
+  accountId: string;
+  sessionId: string | null;
+  expiresAtMs: number;
+}
+const verified = new WeakMap<AppContext, Map<string, Verified>>();
 
-function verifiedCache(ctx: AppContext): Map<string, { accountId: string; expiresAtMs: number }> {
+function verifiedCache(ctx: AppContext): Map<string, Verified> {
   let cache = verified.get(ctx);
   if (!cache) {
     cache = new Map();
@@ -40,7 +49,20 @@ function accountExists(ctx: AppContext, accountId: string): boolean {
   return stmt(ctx.db, 'SELECT 1 FROM accounts WHERE id = ?').get(accountId) !== undefined;
 }
 
-/** The account id of a valid, unexpired token of an account that still exists; otherwise null. */
+function sessionLive(ctx: AppContext, accountId: string, sessionId: string): boolean {
+  return (
+    stmt(
+      ctx.db,
+      'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND account_id = ? AND revoked_at IS NULL LIMIT 1',
+    ).get(sessionId, accountId) !== undefined
+  );
+}
+
+/**
+ * The account id of a valid, unexpired token of an account that still exists and of a sign-in
+ * that has not ended; otherwise null. Tokens signed before they named their sign-in carry no
+ * `sid` and live out their lifetime.
+ */
 export async function verifyAccessToken(ctx: AppContext, token: string): Promise<string | null> {
   const cache = verifiedCache(ctx);
   const hit = cache.get(token);
@@ -56,9 +78,11 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
       currentDate: new Date(ctx.clock.now()),
     });
     const accountId = typeof payload.sub === 'string' ? payload.sub : '';
+    const sessionId = typeof payload.sid === 'string' ? payload.sid : null;
     if (!accountId || typeof payload.exp !== 'number' || !accountExists(ctx, accountId)) return null;
+    if ('sid' in payload && (sessionId === null || !sessionLive(ctx, accountId, sessionId))) return null;
     if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-    cache.set(token, { accountId, expiresAtMs: payload.exp * 1000 });
+    cache.set(token, { accountId, sessionId, expiresAtMs: payload.exp * 1000 });
     return accountId;
   } catch {
     return null;
@@ -69,6 +93,12 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
 export function forgetAccountTokens(ctx: AppContext, accountId: string): void {
   const cache = verifiedCache(ctx);
   for (const [token, entry] of cache) if (entry.accountId === accountId) cache.delete(token);
+}
+
+/** Called when a sign-in ends: its verified tokens are not taken from the cache any more. */
+export function forgetSessionTokens(ctx: AppContext, sessionId: string): void {
+  const cache = verifiedCache(ctx);
+  for (const [token, entry] of cache) if (entry.sessionId === sessionId) cache.delete(token);
 }
 
 /** The token of an `Authorization: Bearer ...` header, or null. */

@@ -1,5 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
+import { forgetSessionTokens } from './access-tokens.ts';
 import { randomToken, sha256Hex } from './secrets.ts';
 import { stmt } from '../db/statements.ts';
 
@@ -35,11 +36,19 @@ function insertRefreshToken(
   );
 }
 
-/** Stores only the hash of a new refresh token, bound to the device that signed in. */
-export function issueRefreshToken(ctx: AppContext, accountId: string, deviceId: string): string {
+/**
+ * Stores only the hash of a new refresh token, bound to the device that signed in. The family id
+ * names the sign-in; its access tokens carry it.
+ */
+export function issueRefreshToken(
+  ctx: AppContext,
+  accountId: string,
+  deviceId: string,
+): { token: string; familyId: string } {
   const token = randomToken();
-  insertRefreshToken(ctx, token, accountId, deviceId, randomUUID());
-  return token;
+  const familyId = randomUUID();
+  insertRefreshToken(ctx, token, accountId, deviceId, familyId);
+  return { token, familyId };
 }
 
 /**
@@ -56,7 +65,8 @@ function findByToken(ctx: AppContext, token: string): RefreshRow | undefined {
     RefreshRow | undefined;
 }
 
-export type RotateResult = { kind: 'rotated'; accountId: string; refreshToken: string } | { kind: 'rejected' };
+export type RotateResult =
+  { kind: 'rotated'; accountId: string; familyId: string; refreshToken: string } | { kind: 'rejected' };
 
 const REJECTED: RotateResult = { kind: 'rejected' };
 
@@ -79,7 +89,7 @@ export function rotateRefreshToken(ctx: AppContext, token: string, deviceId: str
         const next = findByToken(ctx, successor);
         // Once the successor has itself been used, this retry is stale: refused, but no theft.
         if (!next || next.revoked_at !== null || next.rotated_at !== null || next.expires_at <= now) return REJECTED;
-        return { kind: 'rotated', accountId: row.account_id, refreshToken: successor };
+        return { kind: 'rotated', accountId: row.account_id, familyId: row.family_id, refreshToken: successor };
       }
       revokeFamily(ctx, row.family_id);
       return REJECTED;
@@ -87,7 +97,7 @@ export function rotateRefreshToken(ctx: AppContext, token: string, deviceId: str
     if (row.expires_at <= now || !sameDevice) return REJECTED;
     stmt(db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?').run(now, row.id);
     insertRefreshToken(ctx, successor, row.account_id, row.device_id, row.family_id);
-    return { kind: 'rotated', accountId: row.account_id, refreshToken: successor };
+    return { kind: 'rotated', accountId: row.account_id, familyId: row.family_id, refreshToken: successor };
   })();
 }
 
@@ -96,6 +106,7 @@ export function revokeFamily(ctx: AppContext, familyId: string): void {
     ctx.clock.now(),
     familyId,
   );
+  forgetSessionTokens(ctx, familyId);
 }
 
 /** Ends the sign-in the token belongs to; unknown tokens are ignored. */

@@ -22,10 +22,10 @@ export async function signInResponse(
   account: AccountRow,
   deviceId: string,
 ): Promise<Static<typeof Session>> {
-  const refreshToken = issueRefreshToken(ctx, account.id, deviceId);
+  const refresh = issueRefreshToken(ctx, account.id, deviceId);
   return {
-    access_token: await issueAccessToken(ctx, account.id),
-    refresh_token: refreshToken,
+    access_token: await issueAccessToken(ctx, account.id, refresh.familyId),
+    refresh_token: refresh.token,
     token_type: 'bearer' as const,
     expires_in: ctx.settings.accessTokenTtlSeconds,
     account: accountJson(account),

@@ -218,6 +218,31 @@ describe('refresh, logout and deletion', () => {
     for (const id of ids) assert.match(String(id), /^[0-9a-f-]{36}$/);
   });
 
+  test('signing out or a replayed refresh token also ends the access tokens of that sign-in, not of others', async () => {
+    const items = (token: string) =>
+      requestJson(server.url + '/study-api/api/study/items', {
+        headers: { 'x-app-key': server.settings.appKey, authorization: `Bearer ${token}` },
+      });
+    const phone = '13700000010';
+    const kept = await signIn(server, phone);
+    server.clock.advance(61_000);
+    const ended = await signIn(server, phone);
+    const rotated = String(field((await refresh(ended.refreshToken)).body, 'access_token'));
+    for (const token of [kept.accessToken, ended.accessToken, rotated]) assert.equal((await items(token)).status, 200);
+    assert.equal((await post(server, '/auth/logout', { refresh_token: ended.refreshToken })).status, 200);
+    // Both were verified before, so neither may linger in a cache.
+    assert.equal((await items(ended.accessToken)).status, 401);
+    assert.equal((await items(rotated)).status, 401);
+    assert.equal((await items(kept.accessToken)).status, 200);
+
+    // A refresh token replayed after the grace window is taken as stolen: what it bought goes too.
+    const next = String(field((await refresh(kept.refreshToken)).body, 'access_token'));
+    server.clock.advance(31_000);
+    assert.equal((await refresh(kept.refreshToken)).status, 401);
+    assert.equal((await items(next)).status, 401);
+    assert.equal((await items(kept.accessToken)).status, 401);
+  });
+
   test('logout ends the sign-in; DELETE /me removes the account', async () => {
     const session = await signIn(server, '13700000004');
     const bearer = { authorization: `Bearer ${session.accessToken}` };

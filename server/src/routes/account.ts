@@ -104,7 +104,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
       const account = findAccount(ctx.db, result.accountId);
       if (!account) throw unauthorized('登录已失效，请重新登录');
       return {
-        access_token: await issueAccessToken(ctx, account.id),
+        access_token: await issueAccessToken(ctx, account.id, result.familyId),
         refresh_token: result.refreshToken,
         token_type: 'bearer' as const,
         expires_in: ctx.settings.accessTokenTtlSeconds,

@@ -63,6 +63,25 @@ describe('sources', () => {
     assert.equal(names.filter((n) => n === 'a.txt').length, 1);
   });
 
+  test('a file name from outside is shown without its folders, control or direction characters', async () => {
+    const cases: [string, string][] = [
+      ['', '未命名资料.txt'],
+      ['/etc/passwd', 'passwd'],
+      ['C:\\Users\\x\\讲义.txt', '讲义.txt'],
+      ['a\u0000b.txt', 'ab.txt'],
+      // Direction overrides would show "evil\u202etxt.exe" as "evilexe.txt".
+      ['evil\u202etxt.exe', 'eviltxt.exe'],
+      ['\u200f\u2067讲义\u2069.txt', '讲义.txt'],
+      ['\u202e', '未命名资料.txt'],
+      [`${'长'.repeat(1000)}.txt`, `${'长'.repeat(251)}.txt`],
+    ];
+    for (const [name, shown] of cases) {
+      const response = await upload(server, alice, { name, bytes: utf8('一段文字') });
+      assert.equal(response.status, 201, JSON.stringify(name).slice(0, 40));
+      assert.equal(field(response.body, 'original_name'), shown, JSON.stringify(name).slice(0, 40));
+    }
+  });
+
   test('oversized, empty, unknown and malformed uploads are clear 4xx answers', async () => {
     const small = await startTestServer({
       pipeline: {

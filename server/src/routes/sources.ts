@@ -85,7 +85,8 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
               part.file.resume();
               throw badRequest('表单只能包含一个 file 文件');
             }
-            clientName = part.filename;
+            // The parser leaves the name out when the form sends an empty one.
+            clientName = part.filename ?? '';
             received = await store.receive(accountId, part.file);
             if (part.file.truncated) throw new HttpError(413, `文件不能超过 ${settings.pipeline.sourceMaxBytes} 字节`);
           } else if (part.fieldname === 'client_request_id') {

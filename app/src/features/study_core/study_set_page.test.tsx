@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
 import { studyItemDestination } from './content/study_item_destination';
-import { StudySetPage } from './study_set_page';
+import { NO_PRACTICE_HISTORY, StudySetPage } from './study_set_page';
 import { settle } from './testing/screen_harness';
 import { renderSetScreen } from './testing/set_screen_harness';
 import { itemJson } from './testing/study_fixtures';
@@ -73,6 +73,7 @@ describe('StudySetPage', () => {
     expect(screen.getAllByTestId('study-set-history')).toHaveLength(1);
     expect(screen.getByText('继续上次练习')).toBeTruthy();
     expect(screen.getByText('进度已保存，可继续')).toBeTruthy();
+    expect(screen.queryByText(NO_PRACTICE_HISTORY)).toBeNull();
     expect(screen.getByText('2 道题目')).toBeTruthy();
     expect(screen.getByText('题二')).toBeTruthy();
     expect(opened()).toBe(1);
@@ -102,6 +103,8 @@ describe('StudySetPage', () => {
     expect(screen.getByText('此资料已移入回收站，恢复后可继续学习。')).toBeTruthy();
     expect(screen.getByText('1 张闪卡')).toBeTruthy();
     expect(screen.getByText('背面')).toBeTruthy();
+    // No runs yet: the history says so instead of standing empty under its heading.
+    expect(screen.getByText('还没有练习记录')).toBeTruthy();
     expect(screen.queryByText('开始新一轮复习')).toBeNull();
     expect(screen.queryByText('编辑内容')).toBeNull();
   });

@@ -25,6 +25,7 @@ import { StudyMessage, StudyProgress } from './widgets/study_states';
 
 export const SOURCE_UPDATED_NOTICE = '来源笔记已更新；此资料及练习记录仍使用保存时的版本。';
 export const SET_IN_TRASH_NOTICE = '此资料已移入回收站，恢复后可继续学习。';
+export const NO_PRACTICE_HISTORY = '还没有练习记录';
 
 const KIND_TEXTS = {
   flashcard_set: { title: '闪卡组', start: '开始新一轮复习', count: ' 张闪卡' },
@@ -124,6 +125,9 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
                 />
               );
             })}
+            {history.length === 0 && nextCursor === undefined ? (
+              <Text style={styles.empty}>{NO_PRACTICE_HISTORY}</Text>
+            ) : null}
             {nextCursor !== undefined ? (
               <StudyTextButton label="更多练习记录" onPress={() => void controller.moreHistory()} />
             ) : null}
@@ -153,5 +157,6 @@ const styles = StyleSheet.create({
   },
   actions: { gap: AppSpacing.sm, alignItems: 'flex-start' },
   heading: { ...AppTheme.text.title2, marginTop: AppSpacing.sm },
+  empty: { ...AppTheme.text.callout, color: AppColors.secondaryLabel },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.separator, marginVertical: AppSpacing.sm },
 });

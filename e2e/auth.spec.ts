@@ -98,24 +98,42 @@ test('pasting the whole SMS keeps its six digits and signs in', async ({ page })
   await expect(page.getByTestId('main-shell')).toBeVisible();
 });
 
-test('browser history after signing in or out opens what the session allows, never a blank page', async ({ page }) => {
+test('browser back from the shell leaves the app; history never reopens a shell or shows a blank page', async ({
+  page,
+}) => {
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(String(error)));
+  // The tab showed another page before the app.
+  await page.goto('/legal/terms/');
   await openSmsLogin(page);
   await requestCode(page, '13300133702');
   await page.getByLabel('六位短信验证码').pressSequentially(smsCode);
   await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.getByRole('tab', { name: '资料库' }).click();
 
-  // Back to the login's history entry while signed in: the shell again.
+  // Signing in took the place of the login's entries: back from the shell leaves the app.
   await page.goBack();
+  await expect(page).toHaveURL(/\/legal\/terms\/$/);
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  // Forward returns to the app, signed in, with one shell.
+  await page.goForward();
   await expect(page.getByTestId('main-shell')).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('main-shell')).toHaveCount(1);
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
 
+  // A screen above the shell: back closes it and stays on the same shell, tab and all.
   await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('设置与隐私', { exact: true }).click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('main-shell')).toHaveCount(1);
+
   await page.getByText('退出登录', { exact: true }).click();
   await page.getByTestId('overlay-dialog').getByText('退出登录', { exact: true }).click();
   await expect(page.getByText('欢迎使用')).toBeVisible();
-  // Forward to the shell's old entry once signed out: the login, nothing of the account.
+  // Forward to the shell's old entries once signed out: the login, nothing of the account.
   await page.goForward();
   await expect(page.getByText('欢迎使用')).toBeVisible();
   await expect(page.getByTestId('main-shell')).toHaveCount(0);

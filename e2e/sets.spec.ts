@@ -101,6 +101,7 @@ test('sets: a quiz answered, submitted and its wrong answer practised; flashcard
   await row(page, '四则运算测验').getByText('四则运算测验').click();
   await expect(setPage(page).getByText('3 道题目')).toBeVisible();
   await expect(setPage(page).getByText('2 × 3 = ?')).toBeVisible();
+  await expect(setPage(page).getByText('还没有练习记录', { exact: true })).toBeVisible();
   await shoot(page, 'sets-quiz-set');
   await setPage(page).getByText('开始新测验', { exact: true }).click();
 

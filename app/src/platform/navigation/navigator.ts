@@ -196,8 +196,16 @@ export function replaceAll(path: string, params?: object): void {
     allowedRemovals.add(route.key);
     bindings.release(route.key);
   }
+  // The stack keeps its key, so that web linking sees the stack shrink and goes back over the
+  // browser entries of the routes that left instead of adding one: after signing in, the login's
+  // entries are gone and browser back from the shell leaves the app rather than reopening a shell.
   navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: resolved.page.name, params: resolved.params }] }),
+    CommonActions.reset({
+      ...state,
+      stale: false,
+      index: 0,
+      routes: [{ name: resolved.page.name, params: resolved.params }],
+    }),
   );
 }
 

@@ -1,0 +1,221 @@
+import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
+
+import { row, signIn, tab } from './support/journeys';
+import { screenshotPath } from './support/screenshots';
+
+// Each journey signs in its own number.
+const PHONES = { practice: '13700137901', tutor: '13700137902', session: '13700137903' };
+
+const UNCONFIRMED = '进度尚未确认，请重试本次操作或刷新。';
+
+/** The same account through the one-tap development bridge, to prepare what a journey needs. */
+async function apiSession(request: APIRequestContext, phone: string) {
+  const issued = await request.post('/api/account/dev/one-tap/tokens', { data: { phone } });
+  const { token } = (await issued.json()) as { token: string };
+  const signedIn = await request.post('/api/account/auth/phone/one-tap', {
+    data: { verify_token: token, device_id: 'e2e-bad-network-api' },
+  });
+  const { access_token: access } = (await signedIn.json()) as { access_token: string };
+  const headers = { Authorization: `Bearer ${access}`, 'X-App-Key': process.env.VELDRANE_APP_KEY ?? '' };
+  return {
+    async create(path: string, body: object): Promise<void> {
+      const response = await request.post(`/study-api/api/study/${path}`, { headers, data: body });
+      expect(response.status()).toBe(201);
+    },
+    async get(path: string): Promise<unknown> {
+      const response = await request.get(`/study-api/api/study/${path}`, { headers });
+      expect(response.status()).toBe(200);
+      return response.json();
+    },
+  };
+}
+
+/** The service acts on the request, but its answer never reaches the browser. */
+async function loseAnswer(route: Route): Promise<void> {
+  await route.fetch();
+  await route.abort('connectionreset');
+}
+
+/**
+ * Routes `pattern` through `faults` in turn, one per request, then lets the rest through; keeps
+ * every body sent.
+ */
+async function breakRequests(
+  page: Page,
+  pattern: string | RegExp,
+  faults: ((route: Route) => Promise<void>)[],
+): Promise<string[]> {
+  const bodies: string[] = [];
+  await page.route(pattern, async (route) => {
+    bodies.push(route.request().postData() ?? '');
+    const fault = faults.shift();
+    if (fault) await fault(route);
+    else await route.continue();
+  });
+  return bodies;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(`bad-network-${name}-390x844.png`) });
+}
+
+const practice = (page: Page) => page.getByTestId('study-practice-page').last();
+const setPage = (page: Page) => page.getByTestId('study-set-page');
+const dialog = (page: Page) => page.getByTestId('overlay-dialog');
+
+function option(screen: Locator, text: string): Locator {
+  return screen.getByTestId('study-practice-option').filter({ has: screen.page().getByText(text, { exact: true }) });
+}
+
+test('practice over a bad connection: a lost answer, submit and rating go out again with the same key, once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const api = await apiSession(request, PHONES.practice);
+  await api.create('quiz-sets', {
+    title: '断网测验',
+    questions: [
+      { type: 'single_choice', stem: '1 + 1 = ?', explanation: '', options: ['1', '2', '3', '4'], correct_index: 1 },
+      { type: 'true_false', stem: '0 是偶数。', explanation: '', options: ['正确', '错误'], correct_index: 0 },
+    ],
+  });
+  await api.create('flashcard-sets', {
+    title: '断网闪卡',
+    cards: [{ front: 'apple', back: '苹果', explanation: '' }],
+  });
+  const answers = await breakRequests(page, '**/study-api/api/study/quiz-attempts/*/answers', [loseAnswer]);
+  const submits = await breakRequests(page, '**/study-api/api/study/quiz-attempts/*/submit', [
+    (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{"detail":"bad gateway"}' }),
+    loseAnswer,
+  ]);
+  const reviews = await breakRequests(page, '**/study-api/api/study/flashcard-sessions/*/reviews', [loseAnswer]);
+  await signIn(page, PHONES.practice);
+
+  await tab(page, '资料库').click();
+  await row(page, '断网测验').getByText('断网测验').click();
+  await setPage(page).getByText('开始新测验', { exact: true }).click();
+  await expect(practice(page).getByText('第 1 / 2 题')).toBeVisible();
+
+  // The answer was saved but its confirmation lost: the screen says so and shows no choice.
+  await option(practice(page), '2').click();
+  await expect(practice(page).getByText(UNCONFIRMED)).toBeVisible();
+  await expect(option(practice(page), '2')).toHaveAttribute('aria-checked', 'false');
+  await shoot(page, 'answer-unconfirmed');
+  await option(practice(page), '2').click();
+  await expect(option(practice(page), '2')).toHaveAttribute('aria-checked', 'true');
+  await expect(practice(page).getByText(UNCONFIRMED)).toHaveCount(0);
+  expect(answers).toHaveLength(2);
+  expect(JSON.parse(answers[1])).toEqual(JSON.parse(answers[0]));
+  expect(JSON.parse(answers[0])).toHaveProperty('client_event_id', expect.any(String));
+
+  await practice(page).getByText('下一题', { exact: true }).click();
+  await option(practice(page), '正确').click();
+  await expect(option(practice(page), '正确')).toHaveAttribute('aria-checked', 'true');
+
+  // A gateway failure and then a lost answer: no result is shown until the service confirms one.
+  for (let tries = 0; tries < 2; tries++) {
+    await practice(page).getByText('提交测验', { exact: true }).click();
+    await dialog(page).getByRole('button', { name: '确认提交' }).click();
+    await expect(practice(page).getByText(UNCONFIRMED)).toBeVisible();
+    await expect(practice(page).getByText(/本次答对/)).toHaveCount(0);
+  }
+  await practice(page).getByText('提交测验', { exact: true }).click();
+  await dialog(page).getByRole('button', { name: '确认提交' }).click();
+  await expect(practice(page).getByText('本次答对 2 / 2')).toBeVisible();
+  expect(submits).toHaveLength(3);
+  expect(
+    new Set(submits.map((body) => (JSON.parse(body) as { client_request_id: string }).client_request_id)).size,
+  ).toBe(1);
+  await practice(page).getByLabel('返回').click();
+  await expect(setPage(page).getByTestId('study-set-history')).toHaveCount(1);
+  await setPage(page).getByLabel('返回').click();
+
+  // A rating whose answer was lost is sent again as it was: the card is rated once.
+  await row(page, '断网闪卡').getByText('断网闪卡').click();
+  await setPage(page).getByText('开始新一轮复习', { exact: true }).click();
+  await practice(page).getByText('翻面看答案').click();
+  await practice(page).getByText('记住了', { exact: true }).click();
+  await expect(practice(page).getByText(UNCONFIRMED)).toBeVisible();
+  await expect(practice(page).getByText('本轮复习完成')).toHaveCount(0);
+  // The card stays turned over with its rating buttons, for the next tap.
+  await practice(page).getByText('记住了', { exact: true }).click();
+  await expect(practice(page).getByText('本轮复习完成')).toBeVisible();
+  await expect(practice(page).getByText('首次记住 1 / 1 张')).toBeVisible();
+  expect(reviews).toHaveLength(2);
+  expect(JSON.parse(reviews[1])).toEqual(JSON.parse(reviews[0]));
+});
+
+test('the tutor over a bad connection: a failed send gives back the question and its picture, with the reason', async ({
+  page,
+}) => {
+  const asks = await breakRequests(page, '**/study-api/api/chat/ask', [
+    (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{"detail":"upstream"}' }),
+    (route) => route.fulfill({ status: 429, contentType: 'application/json', body: '{"detail":"slow down"}' }),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"answer": "cut' }),
+  ]);
+  await signIn(page, PHONES.tutor);
+  await page.getByRole('button', { name: '开始解题' }).click();
+  const question = page.getByTestId('study-question-page');
+  await question.getByLabel('题目或疑问').fill('断网时的提问');
+  await question.getByText('准备提问', { exact: true }).click();
+  const chat = page.getByTestId('independent-chat-page');
+  const input = chat.getByLabel('提问内容');
+  await expect(input).toHaveValue(/断网时的提问/);
+  const drafted = await input.inputValue();
+
+  const picture = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await chat.getByLabel('拍照提问').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('相册选择', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'q.png', mimeType: 'image/png', buffer: picture });
+  await expect(chat.getByLabel('已附图片')).toBeVisible();
+
+  await chat.getByLabel('发送').click();
+  await page.getByText('同意并继续', { exact: true }).click();
+  const reasons = ['服务暂时不可用，通常是服务正在重启，请稍后重试', 'slow down', null];
+  for (const [failure, reason] of reasons.entries()) {
+    // Each try leaves the question and the failure in the conversation, never an answer.
+    await expect(chat.getByTestId('chat-message')).toHaveCount(2 * (failure + 1));
+    if (reason) await expect(chat.getByText(reason, { exact: true })).toBeVisible();
+    await expect(chat.getByText('猜你想问')).toHaveCount(0);
+    await expect(input).toHaveValue(drafted);
+    await expect(chat.getByLabel('已附图片')).toBeVisible();
+    if (failure === 0) await shoot(page, 'tutor-failed');
+    if (failure < 2) await chat.getByLabel('发送').click();
+  }
+  expect(asks).toHaveLength(3);
+  for (const body of asks) expect(body).toContain('name="image"');
+
+  await chat.getByLabel('发送').click();
+  await expect(chat.getByText('猜你想问')).toBeVisible({ timeout: 30_000 });
+  await expect(input).toHaveValue('');
+  await expect(chat.getByLabel('已附图片')).toHaveCount(0);
+});
+
+test('a refused access token mid-way is refreshed once and the request sent again', async ({ page, request }) => {
+  const api = await apiSession(request, PHONES.session);
+  await api.create('notes', { title: '会话笔记', markdown: '正文', course_id: null });
+  await signIn(page, PHONES.session);
+
+  const refreshes: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/api/account/auth/refresh')) refreshes.push(sent.url());
+  });
+  let listings = 0;
+  await page.route(/\/study-api\/api\/study\/items\?/, async (route) => {
+    listings += 1;
+    if (listings === 1) {
+      await route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"expired"}' });
+    } else await route.continue();
+  });
+  await tab(page, '资料库').click();
+  await expect(row(page, '会话笔记')).toBeVisible();
+  await expect.poll(() => listings).toBeGreaterThanOrEqual(2);
+  expect(refreshes).toHaveLength(1);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page.getByText('登录状态已失效，请重新登录后再试')).toHaveCount(0);
+});

@@ -1,10 +1,18 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 
 import { row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 // Each journey signs in its own number.
-const PHONES = { practice: '13700137901', tutor: '13700137902', session: '13700137903' };
+const PHONES = { practice: '13700137901', tutor: '13700137902', session: '13700137903', sources: '13700137904' };
+
+// A port of this suite's own range for the server that breaks a download off.
+const CUTTER_PORT = Number(process.env.VELDRANE_E2E_PORT ?? 8797) + 1;
 
 const UNCONFIRMED = '进度尚未确认，请重试本次操作或刷新。';
 
@@ -37,8 +45,8 @@ async function loseAnswer(route: Route): Promise<void> {
 }
 
 /**
- * Routes `pattern` through `faults` in turn, one per request, then lets the rest through; keeps
- * every body sent.
+ * Routes the writes to `pattern` through `faults` in turn, one per request, then lets the rest
+ * through; keeps every body sent. Reads pass untouched.
  */
 async function breakRequests(
   page: Page,
@@ -47,6 +55,7 @@ async function breakRequests(
 ): Promise<string[]> {
   const bodies: string[] = [];
   await page.route(pattern, async (route) => {
+    if (route.request().method() === 'GET') return route.continue();
     bodies.push(route.request().postData() ?? '');
     const fault = faults.shift();
     if (fault) await fault(route);
@@ -218,4 +227,80 @@ test('a refused access token mid-way is refreshed once and the request sent agai
   expect(refreshes).toHaveLength(1);
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(page.getByText('登录状态已失效，请重新登录后再试')).toHaveCount(0);
+});
+
+const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+test('sources over a bad connection: a re-picked upload is one source, polling outlasts failures, a cut download says so', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const api = await apiSession(request, PHONES.sources);
+  // A file on disk, so that picking it again gives the same name, size and modification time.
+  const file = join(mkdtempSync(join(tmpdir(), 'veldrane-bad-network-')), '讲义.txt');
+  writeFileSync(file, '极限描述函数在一点附近趋近的值。\n\n导数是差商的极限。\n');
+  const uploads = await breakRequests(page, '**/study-api/api/study/sources', [loseAnswer]);
+  await signIn(page, PHONES.sources);
+  await page.getByTestId('study-learning-page').getByRole('button', { name: '导入与待处理' }).click();
+  const sources = page.getByTestId('study-sources-page');
+  const pickAndUpload = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await button(sources, '选择学习资料').click();
+    await (await chooser).setFiles(file);
+    await button(dialog(page), '上传').click();
+  };
+  await pickAndUpload();
+  await expect(sources.getByText('导入失败，原文件仍在本机，可重新选择并重试。')).toBeVisible();
+  await pickAndUpload();
+  const source = page.getByTestId('study-source-page');
+  await expect(source.getByText('讲义.txt', { exact: true })).toBeVisible();
+  const requestIds = uploads.map((body) => /name="client_request_id"\r\n\r\n([^\r]+)/.exec(body)?.[1]);
+  expect(requestIds).toHaveLength(2);
+  expect(requestIds[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(requestIds[1]).toBe(requestIds[0]);
+  const listed = (await api.get('sources')) as { items: unknown[] };
+  expect(listed.items).toHaveLength(1);
+
+  // The job is read through failures of every kind until it ends.
+  let polls = 0;
+  await page.route(/\/study-api\/api\/study\/generation-jobs\/[^/?]+$/, async (route) => {
+    polls += 1;
+    if (polls === 1) await route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"boom"}' });
+    else if (polls === 2) await route.fulfill({ status: 200, contentType: 'application/json', body: '{"id": ' });
+    else if (polls === 3) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await button(source, '提取原文').click();
+  const job = page.getByTestId('study-job-page');
+  await expect(job.getByText('处理完成')).toBeVisible({ timeout: 60_000 });
+  expect(polls).toBeGreaterThan(3);
+  await button(job, '返回').click();
+  await expect(source.getByText('导数是差商的极限。')).toBeVisible();
+
+  // The file's download breaks off half-way: the viewer says so instead of showing part of it.
+  const body = Buffer.from('极限描述函数在一点附近趋近的值。\n\n导数是差商的极限。\n');
+  const cutter = createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': String(body.length),
+      'access-control-allow-origin': '*',
+    });
+    res.write(body.subarray(0, 12));
+    setTimeout(() => res.socket?.destroy(), 50);
+  });
+  await new Promise<void>((listening) => cutter.listen(CUTTER_PORT, '127.0.0.1', listening));
+  await page.route('**/study-api/api/study/sources/*/content', (route) =>
+    route.continue({ url: `http://127.0.0.1:${CUTTER_PORT}/cut` }),
+  );
+  await button(source, '查看原资料').click();
+  const viewer = page.getByTestId('study-source-viewer-page');
+  await expect(viewer.getByText('原资料暂时无法打开，请返回后重试。')).toBeVisible();
+  await expect(viewer.getByText(/极限/)).toHaveCount(0);
+  await shoot(page, 'viewer-cut');
+  await new Promise((closed) => cutter.close(closed));
+  await button(viewer, '返回').click();
+  await page.unroute('**/study-api/api/study/sources/*/content');
+  await button(source, '查看原资料').click();
+  await expect(viewer.getByText(/导数是差商的极限。/)).toBeVisible();
 });

@@ -42,6 +42,8 @@ export class StudyContentEditorController {
   private readonly _entries = new Map<string, Rx<ContentEntry>>();
   readonly dirty = new Rx(false);
   readonly message = new Rx('');
+  /** A save whose outcome is unknown waits to be re-sent; editing stays locked meanwhile. */
+  readonly unconfirmed = new Rx(false);
   private _slot: string | undefined;
   private _nextKey = 0;
 
@@ -75,6 +77,7 @@ export class StudyContentEditorController {
   /** Fills the form; an acceptance still unconfirmed shows again exactly as it was sent. */
   async init(): Promise<void> {
     const stored = await this._wait(this._study.pending(this.mode === 'review' ? this._acceptKey : this.slot));
+    this.unconfirmed.value = stored !== undefined;
     const edited = stored?.edited_payload;
     const start = isJsonObject(edited) ? edited : (this._payload ?? {});
     this.title.value = typeof start.title === 'string' ? start.title : '';
@@ -182,14 +185,18 @@ export class StudyContentEditorController {
     this.message.value = '';
     const entries = this.entries;
     const title = this.title.value;
+    // The key of a write the service may have received without the answer reaching us.
+    let queued: string | undefined;
     try {
       let saved: JsonObject;
       if (this.mode === 'review') {
+        queued = this._acceptKey;
         const stored = await this._wait(this._study.pending(this._acceptKey));
         const body = stored ?? acceptSetBody(this.kind, this._payload ?? {}, title, entries);
         saved = await this._wait(this._study.accept(this._outputId ?? '', body));
       } else if (this.mode === 'create' || saveAs) {
         const key = saveAs ? `${this.slot}:copy` : this.slot;
+        queued = key;
         const stored = await this._wait(this._study.pending(key));
         const body = stored ?? createSetBody(this.kind, title, entries);
         saved = await this._wait(this._study.persistentWrite(key, this._root(), body));
@@ -200,10 +207,24 @@ export class StudyContentEditorController {
         saved = await this._wait(this._study.patch(path, updateSetBody(this.kind, revision, entries)));
       }
       this.dirty.value = false;
+      this.unconfirmed.value = false;
       return saved;
     } catch {
       this.message.value = SAVE_FAILED;
+      if (queued !== undefined) await this._lockWhilePending(queued);
       return undefined;
+    }
+  }
+
+  /**
+   * While a write is unconfirmed the next save re-sends it as it was, so the form is locked:
+   * nothing typed meanwhile could reach the set. A write refused for good is dropped and unlocks.
+   */
+  private async _lockWhilePending(key: string): Promise<void> {
+    try {
+      this.unconfirmed.value = (await this._wait(this._study.pending(key))) !== undefined;
+    } catch {
+      // The account changed: the screen is closing.
     }
   }
 

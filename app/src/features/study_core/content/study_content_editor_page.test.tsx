@@ -110,7 +110,7 @@ describe('StudyContentEditorPage, create', () => {
     });
   });
 
-  it('after a save lost on the way, the next save re-sends the first content even though entries changed', async () => {
+  it('after a save lost on the way, editing is locked until the next save re-sends the first content', async () => {
     let lose = true;
     await openEditor({ kind: 'flashcard_set' }, () => {
       if (lose) {
@@ -128,7 +128,13 @@ describe('StudyContentEditorPage, create', () => {
       screen.getByText('保存未完成，请检查题目、选项、答案和长度；输入已保留。版本冲突时请另存或重新打开。'),
     ).toBeTruthy();
     expect(fields('问题')[0].props.value).toBe('正面');
+    // The next save sends what was sent first, so nothing typed now could reach the set.
+    expect(screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。')).toBeTruthy();
+    for (const label of ['标题', '问题', '答案']) expect(fields(label)[0].props.editable).toBe(false);
+    expect(disabled('添加闪卡')).toBe(true);
+    expect(disabled('保存到资料库')).toBe(false);
     type('问题', 0, '改过的正面');
+    expect(fields('问题')[0].props.value).toBe('正面');
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
     const creates = posts('/api/study/flashcard-sets');
@@ -250,6 +256,7 @@ describe('StudyContentEditorPage, edit and review', () => {
     fireEvent.press(screen.getByText('打开编辑器'));
     await settle();
     expect(fields('题干')[0].props.value).toBe('改过的题');
+    expect(fields('题干')[0].props.editable).toBe(false);
     fireEvent.press(screen.getByText('保存到资料库'));
     await settle();
     const sent = posts('/api/study/generation-outputs/out1/accept');

@@ -21,6 +21,9 @@ import { StudyContentEditorController } from './study_content_editor_controller'
 import { ContentEntryCard } from './study_content_entry_card';
 import type { StudySetKind } from './study_set_payloads';
 
+// The note editor says the same of its own unconfirmed save.
+export const UNCONFIRMED_SAVE_NOTICE = '保存结果尚未确认。请重试原保存，确认后可继续编辑。';
+
 export interface StudyContentEditorPageProps {
   kind: StudySetKind;
   /** A set record (edit) or a generation output's payload (review); absent when creating. */
@@ -44,6 +47,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
   const order = useRx(controller.order);
   const dirty = useRx(controller.dirty);
   const message = useRx(controller.message);
+  const unconfirmed = useRx(controller.unconfirmed);
   const [closing, setClosing] = useState(false);
   const asking = useRef(false);
   const quiz = kind === STUDY_KIND_QUIZ_SET;
@@ -81,6 +85,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
     });
 
   const busy = save.running;
+  const locked = busy || unconfirmed;
   return (
     <StudyPageFrame
       title={quiz ? '编辑测验' : '编辑闪卡'}
@@ -90,8 +95,9 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
       testID="study-content-editor-page"
     >
       <StudyScrollBody keyboardShouldPersistTaps="handled">
-        <StudyTextField label="标题" value={title} disabled={busy || editMode} onChangeText={controller.setTitle} />
+        <StudyTextField label="标题" value={title} disabled={locked || editMode} onChangeText={controller.setTitle} />
         {message ? <Text style={styles.message}>{message}</Text> : null}
+        {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_SAVE_NOTICE}</Text> : null}
         {busy ? <View style={styles.busyBar} accessibilityLabel="正在保存" /> : null}
         {order.length === 0 ? <StudyProgress /> : null}
         {order.map((key, index) => (
@@ -103,7 +109,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
             isFirst={index === 0}
             isLast={index === order.length - 1}
             canDelete={order.length > 1}
-            busy={busy}
+            busy={locked}
             actions={controller}
           />
         ))}
@@ -111,7 +117,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
           <StudyTextButton
             label={quiz ? '添加题目' : '添加闪卡'}
             icon="add"
-            disabled={busy || order.length >= controller.limit}
+            disabled={locked || order.length >= controller.limit}
             onPress={controller.add}
           />
           <StudyFilledButton label="保存到资料库" disabled={busy} onPress={() => onSave(false)} />
@@ -124,6 +130,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
 
 const styles = StyleSheet.create({
   message: { ...AppTheme.text.callout, color: AppTheme.colorScheme.error },
+  notice: { ...AppTheme.text.callout, color: AppColors.secondaryLabel },
   busyBar: { height: 3, borderRadius: 2, backgroundColor: AppColors.accent },
   actions: { gap: 8, alignItems: 'flex-start' },
 });

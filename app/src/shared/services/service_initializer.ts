@@ -12,6 +12,7 @@ import {
 } from '../../features/imports/register_import_services';
 import { LocalNotificationService } from './local_notification_service';
 import { registerAppUpdateService } from './runtime/register_runtime_services';
+import { followSessionOfOtherTabs } from './network/follow_other_tabs';
 import { registerApiClient, registerHttpClient, registerTokenManager } from './network/register_network_services';
 import {
   aiConsentInterceptor,
@@ -37,6 +38,8 @@ export async function initServices(
   const tokens = registerTokenManager(services);
   await runInstallMarkerCheck(preferences, tokens);
   await tokens.init();
+  // On web the tabs share the session: a sign-out or sign-in in one moves the others along.
+  followSessionOfOtherTabs(tokens);
 
   // 2: AI data consent of whoever is signed in.
   registerAiDataConsent(services, preferences);

@@ -3,6 +3,7 @@ import { secureRandomBytes, toHex } from '../../../platform/random';
 import { Rx } from '../../../platform/rx';
 import { openSecureStore } from '../../../platform/storage/secure-store';
 import type { SecureStore } from '../../../platform/storage/secure-store-types';
+import { openOtherTabs, type OtherTabs } from '../../../platform/tabs/other_tabs';
 import { ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
 import { isJsonObject, textMember } from './json';
@@ -19,6 +20,13 @@ const KEY_INSTALL_FINGERPRINT = 'install_fingerprint';
 
 const DEVICE_ID_PREFIX = 'rn';
 
+// On web every tab of the origin shares the secure store, so they share the session too.
+const TABS_CHANNEL = 'veldrane-session';
+// Held while the session's keys are written or read, so that no tab reads half a write.
+const WRITE_LOCK = 'write';
+// Held across a refresh, so that two tabs never spend the same refresh token.
+const REFRESH_LOCK = 'refresh';
+
 export interface TokenManagerOptions {
   /** The secure store; the platform's own when absent (opened by `onInit`). */
   secureStore?: SecureStore;
@@ -26,6 +34,33 @@ export interface TokenManagerOptions {
   authBaseUrl?: () => string;
   /** The wait before a refresh whose answer was lost is sent again. */
   wait?: (ms: number) => Promise<void>;
+  /** The other tabs sharing the secure store; the platform's own when absent (none on a phone). */
+  tabs?: OtherTabs;
+}
+
+/** What taking up the session another tab stored changed in this one. */
+export type StoredSessionChange = 'none' | 'refreshed' | 'signedIn' | 'signedOut' | 'switched';
+
+interface StoredSession {
+  accessToken: string | undefined;
+  refreshToken: string | undefined;
+  userId: string | undefined;
+  phoneNumber: string | undefined;
+}
+
+async function readStoredSession(store: SecureStore): Promise<StoredSession> {
+  const [access, refresh, userId, phone] = await Promise.all([
+    store.get(KEY_ACCESS_TOKEN),
+    store.get(KEY_REFRESH_TOKEN),
+    store.get(KEY_USER_ID),
+    store.get(KEY_PHONE_NUMBER),
+  ]);
+  return {
+    accessToken: access ?? undefined,
+    refreshToken: refresh ?? undefined,
+    userId: userId ?? undefined,
+    phoneNumber: phone ?? (await store.get(KEY_EMAIL)) ?? undefined,
+  };
 }
 
 /**
@@ -151,6 +186,11 @@ export class TokenManager {
   private _phoneNumber: string | undefined;
   // Secure-store writes are applied strictly in call order.
   private _persistQueue: Promise<void> = Promise.resolve();
+  private _tabs: OtherTabs | undefined;
+  private _followingTabs = false;
+  /** Counts this tab's own session changes, so that a stored session read meanwhile is not taken up. */
+  private _localChanges = 0;
+  private readonly _adoptedListeners = new Set<(change: StoredSessionChange) => void>();
 
   constructor(private readonly _options: TokenManagerOptions = {}) {}
 
@@ -178,6 +218,11 @@ export class TokenManager {
     return this._phoneNumber;
   }
 
+  /** Whether other tabs share this session (web). */
+  get sharedWithOtherTabs(): boolean {
+    return this._otherTabs().shared;
+  }
+
   /** Loads the stored session and makes sure a device id exists. */
   async init(): Promise<this> {
     const store = this._secure();
@@ -199,9 +244,25 @@ export class TokenManager {
         await this._enqueue(() => store.set(KEY_USER_ID, subject));
       }
     }
-    this._deviceId = deviceId ?? newDeviceId();
-    const id = this._deviceId;
-    await this._enqueue(() => store.set(KEY_DEVICE_ID, id));
+    const tabs = this._otherTabs();
+    if (deviceId === null && tabs.shared) {
+      // Tabs opened together must not each make a device id: the session is bound to one.
+      this._deviceId = await this._enqueue(() =>
+        tabs.exclusive(WRITE_LOCK, async () => {
+          const id = (await store.get(KEY_DEVICE_ID)) ?? newDeviceId();
+          await store.set(KEY_DEVICE_ID, id);
+          return id;
+        }),
+      );
+    } else {
+      this._deviceId = deviceId ?? newDeviceId();
+      const id = this._deviceId;
+      await this._enqueue(() => store.set(KEY_DEVICE_ID, id));
+    }
+    if (tabs.shared && !this._followingTabs) {
+      this._followingTabs = true;
+      tabs.listen(() => void this.adoptStoredSession());
+    }
     return this;
   }
 
@@ -213,6 +274,7 @@ export class TokenManager {
       this._refreshToken = undefined;
       this._phoneNumber = undefined;
     }
+    this._localChanges += 1;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken ?? this._refreshToken;
     this._userId = nextUserId;
@@ -223,12 +285,43 @@ export class TokenManager {
 
   /** Ends the session; the device id stays. */
   async clearTokens(): Promise<void> {
+    this._localChanges += 1;
     this._accessToken = undefined;
     this._refreshToken = undefined;
     this._userId = undefined;
     this._phoneNumber = undefined;
     this.sessionEpoch.value += 1;
     await this._persistSession();
+  }
+
+  /** Calls `listener` whenever this tab took up a session another tab stored; answers the unsubscribe. */
+  onStoredSessionAdopted(listener: (change: StoredSessionChange) => void): () => void {
+    this._adoptedListeners.add(listener);
+    return () => {
+      this._adoptedListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Takes up the session as another tab stored it: its new tokens, its sign-out or another
+   * account (the last two advance `sessionEpoch`). It reads after this tab's own pending writes,
+   * and a change this tab makes meanwhile wins. Nothing to do where no tab shares the store.
+   */
+  async adoptStoredSession(): Promise<StoredSessionChange> {
+    const tabs = this._otherTabs();
+    if (!tabs.shared) return 'none';
+    const store = this._secure();
+    const localChanges = this._localChanges;
+    let stored: StoredSession;
+    try {
+      stored = await this._enqueue(() => tabs.exclusive(WRITE_LOCK, () => readStoredSession(store)));
+    } catch {
+      return 'none';
+    }
+    if (this._localChanges !== localChanges) return 'none';
+    const change = this._adopt(stored);
+    if (change !== 'none') for (const listener of [...this._adoptedListeners]) listener(change);
+    return change;
   }
 
   readInstallFingerprint(): Promise<string | null> {
@@ -257,7 +350,9 @@ export class TokenManager {
     // server after the first had rotated it, be taken for a stolen token and end the session there.
     const running = this._refreshing;
     if (running && running.refreshToken === refreshToken) return running.result;
-    const result = this._refreshRecoveringLostAnswer(refreshToken);
+    const result = this._otherTabs().shared
+      ? this._refreshWithOtherTabs(refreshToken)
+      : this._refreshRecoveringLostAnswer(refreshToken);
     const entry = { refreshToken, result };
     this._refreshing = entry;
     try {
@@ -265,6 +360,61 @@ export class TokenManager {
     } finally {
       if (this._refreshing === entry) this._refreshing = undefined;
     }
+  }
+
+  /**
+   * Tabs share one refresh: one at a time, and a tab that waited for another takes up the tokens
+   * that one stored rather than spending the same refresh token again, which the service refuses
+   * (and may take for a stolen token).
+   */
+  private _refreshWithOtherTabs(refreshToken: string): Promise<RefreshOutcome> {
+    const epoch = this.sessionEpoch.value;
+    return this._otherTabs().exclusive(REFRESH_LOCK, async () => {
+      const before = await this._tokensOfAnotherTab(refreshToken, epoch);
+      if (before) return before;
+      const outcome = await this._refreshRecoveringLostAnswer(refreshToken);
+      if (outcome.kind !== 'refused') return outcome;
+      // Without a lock across tabs (an origin that is not secure) another tab may have won the race.
+      return (await this._tokensOfAnotherTab(refreshToken, epoch)) ?? outcome;
+    });
+  }
+
+  /** The tokens another tab stored after spending `refreshToken`; nothing when it did not. */
+  private async _tokensOfAnotherTab(refreshToken: string, epoch: number): Promise<RefreshOutcome | undefined> {
+    await this.adoptStoredSession();
+    if (this.sessionEpoch.value !== epoch) return CHANGED;
+    const access = this._accessToken;
+    if (access === undefined || this._refreshToken === refreshToken) return undefined;
+    return { kind: 'refreshed', accessToken: access };
+  }
+
+  /** Applies a stored session that differs from this tab's. */
+  private _adopt(stored: StoredSession): StoredSessionChange {
+    const had = this._accessToken;
+    if (
+      stored.accessToken === had &&
+      stored.refreshToken === this._refreshToken &&
+      stored.userId === this._userId &&
+      stored.phoneNumber === this._phoneNumber
+    ) {
+      return 'none';
+    }
+    const change: StoredSessionChange =
+      stored.accessToken === undefined
+        ? had === undefined
+          ? 'none'
+          : 'signedOut'
+        : had === undefined
+          ? 'signedIn'
+          : stored.userId !== this._userId
+            ? 'switched'
+            : 'refreshed';
+    this._accessToken = stored.accessToken;
+    this._refreshToken = stored.refreshToken;
+    this._userId = stored.userId;
+    this._phoneNumber = stored.phoneNumber;
+    if (change === 'signedIn' || change === 'signedOut' || change === 'switched') this.sessionEpoch.value += 1;
+    return change;
   }
 
   private async _refreshRecoveringLostAnswer(refreshToken: string): Promise<RefreshOutcome> {
@@ -325,6 +475,11 @@ export class TokenManager {
     }
   }
 
+  private _otherTabs(): OtherTabs {
+    this._tabs ??= this._options.tabs ?? openOtherTabs(TABS_CHANNEL);
+    return this._tabs;
+  }
+
   private _secure(): SecureStore {
     if (!this._store) throw new Error('TokenManager is used before its secure store was opened');
     return this._store;
@@ -340,18 +495,29 @@ export class TokenManager {
       [KEY_PHONE_NUMBER, phone],
       [KEY_EMAIL, phone],
     ];
+    const tabs = this._otherTabs();
     return this._enqueue(async () => {
-      for (const [key, value] of snapshot) {
-        if (value === undefined) await store.delete(key);
-        else await store.set(key, value);
+      try {
+        await tabs.exclusive(WRITE_LOCK, async () => {
+          for (const [key, value] of snapshot) {
+            if (value === undefined) await store.delete(key);
+            else await store.set(key, value);
+          }
+        });
+      } finally {
+        // Also after a failed write: part of it may have landed.
+        tabs.announce();
       }
     });
   }
 
   /** Appends a step to the write queue; it runs after the previous one, whatever that one's outcome. */
-  private _enqueue(step: () => Promise<void>): Promise<void> {
+  private _enqueue<T>(step: () => Promise<T>): Promise<T> {
     const run = this._persistQueue.then(step);
-    this._persistQueue = run.catch(() => undefined);
+    this._persistQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 }

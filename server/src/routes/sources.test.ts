@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { detailCode, getJob, grantConsent, id, makePdf, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
 import {
   field,
@@ -191,7 +193,63 @@ describe('sources', () => {
   });
 });
 
+/** Waits, a turn of the event loop at a time, until `ready` holds. */
+async function until(ready: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 10_000; turn++) {
+    if (ready()) return;
+    await nextTurn();
+  }
+  throw new Error('never ready');
+}
+
 describe('account deletion', () => {
+  test('an upload still arriving when the study data is deleted is refused, and nothing of it stays', async () => {
+    const server = await startTestServer();
+    try {
+      const client = studyClient(server, await signIn(server, '13200000012'));
+      const head = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n前半';
+      const tail = '后半\r\n--XX--\r\n';
+      const url = new URL(server.url);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(url.port), url.hostname, () => {
+          socket.write(
+            [
+              'POST /study-api/api/study/sources HTTP/1.1',
+              'Host: 127.0.0.1',
+              `x-app-key: ${client.headers['x-app-key']}`,
+              `authorization: ${client.headers.authorization}`,
+              'content-type: multipart/form-data; boundary=XX',
+              `content-length: ${Buffer.byteLength(head + tail)}`,
+              'connection: close',
+              '',
+              head,
+            ].join('\r\n'),
+          );
+          // The first half is on disk; the account's study data goes before the rest arrives.
+          const sourcesDir = server.settings.pipeline.sourcesDir;
+          const arriving = () =>
+            existsSync(sourcesDir) &&
+            readdirSync(sourcesDir, { recursive: true }).some((name) => String(name).endsWith('.part'));
+          const deleted = until(arriving).then(() => client.delete('/api/account'));
+          void deleted.then((response) => {
+            assert.equal(response.status, 200);
+            socket.write(tail);
+          }, reject);
+        });
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(answer, /^HTTP\/1\.1 409 /);
+      assert.match(answer, /invalid_state/);
+      assert.deepEqual(field((await client.get('/api/study/sources')).body, 'items'), []);
+      assert.deepEqual(readdirSync(server.settings.pipeline.sourcesDir, { recursive: true }), []);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('removes the sources, their files and jobs of the account', async () => {
     const server = await startTestServer();
     try {

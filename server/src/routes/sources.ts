@@ -4,7 +4,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import { isoAt } from '../clock.ts';
-import { badRequest, HttpError, notFound, unprocessable } from '../http/errors.ts';
+import { badRequest, HttpError, invalidState, notFound, unprocessable } from '../http/errors.ts';
 import { bodyHash, withIdempotency } from '../http/idempotency.ts';
 import { formParts } from '../http/multipart-form.ts';
 import { errorResponses, Exact, Nullable } from '../http/schema.ts';
@@ -137,7 +137,10 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
               created_at: nowIso,
             };
             insertSource(db, row);
-            store.keep(file, accountId, row.stored_name);
+            // Thrown inside the transaction, so the row goes too.
+            if (!store.keep(file, accountId, row.stored_name)) {
+              throw invalidState('上传期间本账号的学习资料已被删除，请重新上传');
+            }
             created = true;
             return { statusCode: 201, body: sourceJson(db, row) };
           },

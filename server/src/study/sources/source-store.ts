@@ -74,9 +74,18 @@ export class SourceStore {
     return { tempPath, sizeBytes, sha256: hash.digest('hex'), head: Buffer.concat(headChunks), isText: probe.isText };
   }
 
-  /** Moves a received file to its final name. */
-  keep(received: ReceivedFile, accountId: string, storedName: string): void {
-    renameSync(received.tempPath, this.pathOf(accountId, storedName));
+  /**
+   * Moves a received file to its final name. False when it is gone: the account's files were
+   * removed (its study data deleted) while the upload was arriving.
+   */
+  keep(received: ReceivedFile, accountId: string, storedName: string): boolean {
+    try {
+      renameSync(received.tempPath, this.pathOf(accountId, storedName));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
   }
 
   discard(received: ReceivedFile): void {

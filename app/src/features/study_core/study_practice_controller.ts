@@ -6,6 +6,7 @@ import {
   readFlashcardSession,
   readQuizAttempt,
   unansweredCount,
+  PRACTICE_IN_PROGRESS,
   type FlashcardSessionRecord,
   type QuizAttemptRecord,
 } from './content/study_practice_records';
@@ -74,7 +75,8 @@ export class StudyPracticeController {
     }
   }
 
-  async write(action: PracticeAction, body: JsonObject, method: WriteMethod = 'POST'): Promise<void> {
+  /** Answers whether an earlier, unconfirmed write went out in place of `body` and was confirmed. */
+  async write(action: PracticeAction, body: JsonObject, method: WriteMethod = 'POST'): Promise<boolean> {
     const key = `${action}:${this.practiceId}`;
     const path = `${this._root}/${this.practiceId}/${action}`;
     const requestKey = action === 'submit' ? 'client_request_id' : 'client_event_id';
@@ -83,8 +85,10 @@ export class StudyPracticeController {
       const stored = await this._wait(this._study.pending(key));
       const json = await this._wait(this._study.persistentWrite(key, path, stored ?? body, { method, requestKey }));
       this._apply(json);
+      return stored !== undefined;
     } catch {
       this.message.value = WRITE_UNCONFIRMED;
+      return false;
     }
   }
 
@@ -95,15 +99,22 @@ export class StudyPracticeController {
     return questions[Math.min(Math.max(this.questionIndex.value, 0), questions.length - 1)];
   }
 
-  /** Sends the choice, also when it is the one already chosen. */
-  answer(question: StudyQuestion, option: StudyOption): Promise<void> {
+  /**
+   * Sends the choice, also when it is the one already chosen. When an earlier, unconfirmed answer
+   * went out first, this choice follows it on the record that answer made.
+   */
+  async answer(question: StudyQuestion, option: StudyOption): Promise<void> {
+    const choose = (revision: number) =>
+      this.write(
+        'answers',
+        { expected_attempt_revision: revision, question_id: question.id, selected_option_id: option.id },
+        'PATCH',
+      );
     const attempt = this.attempt.value;
-    if (!attempt) return Promise.resolve();
-    return this.write(
-      'answers',
-      { expected_attempt_revision: attempt.revision, question_id: question.id, selected_option_id: option.id },
-      'PATCH',
-    );
+    if (!attempt || !(await choose(attempt.revision))) return;
+    const after = this.attempt.value;
+    if (after && after.state === PRACTICE_IN_PROGRESS && after.answers[question.id] !== option.id)
+      await choose(after.revision);
   }
 
   /** Moves between questions; sends nothing. */
@@ -143,11 +154,12 @@ export class StudyPracticeController {
     this.flipped.value = true;
   }
 
-  rate(rating: FlashcardRating): Promise<void> {
+  async rate(rating: FlashcardRating): Promise<void> {
     const session = this.session.value;
     const card = session ? currentCard(session) : undefined;
-    if (!session || !card || !this.flipped.value) return Promise.resolve();
-    return this.write('reviews', {
+    if (!session || !card || !this.flipped.value) return;
+    // An unconfirmed earlier rating rates this card when it goes out; a second would rate the next.
+    await this.write('reviews', {
       expected_session_revision: session.revision,
       card_id: card.id,
       round: session.round,

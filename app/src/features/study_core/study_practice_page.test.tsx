@@ -118,7 +118,7 @@ describe('StudyPracticePage, quiz', () => {
     expect(fake.arrivals.length).toBe(sent);
   });
 
-  it('a lost answer is re-sent unchanged by the next tap, and only then the new choice goes out', async () => {
+  it('a lost answer is re-sent unchanged by the next tap, and the new choice follows it at once', async () => {
     let lose = true;
     serveQuiz((req) => {
       if (!req.path.endsWith('/answers') || !lose) return undefined;
@@ -131,16 +131,25 @@ describe('StudyPracticePage, quiz', () => {
     expect(screen.getByText('进度尚未确认，请重试本次操作或刷新。')).toBeTruthy();
     expect(checked()).toEqual([false, false]);
 
+    // One tap: the stored answer goes out first, then the choice just made, on its new revision.
     fireEvent.press(screen.getByText('二'));
     await settle();
+    expect(answers()).toHaveLength(3);
     expect(answers()[1].body).toBe(answers()[0].body);
-    expect(checked()).toEqual([true, false]);
-    expect(screen.queryByText('进度尚未确认，请重试本次操作或刷新。')).toBeNull();
-
-    fireEvent.press(screen.getByText('二'));
-    await settle();
     expect(answers()[2].json).toMatchObject({ selected_option_id: 'o2', expected_attempt_revision: 2 });
     expect(answers()[2].json).not.toEqual(answers()[0].json);
+    expect(checked()).toEqual([false, true]);
+    expect(screen.queryByText('进度尚未确认，请重试本次操作或刷新。')).toBeNull();
+
+    // Tapping the option the re-sent answer chose sends nothing more than that answer.
+    lose = true;
+    fireEvent.press(screen.getByText('一'));
+    await settle();
+    fireEvent.press(screen.getByText('一'));
+    await settle();
+    expect(answers()).toHaveLength(5);
+    expect(answers()[4].body).toBe(answers()[3].body);
+    expect(checked()).toEqual([true, false]);
   });
 
   it('asks before submitting with the count of unanswered questions, then shows every answer', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRx, type Rx } from '../../../platform/rx';
@@ -48,9 +48,40 @@ interface ContentEntryCardProps {
   actions: ContentEntryActions;
 }
 
+interface EntryTextFieldProps {
+  entryKey: string;
+  field: EntryField;
+  value: string;
+  disabled: boolean;
+  actions: ContentEntryActions;
+}
+
+/** One text field of an entry, memoised with a stable handler: a keystroke redraws its own field only. */
+const EntryTextField = memo(function EntryTextField({
+  entryKey,
+  field,
+  value,
+  disabled,
+  actions,
+}: EntryTextFieldProps) {
+  const onChangeText = useCallback(
+    (text: string) => actions.setField(entryKey, field, text),
+    [actions, entryKey, field],
+  );
+  return (
+    <StudyTextField
+      label={FIELD_LABELS[field]}
+      value={value}
+      multiline={!(OPTION_FIELDS as readonly string[]).includes(field)}
+      disabled={disabled}
+      onChangeText={onChangeText}
+    />
+  );
+});
+
 /**
  * One question or card of the editor. It reads its own entry, and is memoised against the list:
- * a keystroke redraws this card only.
+ * a keystroke redraws this card only, and in it only the field typed in (every handler is stable).
  */
 export const ContentEntryCard = memo(function ContentEntryCard({
   kind,
@@ -71,46 +102,47 @@ export const ContentEntryCard = memo(function ContentEntryCard({
     (field) => !(OPTION_FIELDS as readonly string[]).includes(field) || entry.type === QUESTION_SINGLE_CHOICE,
   );
   const answers = trueFalse ? TRUE_FALSE_OPTIONS : OPTION_ANSWERS;
+  const moveUp = useCallback(() => actions.moveKey(entryKey, -1), [actions, entryKey]);
+  const moveDown = useCallback(() => actions.moveKey(entryKey, 1), [actions, entryKey]);
+  const remove = useCallback(() => actions.remove(entryKey), [actions, entryKey]);
+  const chooseType = useMemo(
+    () => TYPE_CHOICES.map((choice) => () => actions.setType(entryKey, choice.type)),
+    [actions, entryKey],
+  );
+  const chooseAnswer = useMemo(
+    () => OPTION_ANSWERS.map((_, index) => () => actions.setRightAnswer(entryKey, index)),
+    [actions, entryKey],
+  );
   return (
     <View style={styles.card} testID="content-entry">
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           {noun} {position}
         </Text>
-        <StudyIconButton
-          icon="arrow-upward"
-          label="上移"
-          disabled={busy || isFirst}
-          onPress={() => actions.moveKey(entry.key, -1)}
-        />
-        <StudyIconButton
-          icon="arrow-downward"
-          label="下移"
-          disabled={busy || isLast}
-          onPress={() => actions.moveKey(entry.key, 1)}
-        />
+        <StudyIconButton icon="arrow-upward" label="上移" disabled={busy || isFirst} onPress={moveUp} />
+        <StudyIconButton icon="arrow-downward" label="下移" disabled={busy || isLast} onPress={moveDown} />
       </View>
       {quiz ? (
         <View style={styles.choices} accessibilityLabel="题型">
-          {TYPE_CHOICES.map((choice) => (
+          {TYPE_CHOICES.map((choice, index) => (
             <StudyChip
               key={choice.type}
               label={choice.label}
               selected={entry.type === choice.type}
               disabled={busy}
-              onPress={() => actions.setType(entry.key, choice.type)}
+              onPress={chooseType[index]!}
             />
           ))}
         </View>
       ) : null}
       {fields.map((field) => (
-        <StudyTextField
+        <EntryTextField
           key={field}
-          label={FIELD_LABELS[field]}
+          entryKey={entryKey}
+          field={field}
           value={entry.fields[field] ?? ''}
-          multiline={field !== 'a' && field !== 'b' && field !== 'c' && field !== 'd'}
           disabled={busy}
-          onChangeText={(text) => actions.setField(entry.key, field, text)}
+          actions={actions}
         />
       ))}
       {quiz ? (
@@ -123,19 +155,14 @@ export const ContentEntryCard = memo(function ContentEntryCard({
                 label={label}
                 selected={entry.rightAnswer === index}
                 disabled={busy}
-                onPress={() => actions.setRightAnswer(entry.key, index)}
+                onPress={chooseAnswer[index]!}
               />
             ))}
           </View>
         </View>
       ) : null}
       <View style={styles.footer}>
-        <StudyTextButton
-          label="删除这一项"
-          icon="delete-outline"
-          disabled={busy || !canDelete}
-          onPress={() => actions.remove(entry.key)}
-        />
+        <StudyTextButton label="删除这一项" icon="delete-outline" disabled={busy || !canDelete} onPress={remove} />
       </View>
     </View>
   );

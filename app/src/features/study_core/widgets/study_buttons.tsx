@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
+import { memo, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors } from '../../../theme/app_colors';
@@ -52,7 +52,13 @@ function ButtonIcon({ name, size, color }: { name: StudyIconName; size: number; 
   );
 }
 
-export function StudyTextButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
+export const StudyTextButton = memo(function StudyTextButton({
+  label,
+  onPress,
+  disabled = false,
+  icon,
+  testID,
+}: ButtonProps) {
   return (
     <StudyPressable
       testID={testID}
@@ -64,9 +70,15 @@ export function StudyTextButton({ label, onPress, disabled = false, icon, testID
       <Text style={[AppTheme.textButton.label, styles.textLabel]}>{label}</Text>
     </StudyPressable>
   );
-}
+});
 
-export function StudyFilledButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
+export const StudyFilledButton = memo(function StudyFilledButton({
+  label,
+  onPress,
+  disabled = false,
+  icon,
+  testID,
+}: ButtonProps) {
   return (
     <StudyPressable
       testID={testID}
@@ -78,7 +90,7 @@ export function StudyFilledButton({ label, onPress, disabled = false, icon, test
       {icon ? <ButtonIcon name={icon} size={20} color={AppTheme.colorScheme.onPrimary} /> : null}
     </StudyPressable>
   );
-}
+});
 
 interface IconButtonProps {
   icon: StudyIconName;
@@ -90,7 +102,7 @@ interface IconButtonProps {
   testID?: string;
 }
 
-export function StudyIconButton({
+export const StudyIconButton = memo(function StudyIconButton({
   icon,
   label,
   onPress,
@@ -113,7 +125,7 @@ export function StudyIconButton({
       </View>
     </StudyPressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../../theme/app_colors';
@@ -11,7 +12,14 @@ interface StudyChipProps {
   testID?: string;
 }
 
-export function StudyChip({ label, selected, onPress, disabled = false, testID }: StudyChipProps) {
+/** Memoised: a list that redraws leaves its chips alone when their props (and handlers) are the same. */
+export const StudyChip = memo(function StudyChip({
+  label,
+  selected,
+  onPress,
+  disabled = false,
+  testID,
+}: StudyChipProps) {
   return (
     <Pressable
       testID={testID}
@@ -31,7 +39,7 @@ export function StudyChip({ label, selected, onPress, disabled = false, testID }
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   chip: {

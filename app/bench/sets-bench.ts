@@ -2,11 +2,13 @@
 // development backend. Prints, for a keystroke in one entry of a 100-card set and a 50-question
 // quiz, how many entry cards drew and the time from the key to the painted frame; and for a tap
 // on a quiz option, the time from the tap to the answered record on screen beside the request's
-// own time on loopback. Run from the repository root after a web build made with the same key:
+// own time on loopback, the app's own share (before the request leaves, after its body is read)
+// and the same request sent with a bare fetch in the page. Run from the repository root after a
+// web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/sets-bench.ts [webDir]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startBenchBackend, type BenchBackend } from './bench_backend';
@@ -36,8 +38,14 @@ async function json(response: Response): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
 }
 
+interface Seeded {
+  /** The second session's headers, for the bare requests. */
+  headers: Record<string, string>;
+  quizSetId: string;
+}
+
 /** Makes the two sets at their limits and a small quiz to practise, through a second session. */
-async function seed(origin: string): Promise<void> {
+async function seed(origin: string): Promise<Seeded> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
     fetch(`${origin}${path}`, {
       method: 'POST',
@@ -63,7 +71,7 @@ async function seed(origin: string): Promise<void> {
       headers,
     ),
   );
-  await json(
+  const quiz = await json(
     await post(
       '/study-api/api/study/quiz-sets',
       {
@@ -79,6 +87,7 @@ async function seed(origin: string): Promise<void> {
       headers,
     ),
   );
+  return { headers, quizSetId: String(quiz.id) };
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -204,17 +213,114 @@ async function measureEditor(page: Page, setTitle: string, entries: number, fiel
   await page.getByTestId('study-set-page').getByLabel('返回').click();
 }
 
+/**
+ * Stamps each answer request as the app hands it to fetch, and when its body has been read; the
+ * app's own overhead lies before the one and after the other.
+ */
+async function watchAnswerRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __answers: { called: number; read: number }[] };
+    w.__answers = [];
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/answers')) return original(input, init);
+      const times = { called: performance.now(), read: 0 };
+      w.__answers.push(times);
+      return original(input, init).then((response) => {
+        const text = response.text.bind(response);
+        response.text = () =>
+          text().then((body) => {
+            times.read = performance.now();
+            return body;
+          });
+        return response;
+      });
+    };
+  });
+}
+
+/** Waits until the main thread has been idle for a while, so start-up work does not fall between taps. */
+async function waitForQuiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        // Helpers live on an object: named ones would need the bundler's name shims.
+        const idle: { quiet: number; check?: (deadline: IdleDeadline) => void } = { quiet: 0 };
+        idle.check = (deadline) => {
+          idle.quiet = deadline.timeRemaining() > 40 ? idle.quiet + 1 : 0;
+          if (idle.quiet >= 20) done();
+          else requestIdleCallback(idle.check!);
+        };
+        requestIdleCallback(idle.check);
+      }),
+  );
+}
+
+interface BareTimes {
+  request: number[];
+  framed: number[];
+}
+
+/**
+ * The floor no app can beat, measured in the same page: the same answer request sent with a bare
+ * fetch (to an attempt of its own) and its body parsed, and that plus the next frame.
+ */
+async function measureBareAnswers(page: Page, origin: string, seeded: Seeded): Promise<BareTimes> {
+  return page.evaluate(
+    async ({ origin, headers, quizSetId, taps }) => {
+      const base = `${origin}/study-api/api/study`;
+      const api: { send?: (method: string, path: string, body: object) => Promise<Record<string, unknown>> } = {};
+      api.send = async (method, path, body) => {
+        const response = await fetch(`${base}/${path}`, {
+          method,
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        return JSON.parse(await response.text()) as Record<string, unknown>;
+      };
+      const send = api.send;
+      let attempt = await send('POST', 'quiz-attempts', { mode: 'all', set_item_id: quizSetId });
+      const question = (attempt.questions as { id: string; options: { id: string }[] }[])[0];
+      const request: number[] = [];
+      const framed: number[] = [];
+      for (let i = 0; i < taps; i++) {
+        const start = performance.now();
+        attempt = await send('PATCH', `quiz-attempts/${String(attempt.id)}/answers`, {
+          expected_attempt_revision: attempt.revision,
+          question_id: question.id,
+          selected_option_id: question.options[i % 2].id,
+          client_event_id: crypto.randomUUID(),
+        });
+        const parsed = performance.now();
+        await new Promise((frame) => requestAnimationFrame(frame));
+        request.push(parsed - start);
+        framed.push(performance.now() - start);
+        await new Promise((pause) => setTimeout(pause, 50));
+      }
+      return { request, framed };
+    },
+    { origin, headers: seeded.headers, quizSetId: seeded.quizSetId, taps: TAPS },
+  );
+}
+
 /** Taps options of one question in turn; each tap is drawn when its answered record shows it chosen. */
-async function measurePractice(page: Page): Promise<void> {
+async function measurePractice(page: Page, origin: string, seeded: Seeded): Promise<void> {
   await openSet(page, '五十道题');
   await page.getByTestId('study-set-page').getByText('开始新测验').click();
   const practice = page.getByTestId('study-practice-page');
   await practice.getByText('第 1 / 50 题').waitFor();
   if (process.env.BENCH_VERBOSE) console.log('practice open');
+  await watchAnswerRequests(page);
+  await waitForQuiet(page);
   const drawn: number[] = [];
+  const committed: number[] = [];
   const requests: number[] = [];
   const before: number[] = [];
   const after: number[] = [];
+  const leaving: number[] = [];
+  const applying: number[] = [];
+  const handling: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     const text = i % 2 === 0 ? '甲' : '乙';
     const option = practice.getByTestId('study-practice-option').filter({ has: page.getByText(text, { exact: true }) });
@@ -227,7 +333,17 @@ async function measurePractice(page: Page): Promise<void> {
       const w = window as unknown as { __drawn: Promise<number[]> };
       w.__drawn = new Promise<number[]>((done) => {
         let tap = 0;
-        document.addEventListener('pointerup', (event) => (tap = event.timeStamp), { capture: true, once: true });
+        // The pointer's own time, and when the page got to handle it (the browser's input delivery
+        // lies between, and so does whatever the page was still doing).
+        let dispatched = 0;
+        document.addEventListener(
+          'pointerup',
+          (event) => {
+            tap = event.timeStamp;
+            dispatched = performance.now();
+          },
+          { capture: true, once: true },
+        );
         // No named helpers in here: the bundler's name shims do not exist in the page.
         const observer = new MutationObserver(function () {
           const chosen = Array.from(document.querySelectorAll('[data-testid="study-practice-option"]')).find((el) =>
@@ -235,7 +351,9 @@ async function measurePractice(page: Page): Promise<void> {
           );
           if (tap > 0 && chosen?.getAttribute('aria-checked') === 'true') {
             observer.disconnect();
-            requestAnimationFrame(() => done([tap, performance.now()]));
+            // Mutation records arrive once the commit that made them has finished.
+            const commit = performance.now();
+            requestAnimationFrame(() => done([tap, performance.now(), commit, dispatched]));
           }
         });
         observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-checked'] });
@@ -246,26 +364,46 @@ async function measurePractice(page: Page): Promise<void> {
     const late = new Promise<never>((_, fail) =>
       setTimeout(() => fail(new Error(`tap ${i + 1} not drawn in 10 s`)), 10_000),
     );
-    const [tap, shown] = await Promise.race([watched, late]);
+    const [tap, shown, commit, dispatched] = await Promise.race([watched, late]);
     drawn.push(shown - tap);
-    if (process.env.BENCH_VERBOSE) console.log(`tap ${i + 1}: ${drawn[i].toFixed(1)} ms`);
+    committed.push(commit - tap);
     const timing = await page.evaluate(() => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/answers')) as
         PerformanceResourceTiming | undefined;
-      return entry ? [entry.startTime, entry.responseEnd] : [NaN, NaN];
+      const answers = (window as unknown as { __answers: { called: number; read: number }[] }).__answers;
+      const last = answers[answers.length - 1];
+      return entry ? [entry.startTime, entry.responseEnd, last.called, last.read] : [NaN, NaN, NaN, NaN];
     });
     const request = timing[1] - timing[0];
     before.push(timing[0] - tap);
     after.push(shown - timing[1]);
     requests.push(request);
+    leaving.push(timing[2] - tap);
+    handling.push(timing[2] - dispatched);
+    applying.push(commit - timing[3]);
+    if (process.env.BENCH_VERBOSE) {
+      const parts = [leaving[i], timing[0] - tap, request, timing[3] - timing[1], applying[i], shown - commit];
+      console.log(`tap ${i + 1}: drawn ${drawn[i].toFixed(1)} ms; ${parts.map((part) => part.toFixed(1)).join(' / ')}`);
+    }
   }
+  const bare = await measureBareAnswers(page, origin, seeded);
   const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  console.log(`practice, ${TAPS} answers on loopback:`);
+  console.log(`practice, ${TAPS} answers on loopback (load average ${loadavg()[0].toFixed(1)}):`);
   console.log(`  tap to the answered record drawn: ${stats(drawn)}`);
   console.log(`  the answer request itself:        ${stats(requests)}`);
   console.log(`  of which, tap to the request sent:  ${stats(before)}`);
   console.log(`  and the answer to the frame drawn:  ${stats(after)}`);
   console.log(`  ratio of the means: ${(mean(drawn) / mean(requests)).toFixed(2)}×`);
+  console.log("  the app's own share:");
+  console.log(`    tap to the request handed to fetch:        ${stats(leaving)}`);
+  console.log(`    release dispatched in the page to fetch:   ${stats(handling)}`);
+  console.log(`    body read to the record committed:         ${stats(applying)}`);
+  console.log(`    tap to the answered record committed:      ${stats(committed)}`);
+  console.log(`  bare fetch of the same answer in the page, ${TAPS} times:`);
+  console.log(`    request to body parsed:                    ${stats(bare.request)}`);
+  console.log(`    request plus the next frame:               ${stats(bare.framed)}`);
+  console.log(`  committed against the bare request: ${(mean(committed) / mean(bare.request)).toFixed(2)}×`);
+  console.log(`  drawn against the bare request plus a frame: ${(mean(drawn) / mean(bare.framed)).toFixed(2)}×`);
 }
 
 async function main(): Promise<void> {
@@ -283,7 +421,7 @@ async function main(): Promise<void> {
       (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts = { entries: 0 };
     });
     await signIn(page, origin);
-    await seed(origin);
+    const seeded = await seed(origin);
     // BENCH_ONLY=editor or =practice runs one half.
     const only = process.env.BENCH_ONLY;
     if (only !== 'practice') {
@@ -291,7 +429,7 @@ async function main(): Promise<void> {
       await measureEditor(page, '一百张闪卡', 100, '问题');
       await measureEditor(page, '五十道题', 50, '题干');
     }
-    if (only !== 'editor') await measurePractice(page);
+    if (only !== 'editor') await measurePractice(page, origin, seeded);
   } catch (error) {
     const pages = browser.contexts().flatMap((context) => context.pages());
     if (pages[0] && process.env.BENCH_SCREENSHOT) await pages[0].screenshot({ path: process.env.BENCH_SCREENSHOT });

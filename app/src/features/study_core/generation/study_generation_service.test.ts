@@ -6,6 +6,7 @@ import { registry } from '../../../platform/registry';
 
 import { UUID_V4_PATTERN } from '../../../platform/random';
 import { ConflictException, NetworkException, ServerException } from '../../../shared/services/network/api_exception';
+import type { JsonObject } from '../../../shared/services/network/json';
 import { StateError } from '../../../shared/services/network/state_error';
 import { NodeSupportFiles } from './testing/node_support_files';
 import { LoopbackServer, type Handler, type Arrival, DROP_CONNECTION } from '../../../testing/loopback_server';
@@ -130,6 +131,33 @@ describe('persistentWrite', () => {
     const [sent] = server.sent('/study-api/api/study/quiz-attempts/a1/answers');
     expect(sent.method).toBe('PATCH');
     expect((sent.json as { client_event_id: string }).client_event_id).toMatch(UUID_V4_PATTERN);
+  });
+
+  test('the answer is handed over before the store confirms the removal; the next write reads no entry', async () => {
+    // A store that applies each operation at once, in order, and confirms a removal only later.
+    const { gate, release } = closedGate();
+    const preferences = new MemoryPreferences();
+    preferences.remove = async (key) => {
+      preferences.data.delete(key);
+      await gate;
+      return true;
+    };
+    const slow = await start({ preferences });
+    const write = (body: JsonObject) =>
+      slow.study.persistentWrite('answers:a1', 'quiz-attempts/a1/answers', body, {
+        method: 'PATCH',
+        requestKey: 'client_event_id',
+      });
+    answer = () => ({ status: 200, json: { revision: 2 } });
+    await expect(write({ selected_option_id: 'o1' })).resolves.toEqual({ revision: 2 });
+    expect(preferences.data.size).toBe(0);
+    await expect(write({ selected_option_id: 'o2' })).resolves.toEqual({ revision: 2 });
+    const [first, second] = server
+      .sent('/study-api/api/study/quiz-attempts/a1/answers')
+      .map((arrival) => arrival.json as Record<string, unknown>);
+    expect(second.selected_option_id).toBe('o2');
+    expect(second.client_event_id).not.toBe(first.client_event_id);
+    release();
   });
 
   test('pending belongs to the account that wrote it', async () => {

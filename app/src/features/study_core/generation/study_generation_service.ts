@@ -214,7 +214,11 @@ export class StudyGenerationService {
       if (isFinalRefusal(error)) await this._preferences.remove(storageKey);
       throw error;
     }
-    await this._preferences.remove(storageKey);
+    // The answer is handed over without waiting for the store to confirm the removal: the store
+    // applies its operations in the order they were issued, so the next write of this operation
+    // already reads no entry, and an entry left behind by a crash is only re-sent once more with
+    // its own key, which the service answers without applying it again.
+    void this._preferences.remove(storageKey);
     return response;
   }
 }

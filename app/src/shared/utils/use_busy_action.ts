@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 
 export interface BusyAction {
   /** For rendering: true while an action runs. */
@@ -13,19 +13,23 @@ export interface BusyAction {
   run(action: () => Promise<unknown>): Promise<boolean>;
 }
 
-/** One write at a time on a screen: the busy flag that double taps run into. */
+/**
+ * One write at a time on a screen: the busy flag that double taps run into. The live flag is what
+ * refuses a second tap; the busy look is drawn as a transition, so a write's request leaves before
+ * the screen re-renders for it, and the answer's own render is not held up by clearing it.
+ */
 export function useBusyAction(): BusyAction {
   const runningRef = useRef(false);
   const [running, setRunning] = useState(false);
   const run = useCallback(async (action: () => Promise<unknown>) => {
     if (runningRef.current) return false;
     runningRef.current = true;
-    setRunning(true);
+    startTransition(() => setRunning(true));
     try {
       await action();
     } finally {
       runningRef.current = false;
-      setRunning(false);
+      startTransition(() => setRunning(false));
     }
     return true;
   }, []);

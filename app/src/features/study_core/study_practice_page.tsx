@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../platform/navigation';
@@ -50,11 +50,6 @@ export function StudyPracticePage({ practiceId, kind }: StudyPracticePageProps) 
         practice: (id) => pushScreen(StudyPracticePage, { practiceId: id, kind: STUDY_KIND_QUIZ_SET }),
       }),
   );
-  const busy = useBusyAction();
-  const attempt = useRx(controller.attempt);
-  const session = useRx(controller.session);
-  const message = useRx(controller.message);
-  const loaded = kind === STUDY_KIND_QUIZ_SET ? attempt !== undefined : session !== undefined;
 
   const firstLoad = useRef(() => controller.load());
   useEffect(() => {
@@ -69,23 +64,31 @@ export function StudyPracticePage({ practiceId, kind }: StudyPracticePageProps) 
       testID="study-practice-page"
     >
       <StudyScrollBody>
-        {message ? <StudyMessage message={message} /> : null}
-        {busy.running ? (
-          <View style={styles.busyBar} accessibilityLabel="正在保存" testID="study-practice-busy" />
-        ) : null}
-        <View style={styles.refresh}>
-          <StudyTextButton
-            label="刷新记录"
-            icon="refresh"
-            disabled={busy.running}
-            onPress={() => void controller.load()}
-          />
-        </View>
-        {!loaded && !message ? <StudyProgress /> : null}
-        {attempt ? <QuizBody attempt={attempt} controller={controller} busy={busy} /> : null}
-        {session ? <FlashcardBody session={session} controller={controller} busy={busy} /> : null}
+        <PracticeContent controller={controller} />
       </StudyScrollBody>
     </StudyPageFrame>
+  );
+}
+
+/**
+ * Everything a write changes, in a component of its own: the busy flag and each new record redraw
+ * this part only, not the frame and the scrolling column around it.
+ */
+function PracticeContent({ controller }: { controller: StudyPracticeController }) {
+  const busy = useBusyAction();
+  const attempt = useRx(controller.attempt);
+  const session = useRx(controller.session);
+  const message = useRx(controller.message);
+  const loaded = controller.kind === STUDY_KIND_QUIZ_SET ? attempt !== undefined : session !== undefined;
+  return (
+    <>
+      {message ? <StudyMessage message={message} /> : null}
+      {busy.running ? <View style={styles.busyBar} accessibilityLabel="正在保存" testID="study-practice-busy" /> : null}
+      <RefreshButton controller={controller} disabled={busy.running} />
+      {!loaded && !message ? <StudyProgress /> : null}
+      {attempt ? <QuizBody attempt={attempt} controller={controller} busy={busy} /> : null}
+      {session ? <FlashcardBody session={session} controller={controller} busy={busy} /> : null}
+    </>
   );
 }
 
@@ -96,6 +99,16 @@ interface BodyProps {
 
 function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAttemptRecord }) {
   const index = useRx(controller.questionIndex);
+  const { run } = busy;
+  // Looked up when tapped: the question on screen is the controller's current one.
+  const choose = useCallback(
+    (optionId: string) => {
+      const current = controller.currentQuestion();
+      const option = current?.options.find((candidate) => candidate.id === optionId);
+      if (current && option) void run(() => controller.answer(current, option));
+    },
+    [controller, run],
+  );
   if (attempt.state === ATTEMPT_SUBMITTED) {
     return (
       <View style={styles.section}>
@@ -132,58 +145,113 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
             第 {shown + 1} / {count} 题
           </Text>
           <Text style={styles.stem}>{question.stem}</Text>
-          {question.options.map((option) => {
-            const selected = attempt.answers[question.id] === option.id;
-            return (
-              <Pressable
-                key={option.id}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: selected, disabled: busy.running }}
-                aria-checked={selected}
-                disabled={busy.running}
-                onPress={() => void busy.run(() => controller.answer(question, option))}
-                style={({ pressed }) => [
-                  styles.option,
-                  selected && styles.optionSelected,
-                  pressed && { opacity: 0.75 },
-                ]}
-                testID="study-practice-option"
-              >
-                <MaterialIcons
-                  name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-                  size={22}
-                  color={selected ? AppColors.accent : AppColors.secondaryLabel}
-                />
-                <Text style={styles.optionText}>{option.text}</Text>
-              </Pressable>
-            );
-          })}
-          <View style={styles.row}>
-            <StudyTextButton
-              label="上一题"
-              icon="chevron-left"
-              disabled={busy.running || shown <= 0}
-              onPress={() => controller.step(-1)}
+          {question.options.map((option) => (
+            <QuizOptionRow
+              key={option.id}
+              optionId={option.id}
+              text={option.text}
+              selected={attempt.answers[question.id] === option.id}
+              disabled={busy.running}
+              onChoose={choose}
             />
-            <StudyTextButton
-              label="下一题"
-              icon="chevron-right"
-              disabled={busy.running || shown >= count - 1}
-              onPress={() => controller.step(1)}
-            />
-          </View>
+          ))}
+          <QuizSteps controller={controller} shown={shown} count={count} disabled={busy.running} />
         </>
       ) : (
         <Text style={styles.body}>这次测验没有题目，请刷新记录。</Text>
       )}
-      <StudyFilledButton
-        label="提交测验"
-        disabled={busy.running}
-        onPress={() => void busy.run(() => controller.submit())}
-      />
+      <SubmitButton controller={controller} run={busy.run} disabled={busy.running} />
     </View>
   );
 }
+
+interface QuizOptionRowProps {
+  optionId: string;
+  text: string;
+  selected: boolean;
+  disabled: boolean;
+  onChoose: (optionId: string) => void;
+}
+
+// The parts below take plain values and stable callbacks, so a new record redraws only the rows
+// whose look it changes.
+
+const QuizOptionRow = memo(function QuizOptionRow({
+  optionId,
+  text,
+  selected,
+  disabled,
+  onChoose,
+}: QuizOptionRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      disabled={disabled}
+      onPress={() => onChoose(optionId)}
+      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && { opacity: 0.75 }]}
+      testID="study-practice-option"
+    >
+      <MaterialIcons
+        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={22}
+        color={selected ? AppColors.accent : AppColors.secondaryLabel}
+      />
+      <Text style={styles.optionText}>{text}</Text>
+    </Pressable>
+  );
+});
+
+interface QuizStepsProps {
+  controller: StudyPracticeController;
+  shown: number;
+  count: number;
+  disabled: boolean;
+}
+
+const QuizSteps = memo(function QuizSteps({ controller, shown, count, disabled }: QuizStepsProps) {
+  return (
+    <View style={styles.row}>
+      <StudyTextButton
+        label="上一题"
+        icon="chevron-left"
+        disabled={disabled || shown <= 0}
+        onPress={() => controller.step(-1)}
+      />
+      <StudyTextButton
+        label="下一题"
+        icon="chevron-right"
+        disabled={disabled || shown >= count - 1}
+        onPress={() => controller.step(1)}
+      />
+    </View>
+  );
+});
+
+interface SubmitButtonProps {
+  controller: StudyPracticeController;
+  run: BusyAction['run'];
+  disabled: boolean;
+}
+
+const SubmitButton = memo(function SubmitButton({ controller, run, disabled }: SubmitButtonProps) {
+  return <StudyFilledButton label="提交测验" disabled={disabled} onPress={() => void run(() => controller.submit())} />;
+});
+
+const RefreshButton = memo(function RefreshButton({
+  controller,
+  disabled,
+}: {
+  controller: StudyPracticeController;
+  disabled: boolean;
+}) {
+  return (
+    <View style={styles.refresh}>
+      <StudyTextButton label="刷新记录" icon="refresh" disabled={disabled} onPress={() => void controller.load()} />
+    </View>
+  );
+});
 
 function FlashcardBody({ session, controller, busy }: BodyProps & { session: FlashcardSessionRecord }) {
   const flipped = useRx(controller.flipped);

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View, StyleSheet, type TextStyle } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { MathDrawing } from './math_drawing';
 import { typesetNowOrLater, whenTypeset } from './math_typeset_queue';
 import { peekMath, type TypesetResult } from './math_typesetter';
+import { useMathTypesetLater } from './math_typeset_later';
 import { useNearScreen } from './math_visibility_gate';
 import { defaultMathTextStyle, markdownStyles, mathFallbackColor, mathPendingColor } from './markdown_styles';
 
@@ -21,14 +22,16 @@ export interface MathElementProps {
 /**
  * The formula's typeset result: at once when it is cached or the turn's budget allows, otherwise
  * undefined until a later slice has typeset it. A formula far from the screen is only looked up,
- * never typeset or queued, until it comes near. The late result is kept here, not only in the
+ * never typeset or queued, until it comes near; in a body that typesets later, a formula not cached
+ * is always left to the slices. The late result is kept here, not only in the
  * cache, so that a note with more formulas than the cache holds still settles.
  */
 function useTypesetMath(tex: string, display: boolean): TypesetResult | undefined {
   const near = useNearScreen();
+  const later = useMathTypesetLater();
   const [late, setLate] = useState<{ tex: string; display: boolean; result: TypesetResult } | null>(null);
   const kept = late && late.tex === tex && late.display === display ? late.result : undefined;
-  const lookUp = near ? typesetNowOrLater : peekMath;
+  const lookUp = near && !later ? typesetNowOrLater : peekMath;
   const result = tex === '' ? undefined : (kept ?? lookUp(tex, display));
   const waiting = near && tex !== '' && result === undefined;
   useEffect(() => {
@@ -70,12 +73,12 @@ export function _MathElementBuilder({ source, display, textStyle }: MathElementP
   const ex = (style.fontSize ?? 15) * EX_PER_EM;
   const { svg, widthEx, heightEx, depthEx } = result.math;
   const drawing = (
-    <SvgXml
-      xml={svg}
+    <MathDrawing
+      svg={svg}
       width={widthEx * ex}
       height={heightEx * ex}
       color={typeof style.color === 'string' ? style.color : '#FFFFFF'}
-      accessibilityLabel={tex}
+      label={tex}
       testID={display ? 'math-block' : 'math-inline'}
     />
   );

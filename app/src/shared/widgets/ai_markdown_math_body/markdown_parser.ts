@@ -53,9 +53,9 @@ export function parseMarkdown(markdown: string): MarkdownToken[] {
   return parser.parse(markdown, {});
 }
 
-// The last few texts' tokens: a body built again for the same text (a note reopened, a chat answer
+// The latest texts' tokens (more than a chat list keeps mounted): a body built again for the same text (a note reopened, a chat answer
 // scrolled back into view) reuses them. Parsing is pure and nobody changes the tokens it returns.
-const PARSED_LIMIT = 4;
+const PARSED_LIMIT = 64;
 const parsed = new Map<string, MarkdownToken[]>();
 
 /** For tests and benchmarks: forgets the parsed texts, as a restart does. */

@@ -20,14 +20,14 @@ export function MathVisibilityGate({ children }: { children: React.ReactNode }):
     const target = ref.current;
     if (!target) return undefined;
     const stop = nearScreen.watch(target, setNear);
-    nearScreen.check(target);
+    if (!nearScreen.followsLayout) nearScreen.check(target);
     return stop;
   }, []);
   const measure = useCallback(() => {
     if (ref.current) nearScreen.check(ref.current);
   }, []);
   return (
-    <View ref={ref} collapsable={false} onLayout={measure}>
+    <View ref={ref} collapsable={false} onLayout={nearScreen.followsLayout ? undefined : measure}>
       <NearScreenContext.Provider value={near}>{children}</NearScreenContext.Provider>
     </View>
   );

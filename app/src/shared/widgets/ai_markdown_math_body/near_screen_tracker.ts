@@ -24,13 +24,26 @@ export class NearScreenTracker {
     private readonly _windowHeight: () => number,
     /** Told after each measurement whether some target is far, so it can keep checking. */
     private readonly _farTargets: (anyFar: boolean) => void = () => undefined,
+    /**
+     * Where the platform reports a target's layout changes itself: follows them (checking the
+     * target after each, its first layout included) and returns the stop.
+     */
+    private readonly _followLayout?: (target: object) => () => void,
   ) {}
+
+  /** Whether layout changes are followed here, so that watchers need not report them. */
+  get followsLayout(): boolean {
+    return this._followLayout !== undefined;
+  }
 
   /** Reports changes of the target's nearness; it starts as near. Returns the unsubscribe. */
   watch(target: object, onChange: (near: boolean) => void): () => void {
     this._watched.set(target, { near: true, onChange });
+    const stopFollowing = this._followLayout?.(target);
     return () => {
-      if (this._watched.get(target)?.onChange === onChange) this._watched.delete(target);
+      if (this._watched.get(target)?.onChange !== onChange) return;
+      this._watched.delete(target);
+      stopFollowing?.();
     };
   }
 

@@ -1,6 +1,7 @@
 // The tutor chat in the web build against the development backend: a stored conversation at the
 // store's limit (40 entries, answers full of formulas) is reopened, and the time until its newest
-// answer is drawn with every formula typeset is printed; then the visit grows to 200 turns and the
+// answer is drawn with every formula typeset is printed (new formulas each round, then once more with
+// the formulas of the last round after a reload of the page); then the visit grows to 200 turns and the
 // mounted bubbles and typeset formulas are counted at the bottom and after scrolling to the top.
 // Run from the repository root after a web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/tutor-bench.ts [webDir]
@@ -24,7 +25,13 @@ const appKey = process.env.VELDRANE_APP_KEY ?? '';
 if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
 
 function startBackend(dataDir: string): Promise<BenchBackend> {
-  return startBenchBackend({ VELDRANE_DATA_DIR: dataDir, VELDRANE_WEB_DIR: webDir, VELDRANE_DEV_SMS_CODE: SMS_CODE });
+  const port: Record<string, string> = process.env.BENCH_PORT ? { VELDRANE_PORT: process.env.BENCH_PORT } : {};
+  return startBenchBackend({
+    VELDRANE_DATA_DIR: dataDir,
+    VELDRANE_WEB_DIR: webDir,
+    VELDRANE_DEV_SMS_CODE: SMS_CODE,
+    ...port,
+  });
 }
 
 /** An answer as the tutor writes them: steps with inline formulas and two display ones, all distinct per round. */
@@ -96,6 +103,42 @@ async function send(page: Page, text: string): Promise<void> {
   await chat(page).getByLabel('发送').waitFor();
 }
 
+/** Leaves the chat for the question screen. */
+async function leaveChat(page: Page): Promise<void> {
+  await chat(page).getByLabel('返回').click();
+  // A pre-filled prompt counts as an unsent draft and is given up.
+  const discard = page.getByText('放弃并返回', { exact: true });
+  await Promise.race([chat(page).waitFor({ state: 'detached' }), discard.waitFor().then(() => discard.click())]);
+  await chat(page).waitFor({ state: 'detached' });
+}
+
+/** From the hub, opens the chat and asks once: the conversation is stored under its key. */
+async function startConversation(page: Page, agree: boolean): Promise<string> {
+  await page.getByRole('button', { name: '开始解题' }).click();
+  await question(page).getByLabel('题目或疑问').fill('基准测试的题目');
+  await question(page).getByText('准备提问', { exact: true }).click();
+  const before = await page.evaluate(() => Object.keys(localStorage));
+  await chat(page).getByLabel('发送').click();
+  // The first question of an account brings up the consent question.
+  if (agree) await page.getByText('同意并继续', { exact: true }).click();
+  await newestDrawn(page, 1);
+  return page.evaluate(
+    (known) =>
+      Object.keys(localStorage).find((name) => name.startsWith('ai_conversation_v1:') && !known.includes(name))!,
+    before,
+  );
+}
+
+/** Stores the conversation under the key, reopens it from the question screen and answers the time to its newest answer drawn. */
+async function reopen(page: Page, key: string, conversation: string): Promise<number> {
+  await leaveChat(page);
+  await page.evaluate(([name, value]) => localStorage.setItem(name, value), [key, conversation]);
+  const started = await page.evaluate(() => performance.now());
+  await question(page).getByText('准备提问', { exact: true }).click();
+  await newestDrawn(page, 2);
+  return (await page.evaluate(() => performance.now())) - started;
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
   const backend = await startBackend(dataDir);
@@ -107,31 +150,26 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(page, origin);
-    await page.getByRole('button', { name: '开始解题' }).click();
-    await question(page).getByLabel('题目或疑问').fill('基准测试的题目');
-    await question(page).getByText('准备提问', { exact: true }).click();
-    // The first question brings up the consent question and stores the conversation under its key.
-    await chat(page).getByLabel('发送').click();
-    await page.getByText('同意并继续', { exact: true }).click();
-    await newestDrawn(page, 1);
-    const key = await page.evaluate(() =>
-      Object.keys(localStorage).find((name) => name.startsWith('ai_conversation_v1:'))!,
-    );
+    const key = await startConversation(page, true);
 
     const timings: number[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      await chat(page).getByLabel('返回').click();
-      // A pre-filled prompt counts as an unsent draft and is given up.
-      const discard = page.getByText('放弃并返回', { exact: true });
-      await Promise.race([chat(page).waitFor({ state: 'detached' }), discard.waitFor().then(() => discard.click())]);
-      await chat(page).waitFor({ state: 'detached' });
-      await page.evaluate(([name, value]) => localStorage.setItem(name, value), [key, storedConversation(round)]);
-      const started = await page.evaluate(() => performance.now());
-      await question(page).getByText('准备提问', { exact: true }).click();
-      await newestDrawn(page, 2);
-      timings.push((await page.evaluate(() => performance.now())) - started);
-    }
+    for (let round = 1; round <= ROUNDS; round++) timings.push(await reopen(page, key, storedConversation(round)));
     const opened = await counts(page);
+
+    // The warm case: the last round's conversation again after a reload of the page, its formulas
+    // typeset on the earlier visit and kept on the device.
+    await page.waitForFunction(
+      () => (localStorage.getItem('math_typeset_cache_v1') ?? '').includes('3019'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.reload();
+    await page.getByTestId('main-shell').waitFor();
+    const warmKey = await startConversation(page, false);
+    const warm = await reopen(page, warmKey, storedConversation(ROUNDS));
+    const warmOpened = await counts(page);
+
+    console.log(`uptime: ${execFileSync('uptime').toString().trim()}`);
     console.log(`load average (1 min) on this machine: ${loadavg()[0].toFixed(1)}`);
     console.log(`stored conversation: ${STORED} entries, ${(STORED / 2) * 10} formulas in its answers`);
     console.log(
@@ -140,6 +178,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `after reopening: ${opened.bubbles} of ${STORED} bubbles mounted, ${opened.typeset} formulas typeset, ${opened.pending} waiting`,
+    );
+    console.log(
+      `warm reopen after a reload (formulas typeset on the earlier visit): ${warm.toFixed(0)} ms; ` +
+        `${warmOpened.bubbles} bubbles mounted, ${warmOpened.typeset} formulas drawn, ${warmOpened.pending} waiting`,
     );
 
     // The visit grows to 200 turns; each answer of the offline tutor carries two formulas.

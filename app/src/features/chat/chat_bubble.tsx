@@ -21,6 +21,8 @@ interface ChatBubbleProps {
   maxWidth: number;
   saveState: SaveState;
   onSave: (position: number) => void;
+  /** An older message: its formulas are typeset between frames, after the newest one's. */
+  typesetLater: boolean;
 }
 
 function BubblePicture({ path }: { path: string }) {
@@ -50,6 +52,7 @@ export const ChatBubble = memo(function ChatBubble({
   maxWidth,
   saveState,
   onSave,
+  typesetLater,
 }: ChatBubbleProps) {
   const background = message.isUser
     ? ChatColors.userBubble
@@ -70,7 +73,7 @@ export const ChatBubble = memo(function ChatBubble({
         ) : null}
         {attachmentsLost ? <Text style={styles.lost}>{ATTACHMENT_NOT_KEPT}</Text> : null}
         {message.markdown ? (
-          <AiMarkdownMathBody markdown={message.content} copyAction />
+          <AiMarkdownMathBody markdown={message.content} copyAction typesetLater={typesetLater} />
         ) : (
           <Text selectable style={styles.text}>
             {message.content}

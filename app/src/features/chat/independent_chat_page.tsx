@@ -210,6 +210,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
                 maxWidth={bubbleWidth}
                 saveState={saveStateOf(messages[position], position)}
                 onSave={onSave}
+                typesetLater={position !== messages.length - 1}
               />
             )}
           />

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { addPostFrameCallback, back, pushScreen, usePreventClose } from '../../platform/navigation';
+import { addPostFrameCallback, back, pushScreen, usePreventClose, useScreenActive } from '../../platform/navigation';
 import { useRx } from '../../platform/rx';
 import { localFiles } from '../../shared/utils/local_files';
 import { pickStudyImage, StudyImageSource } from '../../shared/utils/study_image_picker';
+import { prepareMathTypesetter } from '../../shared/widgets/ai_markdown_math_body';
 import { AppScaffold } from '../../shared/widgets/app_scaffold';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
@@ -48,11 +49,15 @@ export function StudyQuestionPage() {
   const image = useRx(controller.image);
   const busy = useRx(controller.busy);
   const error = useRx(controller.error);
+  // The screen stays busy while the chat it opened is on top: the bar animates only while seen.
+  const shown = useScreenActive();
   const [imageBroken, setImageBroken] = useState(false);
   const [closing, setClosing] = useState(false);
   const promptOpen = useRef(false);
 
   useEffect(() => setImageBroken(false), [image]);
+  // The tutor's answers come next: their typesetter loads while the question is written.
+  useEffect(() => prepareMathTypesetter(), []);
 
   const _leave = async () => {
     if (controller.busy.value || promptOpen.current) return;
@@ -162,7 +167,7 @@ export function StudyQuestionPage() {
               {error}
             </Text>
           ) : null}
-          {busy ? <LinearProgress /> : null}
+          {busy && shown ? <LinearProgress /> : null}
           <StudyFilledButton label="准备提问" icon="arrow-forward" disabled={busy} onPress={_continue} />
           <Text style={styles.footnote}>{FOOTNOTE}</Text>
         </>

@@ -105,6 +105,14 @@ export function whenMathTypesetterLoaded(): Promise<void> {
   return whenMathEngineLoaded();
 }
 
+/**
+ * Starts loading MathJax where a screen full of formulas is likely next (on the web its chunk is
+ * fetched now); a failed load is tried again by the first formula.
+ */
+export function prepareMathTypesetter(): void {
+  whenMathEngineLoaded().catch(() => undefined);
+}
+
 /** Typesets through the shared cache (least recently used entries go first); needs MathJax loaded. */
 export function typesetMath(source: string, display: boolean): TypesetResult {
   const hit = peekMath(source, display);

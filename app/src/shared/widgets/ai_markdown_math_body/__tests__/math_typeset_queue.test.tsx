@@ -75,3 +75,27 @@ describe('formulas beyond the budget of a turn', () => {
     expect(screen.getAllByTestId('math-inline')).toHaveLength(2);
   });
 });
+
+describe('a body that typesets later', () => {
+  it('typesets nothing while it is built, even within the budget; its formulas follow in slices', () => {
+    render(
+      <>
+        <AiMarkdownMathBody markdown="$y_1$ 较早的回答" typesetLater />
+        <AiMarkdownMathBody markdown="$z_1$ 最新的回答" />
+      </>,
+    );
+    expect(screen.getByTestId('math-pending').props.children).toBe('y_1');
+    expect(screen.getAllByTestId('math-inline')).toHaveLength(1);
+    act(() => jest.runAllTimers());
+    expect(screen.queryAllByTestId('math-pending')).toHaveLength(0);
+    expect(screen.getAllByTestId('math-inline')).toHaveLength(2);
+  });
+
+  it('draws what is cached already at once', () => {
+    const { unmount } = render(<AiMarkdownMathBody markdown="$w_2$" />);
+    unmount();
+    render(<AiMarkdownMathBody markdown="$w_2$ 又一次" typesetLater />);
+    expect(screen.queryAllByTestId('math-pending')).toHaveLength(0);
+    expect(screen.getAllByTestId('math-inline')).toHaveLength(1);
+  });
+});

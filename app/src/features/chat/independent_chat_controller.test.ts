@@ -1,7 +1,7 @@
 import { MemoryPreferences } from '../../platform/storage/testing/memory_stores';
 import { AiConversationStore } from '../../shared/services/ai_conversation_store';
 import type { IndependentChatRequest } from '../../shared/services/api/ai_service';
-import { NetworkException } from '../../shared/services/network/api_exception';
+import { NetworkException, ServerException } from '../../shared/services/network/api_exception';
 import type { JsonObject } from '../../shared/services/network/json';
 import { StudyImageSource } from '../../shared/utils/study_image_picker';
 import { StudyNoteDetail } from '../study_core/models';
@@ -143,14 +143,26 @@ describe('IndependentChatController sending', () => {
   it.each([
     ['picture and recording', true, true, '请结合这张图片和这段语音回答。'],
     ['recording', false, true, '请根据这段语音回答。'],
-  ])('with only a %s the default question is %s', async (_name, picture, recording, expected) => {
-    const chat = await world.opened();
-    if (picture) chat.image.value = { path: 'blob:p', name: 'p.png' };
-    if (recording) chat.audio.value = { path: 'blob:a', name: 'voice-question.wav' };
-    void chat.send();
-    await flush();
-    expect(world.asks.last.args[0].question).toBe(expected);
-  });
+  ])(
+    'with only a %s the default question is %s; a failed send gives the files back',
+    async (_name, picture, recording, expected) => {
+      const chat = await world.opened();
+      const image = picture ? { path: 'blob:p', name: 'p.png' } : undefined;
+      const audio = recording ? { path: 'blob:a', name: 'voice-question.wav' } : undefined;
+      chat.image.value = image;
+      chat.audio.value = audio;
+      const sending = chat.send();
+      await flush();
+      expect(world.asks.last.args[0].question).toBe(expected);
+      expect(world.asks.last.args[0]).toMatchObject({ imagePath: image?.path, audioPath: audio?.path });
+      expect([chat.image.value, chat.audio.value]).toEqual([undefined, undefined]);
+      world.asks.last.reject(new ServerException('bad gateway', 502));
+      await sending;
+      expect([chat.image.value, chat.audio.value]).toEqual([image, audio]);
+      expect(chat.draft.value).toBe('');
+      expect(chat.messages.value.at(-1)).toMatchObject({ isError: true });
+    },
+  );
 
   it('an empty answer is a failure and the typed draft comes back', async () => {
     const chat = await world.opened({ initialText: '问题' });

@@ -144,7 +144,7 @@ describe('IndependentChatController sending', () => {
     ['picture and recording', true, true, '请结合这张图片和这段语音回答。'],
     ['recording', false, true, '请根据这段语音回答。'],
   ])(
-    'with only a %s the default question is %s; a failed send gives the files back',
+    'with only a %s: the default question, and a failed send gives the files back',
     async (_name, picture, recording, expected) => {
       const chat = await world.opened();
       const image = picture ? { path: 'blob:p', name: 'p.png' } : undefined;

@@ -231,7 +231,7 @@ test('a refused access token mid-way is refreshed once and the request sent agai
 
 const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
-test('sources over a bad connection: a re-picked upload is one source, polling outlasts failures, a cut download says so', async ({
+test('generation over a bad connection: a re-picked upload is one source, lost starts and saves are sent again as they were, polling outlasts failures, a cut download says so', async ({
   page,
   request,
 }) => {
@@ -271,12 +271,38 @@ test('sources over a bad connection: a re-picked upload is one source, polling o
     else if (polls === 3) await route.abort('connectionreset');
     else await route.continue();
   });
+  // The start of the job is lost on its way back first: the next tap sends the same request.
+  const starts = await breakRequests(page, '**/study-api/api/study/generation-jobs', [loseAnswer]);
+  await button(source, '提取原文').click();
+  await expect(source.getByText('处理未能开始，请确认服务可用并重试。原资料已保留。')).toBeVisible();
   await button(source, '提取原文').click();
   const job = page.getByTestId('study-job-page');
   await expect(job.getByText('处理完成')).toBeVisible({ timeout: 60_000 });
   expect(polls).toBeGreaterThan(3);
+  expect(starts).toHaveLength(2);
+  expect(JSON.parse(starts[1])).toEqual(JSON.parse(starts[0]));
   await button(job, '返回').click();
   await expect(source.getByText('导数是差商的极限。')).toBeVisible();
+
+  // A generated note whose save was lost: the fields stay locked, the next save is the same request.
+  const accepts = await breakRequests(page, '**/study-api/api/study/generation-outputs/*/accept', [loseAnswer]);
+  await button(source, '生成学习笔记').click();
+  await button(dialog(page), '同意并继续').click();
+  const noteJob = job.last();
+  await expect(noteJob.getByText('处理完成')).toBeVisible({ timeout: 60_000 });
+  await noteJob.getByLabel('笔记标题').fill('断网笔记');
+  await button(noteJob, '保存到资料库').click();
+  await expect(noteJob.getByText('保存结果未确认，内容已保留，请重试原内容。')).toBeVisible();
+  await expect(noteJob.getByLabel('笔记标题')).not.toBeEditable();
+  await shoot(page, 'accept-unconfirmed');
+  await button(noteJob, '保存到资料库').click();
+  await expect(page.getByTestId('study-note-page').getByText('断网笔记', { exact: true })).toBeVisible();
+  expect(accepts).toHaveLength(2);
+  expect(JSON.parse(accepts[1])).toEqual(JSON.parse(accepts[0]));
+  const notes = (await api.get('items?kind=note')) as { items: { title: string }[] };
+  expect(notes.items.filter((item) => item.title === '断网笔记')).toHaveLength(1);
+  await button(page.getByTestId('study-note-page'), '返回').click();
+  await button(noteJob, '返回').click();
 
   // The file's download breaks off half-way: the viewer says so instead of showing part of it.
   const body = Buffer.from('极限描述函数在一点附近趋近的值。\n\n导数是差商的极限。\n');

@@ -1,8 +1,12 @@
 // Loaded after the test framework, before every test file. Importing the testing library here
 // registers its unmount first, so the clean-ups below run with no screen mounted.
-import '@testing-library/react-native';
+import { configure } from '@testing-library/react-native';
 
 import { closeAllSnackBars } from '../platform/overlay/overlay_store';
+
+// findBy* and waitFor wait for what a test needs; a loopback answer on a loaded machine can take
+// longer than the library's default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Messages live in a process-wide store with real timers: one left showing would keep the
 // worker alive for its duration after the last test, and would show in the next test.

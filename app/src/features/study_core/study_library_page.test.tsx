@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { registry } from '../../platform/registry';
 import { StudyLibraryPage } from './study_library_page';
-import { renderStudyScreen, settle } from './testing/screen_harness';
+import { renderStudyScreen, settleUntil, settleWith } from './testing/screen_harness';
 import { itemJson } from './testing/study_fixtures';
 import { LoopbackServer, type Arrival } from '../../testing/loopback_server';
 
@@ -44,7 +44,7 @@ const lastQuery = () => Object.fromEntries(listings()[listings().length - 1].que
 async function openMenu(title: string) {
   const row = screen.getAllByTestId('study-library-row').find((r) => within(r).queryByText(title));
   fireEvent.press(within(row!).getByLabelText('更多操作'));
-  await settle(1);
+  await settleUntil(() => screen.getByTestId('overlay-sheet'));
 }
 
 describe('StudyLibraryPage', () => {
@@ -60,11 +60,9 @@ describe('StudyLibraryPage', () => {
     await renderStudyScreen(fake, StudyLibraryPage);
     fireEvent.changeText(screen.getByLabelText('搜索笔记标题'), ' 极限 ');
     fireEvent.press(screen.getByText('测验'));
-    await settle();
-    expect(lastQuery()).toMatchObject({ kind: 'quiz_set', query: '极限', trashed: 'false' });
+    await settleUntil(() => expect(lastQuery()).toMatchObject({ kind: 'quiz_set', query: '极限', trashed: 'false' }));
     fireEvent.press(screen.getByText('回收站'));
-    await settle();
-    expect(lastQuery()).toMatchObject({ kind: 'quiz_set', query: '极限', trashed: 'true' });
+    await settleUntil(() => expect(lastQuery()).toMatchObject({ kind: 'quiz_set', query: '极限', trashed: 'true' }));
   });
 
   it.each([
@@ -75,18 +73,18 @@ describe('StudyLibraryPage', () => {
     await renderStudyScreen(fake, StudyLibraryPage);
     await openMenu('极限');
     fireEvent.press(screen.getByText('重命名'));
-    await settle(1);
-    expect(screen.getByText('重命名笔记')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('重命名笔记'))).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('名称'), title);
     fireEvent.press(screen.getByText('确认'));
-    await settle();
     if (sent) {
-      expect(writes().map((r) => [r.method, r.path, r.json])).toEqual([
-        ['PATCH', '/api/study/items/n1', { expected_revision: 2, title }],
-      ]);
+      await settleUntil(() =>
+        expect(writes().map((r) => [r.method, r.path, r.json])).toEqual([
+          ['PATCH', '/api/study/items/n1', { expected_revision: 2, title }],
+        ]),
+      );
     } else {
+      expect(await settleUntil(() => screen.getByText('标题需为 1–255 字。'))).toBeTruthy();
       expect(writes()).toEqual([]);
-      expect(screen.getByText('标题需为 1–255 字。')).toBeTruthy();
     }
   });
 
@@ -94,40 +92,39 @@ describe('StudyLibraryPage', () => {
     await renderStudyScreen(fake, StudyLibraryPage);
     await openMenu('极限');
     fireEvent.press(screen.getByText('移动到课程'));
-    await settle(1);
-    fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('未分类'));
-    await settle();
+    fireEvent.press(within(await settleUntil(() => screen.getByTestId('overlay-sheet'))).getByText('未分类'));
+    await settleUntil(() => expect(writes()).toHaveLength(1));
+    await settleUntil(() => expect(screen.queryByTestId('overlay-sheet')).toBeNull());
     await openMenu('单词测验');
     fireEvent.press(screen.getByText('移动到课程'));
-    await settle(1);
-    fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('高等数学'));
-    await settle();
-    expect(writes().map((r) => r.json)).toEqual([
-      { expected_revision: 2, course_id: null },
-      { expected_revision: 1, course_id: 'c1' },
-    ]);
+    fireEvent.press(within(await settleUntil(() => screen.getByTestId('overlay-sheet'))).getByText('高等数学'));
+    await settleUntil(() =>
+      expect(writes().map((r) => r.json)).toEqual([
+        { expected_revision: 2, course_id: null },
+        { expected_revision: 1, course_id: 'c1' },
+      ]),
+    );
   });
 
   it('in the trash the menu offers restore and permanent delete only; restore asks nothing', async () => {
     await renderStudyScreen(fake, StudyLibraryPage);
     fireEvent.press(screen.getByText('回收站'));
-    await settle();
+    expect(await settleUntil(() => screen.getByText('旧笔记'))).toBeTruthy();
     await openMenu('旧笔记');
     const sheet = within(screen.getByTestId('overlay-sheet'));
     expect(sheet.queryByText('重命名')).toBeNull();
     expect(sheet.queryByText('移入回收站')).toBeNull();
     fireEvent.press(sheet.getByText('恢复笔记'));
-    await settle();
+    await settleUntil(() => expect(screen.queryByText('旧笔记')).toBeNull());
     expect(writes().map((r) => [r.method, r.path])).toEqual([['POST', '/api/study/items/t1/restore']]);
-    expect(screen.queryByText('旧笔记')).toBeNull();
 
     await openMenu('另一篇');
     fireEvent.press(screen.getByText('永久删除'));
-    await settle(1);
-    expect(screen.getByText('永久删除笔记？')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('永久删除笔记？'))).toBeTruthy();
     expect(screen.getByText('笔记及其历史版本将被永久删除，无法恢复。')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('取消'));
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('overlay-dialog')).toBeNull());
+    await settleWith(fake);
     expect(writes()).toHaveLength(1);
   });
 
@@ -141,19 +138,20 @@ describe('StudyLibraryPage', () => {
     };
     await renderStudyScreen(fake, StudyLibraryPage);
     fireEvent.press(screen.getByText('回收站'));
-    await settle();
+    expect(await settleUntil(() => screen.getByText('旧笔记'))).toBeTruthy();
     await openMenu('旧笔记');
     fireEvent.press(screen.getByText('恢复笔记'));
-    await settle(2);
-    const menu = within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作');
-    expect(menu.props.accessibilityState).toMatchObject({ disabled: true });
-    fireEvent.press(menu);
-    await settle(1);
+    await settleUntil(() => expect(writes()).toHaveLength(1));
+    const menuOf = () => within(screen.getAllByTestId('study-library-row')[0]).getByLabelText('更多操作');
+    await settleUntil(() => expect(menuOf().props.accessibilityState).toMatchObject({ disabled: true }));
+    await settleUntil(() => expect(screen.queryByTestId('overlay-sheet')).toBeNull());
+    await act(async () => {
+      fireEvent.press(menuOf());
+    });
     expect(screen.queryByTestId('overlay-sheet')).toBeNull();
     release();
-    await settle();
+    await settleUntil(() => expect(screen.getAllByTestId('study-library-row')).toHaveLength(1));
     const rows = screen.getAllByTestId('study-library-row');
-    expect(rows).toHaveLength(1);
     expect(within(rows[0]).getByLabelText('更多操作').props.accessibilityState).toMatchObject({ disabled: false });
     expect(writes()).toHaveLength(1);
   });
@@ -169,20 +167,20 @@ describe('StudyLibraryPage', () => {
     await renderStudyScreen(fake, StudyLibraryPage);
     await openMenu('极限');
     fireEvent.press(screen.getByText('重命名'));
-    await settle(1);
-    fireEvent.changeText(screen.getByLabelText('名称'), '函数极限');
+    fireEvent.changeText(await settleUntil(() => screen.getByLabelText('名称')), '函数极限');
     fireEvent.press(screen.getByText('确认'));
-    await settle(2);
+    await settleUntil(() => expect(writes()).toHaveLength(1));
     // The press handler itself, as a tap that lands before the disabled rows are drawn would reach it.
     const opener = within(screen.getAllByTestId('study-library-row')[0]).getAllByRole('button')[0];
     let pressable: ReactTestInstance | null = opener;
     while (pressable && typeof pressable.props.onPress !== 'function') pressable = pressable.parent;
     await act(async () => pressable!.props.onPress());
-    await settle(2);
     expect(screen.queryByTestId('study-note-page')).toBeNull();
     expect(fake.arrivals.filter((r) => r.path === '/api/study/items/n1' && r.method === 'GET')).toHaveLength(0);
     release();
-    await settle();
+    await settleUntil(() => expect(screen.getByText('函数极限')).toBeTruthy());
+    expect(screen.queryByTestId('study-note-page')).toBeNull();
+    expect(fake.arrivals.filter((r) => r.path === '/api/study/items/n1' && r.method === 'GET')).toHaveLength(0);
   });
 
   it('a renamed or trashed row is changed in place; nothing is listed again', async () => {
@@ -190,17 +188,15 @@ describe('StudyLibraryPage', () => {
     const before = fake.arrivals.length;
     await openMenu('极限');
     fireEvent.press(screen.getByText('重命名'));
-    await settle(1);
-    fireEvent.changeText(screen.getByLabelText('名称'), '函数极限');
+    fireEvent.changeText(await settleUntil(() => screen.getByLabelText('名称')), '函数极限');
     fireEvent.press(screen.getByText('确认'));
-    await settle();
-    expect(screen.getByText('函数极限')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('函数极限'))).toBeTruthy();
+    await settleUntil(() => expect(screen.queryByTestId('overlay-sheet')).toBeNull());
     await openMenu('单词测验');
     fireEvent.press(screen.getByText('移入回收站'));
-    await settle(1);
-    fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('移入回收站'));
-    await settle();
-    expect(screen.queryByText('单词测验')).toBeNull();
+    fireEvent.press(within(await settleUntil(() => screen.getByTestId('overlay-dialog'))).getByText('移入回收站'));
+    await settleUntil(() => expect(screen.queryByText('单词测验')).toBeNull());
+    await settleWith(fake);
     expect(screen.getAllByTestId('study-library-row')).toHaveLength(1);
     expect(fake.arrivals.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /api/study/items/n1',
@@ -216,11 +212,9 @@ describe('StudyLibraryPage', () => {
         : { json: { items: live, next_cursor: null } };
     await openMenu('极限');
     fireEvent.press(screen.getByText('重命名'));
-    await settle(1);
-    fireEvent.changeText(screen.getByLabelText('名称'), '函数极限');
+    fireEvent.changeText(await settleUntil(() => screen.getByLabelText('名称')), '函数极限');
     fireEvent.press(screen.getByText('确认'));
-    await settle();
-    expect(screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试'))).toBeTruthy();
     expect(screen.queryByText(/nginx|Unavailable/)).toBeNull();
   });
 
@@ -228,8 +222,7 @@ describe('StudyLibraryPage', () => {
     trashed = [];
     await renderStudyScreen(fake, StudyLibraryPage);
     fireEvent.press(screen.getByText('回收站'));
-    await settle();
-    expect(screen.getByText('回收站是空的')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('回收站是空的'))).toBeTruthy();
     expect(screen.queryByText('创建第一篇笔记')).toBeNull();
   });
 
@@ -240,8 +233,7 @@ describe('StudyLibraryPage', () => {
     expect(screen.getByText('资料暂时无法加载，请检查网络后重试。')).toBeTruthy();
     fake.handler = normal;
     fireEvent.press(screen.getByText('重新加载'));
-    await settle();
-    expect(screen.getByText('极限')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('极限'))).toBeTruthy();
     expect(screen.queryByText('资料暂时无法加载，请检查网络后重试。')).toBeNull();
   });
 
@@ -249,15 +241,14 @@ describe('StudyLibraryPage', () => {
     const { navigation, tokens } = await renderStudyScreen(fake, StudyLibraryPage, { withTabs: true });
     const before = listings().length;
     act(() => navigation!.changePage(1));
-    await settle();
-    expect(listings().length).toBe(before + 1);
+    await settleUntil(() => expect(listings().length).toBe(before + 1));
+    await settleWith(fake);
     fireEvent.changeText(screen.getByLabelText('搜索笔记标题'), '私密');
     await act(async () => {
       await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
     });
-    await settle();
+    await settleUntil(() => expect(listings()[listings().length - 1].headers.authorization).toBe('Bearer access-u2'));
     expect(screen.getByLabelText('搜索笔记标题').props.value).toBe('');
     expect(lastQuery().query).toBe('');
-    expect(listings()[listings().length - 1].headers.authorization).toBe('Bearer access-u2');
   });
 });

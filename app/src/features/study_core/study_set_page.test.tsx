@@ -4,7 +4,7 @@ import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
 import { studyItemDestination } from './content/study_item_destination';
 import { NO_PRACTICE_HISTORY, StudySetPage } from './study_set_page';
-import { settle } from './testing/screen_harness';
+import { settleUntil, settleWith } from './testing/screen_harness';
 import { renderSetScreen } from './testing/set_screen_harness';
 import { itemJson } from './testing/study_fixtures';
 import { LoopbackServer, type Arrival, type Reply } from '../../testing/loopback_server';
@@ -79,9 +79,8 @@ describe('StudySetPage', () => {
     expect(opened()).toBe(1);
 
     fireEvent.press(screen.getByText('更多练习记录'));
-    await settle();
     // Later pages are not filtered.
-    expect(screen.getAllByTestId('study-set-history')).toHaveLength(2);
+    await settleUntil(() => expect(screen.getAllByTestId('study-set-history')).toHaveLength(2));
     expect(screen.getByText('查看本次记录')).toBeTruthy();
     expect(screen.queryByText('更多练习记录')).toBeNull();
   });
@@ -121,10 +120,9 @@ describe('StudySetPage', () => {
     });
     await renderSetScreen(fake, QuizSet);
     fireEvent.press(screen.getByText('开始新测验'));
-    await settle();
-    expect(screen.getByText('练习未能开始，请重试。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('练习未能开始，请重试。'))).toBeTruthy();
     fireEvent.press(screen.getByText('开始新测验'));
-    await settle();
+    expect(await settleUntil(() => screen.getByText('学习测验'))).toBeTruthy();
     const starts = fake.arrivals.filter((r) => r.method === 'POST' && r.path === '/api/study/quiz-attempts');
     expect(starts).toHaveLength(2);
     expect(starts[0].json).toEqual({ set_item_id: 's1', mode: 'all', client_request_id: expect.any(String) });
@@ -135,8 +133,7 @@ describe('StudySetPage', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('返回')[0]);
     });
-    await settle();
-    expect([reads(), opened()]).toEqual([before[0] + 1, before[1] + 1]);
+    await settleUntil(() => expect([reads(), opened()]).toEqual([before[0] + 1, before[1] + 1]));
     expect(screen.queryByText('练习未能开始，请重试。')).toBeNull();
   });
 
@@ -144,13 +141,15 @@ describe('StudySetPage', () => {
     serve(quizSet());
     await renderSetScreen(fake, QuizSet);
     fireEvent.press(screen.getByText('继续上次练习'));
-    await settle();
-    expect(fake.arrivals.some((r) => r.path === '/api/study/quiz-attempts/a1')).toBe(true);
+    await settleUntil(() => expect(fake.arrivals.some((r) => r.path === '/api/study/quiz-attempts/a1')).toBe(true));
+    expect(await settleUntil(() => screen.getByText('学习测验'))).toBeTruthy();
     const before = reads();
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('返回')[0]);
     });
-    await settle();
+    await settleUntil(() => expect(screen.queryByText('学习测验')).toBeNull());
+    // A reload would have been sent on the way back; the service has nothing open or new.
+    await settleWith(fake);
     expect(reads()).toBe(before);
   });
 
@@ -159,8 +158,7 @@ describe('StudySetPage', () => {
     await renderSetScreen(fake, QuizSet);
     serve(quizSet({ questions: 'none' }));
     fireEvent.press(screen.getByText('刷新'));
-    await settle();
-    expect(screen.getByText('学习内容暂时无法加载，请刷新。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('学习内容暂时无法加载，请刷新。'))).toBeTruthy();
     expect(screen.getByText('题一')).toBeTruthy();
   });
 
@@ -173,13 +171,13 @@ describe('StudySetPage', () => {
     );
     const { tokens } = await renderSetScreen(fake, QuizSet);
     fireEvent.press(screen.getByText('刷新'));
-    await settle(2);
+    await settleUntil(() => expect(reads()).toBe(2));
     await act(async () => {
       await tokens.clearTokens();
     });
     release();
-    await settle();
-    expect(screen.getByText('账号已切换，请重新打开资料。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('账号已切换，请重新打开资料。'))).toBeTruthy();
+    await settleWith(fake);
     expect(screen.queryByText('题一')).toBeNull();
     expect(screen.queryByText('新账号')).toBeNull();
   });

@@ -7,7 +7,7 @@ import { grantKey } from '../../../shared/services/privacy/ai_consent_policy';
 import { startStudyHarness, type StudyHarness } from '../../../testing/study_harness';
 import type { StudyAccountBinding } from '../account_bound_state';
 import { StudyCoreService } from '../study_core_service';
-import { settle } from './screen_harness';
+import { settleWith } from './screen_harness';
 import type { LoopbackServer } from '../../../testing/loopback_server';
 
 /** The services of the generation screens, signed in as u1, against the fake study service. */
@@ -28,7 +28,7 @@ export async function renderGenerationScreen(
   render(
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
-  await settle();
+  await settleWith(fake);
   return harness;
 }
 

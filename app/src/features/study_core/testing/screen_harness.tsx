@@ -18,6 +18,26 @@ export async function settle(rounds = 6): Promise<void> {
 }
 
 /**
+ * Lets the screen run, a short turn at a time as `settle` does, until `condition` holds (it
+ * answers without throwing); fails with the condition's last error after `limitMs`. For what a
+ * test needs next, in place of a fixed number of turns that a loaded machine may not finish in.
+ */
+export async function settleUntil<T>(condition: () => T, limitMs = 10_000): Promise<T> {
+  const started = performance.now();
+  for (;;) {
+    // One turn first, as after a tap the screen's own continuations must run inside act.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    try {
+      return condition();
+    } catch (error) {
+      if (performance.now() - started > limitMs) throw error;
+    }
+  }
+}
+
+/**
  * Lets a screen that just opened finish its first loads: at least `minRounds` turns, then until the
  * server has had requests and none is open or newly arrived for three turns (at most `limitMs`).
  * A fixed number of turns is not enough on a busy machine, or on the first test of a cold run.

@@ -6,7 +6,7 @@ import { registry } from '../../../platform/registry';
 
 import { StudyGenerationService } from '../generation/study_generation_service';
 import { NodeSupportFiles } from '../generation/testing/node_support_files';
-import { settle } from './screen_harness';
+import { settleWith } from './screen_harness';
 import { studyServicesFor } from './study_fixtures';
 import { type LoopbackServer } from '../../../testing/loopback_server';
 import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
@@ -27,7 +27,7 @@ export async function renderSetScreen(fake: LoopbackServer, Screen: ComponentTyp
   render(
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
-  await settle();
+  await settleWith(fake);
   // Under a loaded machine the first load can take longer than a few settle rounds.
   await waitFor(() => expect(screen.queryByTestId('study-progress')).toBeNull(), { timeout: 10_000 });
   return { ...services, study, preferences };

@@ -6,7 +6,7 @@ import { registry } from '../../platform/registry';
 import { PendingNoteCreates } from './generation/pending_note_creates';
 import { StudyNoteDetail } from './models';
 import { DRAFT_KEPT_NOTICE, StudyNoteEditorPage, type StudyNoteEditorPageProps } from './study_note_editor_page';
-import { renderStudyScreen, settle } from './testing/screen_harness';
+import { renderStudyScreen, settleUntil, settleWith } from './testing/screen_harness';
 import { noteJson } from './testing/study_fixtures';
 import { LoopbackServer } from '../../testing/loopback_server';
 
@@ -34,14 +34,16 @@ async function openEditor(props: StudyNoteEditorPageProps) {
   act(() => {
     closed = pushScreen<StudyNoteDetail>(StudyNoteEditorPage, props);
   });
-  await settle();
+  await settleUntil(() => screen.getByTestId('study-note-editor-page'));
+  await settleWith(fake);
   return { ...services, closed };
 }
 
-const pressBack = async () => {
+/** The editor's back button; the caller waits for the prompt or the close it expects. */
+const pressBack = () => {
   fireEvent.press(within(screen.getByTestId('study-note-editor-page')).getByLabelText('返回'));
-  await settle(2);
 };
+const dialogClosed = () => settleUntil(() => expect(screen.queryByTestId('overlay-dialog')).toBeNull());
 
 describe('StudyNoteEditorPage', () => {
   it('leaves without a prompt when nothing changed; after typing, 继续编辑 keeps it open', async () => {
@@ -50,13 +52,14 @@ describe('StudyNoteEditorPage', () => {
     expect(screen.getByText('编辑笔记')).toBeTruthy();
     expect(screen.getByText('高等数学')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('笔记正文'), '改过');
-    await pressBack();
-    expect(screen.getByText('离开后本次输入将被丢弃。')).toBeTruthy();
+    pressBack();
+    expect(await settleUntil(() => screen.getByText('离开后本次输入将被丢弃。'))).toBeTruthy();
     fireEvent.press(screen.getByText('继续编辑'));
-    await settle(2);
+    await dialogClosed();
     expect(screen.getByTestId('study-note-editor-page')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('笔记正文'), note.markdown);
-    await pressBack();
+    pressBack();
+    await settleUntil(() => expect(screen.queryByTestId('study-note-editor-page')).toBeNull());
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText('home')).toBeTruthy();
   });
@@ -67,10 +70,9 @@ describe('StudyNoteEditorPage', () => {
     await act(async () => {
       navigationRef.goBack();
     });
-    await settle(2);
-    expect(screen.getByText('放弃未保存的修改？')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('放弃未保存的修改？'))).toBeTruthy();
     fireEvent.press(screen.getByText('放弃修改'));
-    await settle(4);
+    await settleUntil(() => expect(screen.queryByTestId('study-note-editor-page')).toBeNull());
     await expect(closed).resolves.toBeUndefined();
   });
 
@@ -80,18 +82,21 @@ describe('StudyNoteEditorPage', () => {
     fireEvent.changeText(screen.getByLabelText('笔记标题'), '标题');
     fireEvent.changeText(screen.getByLabelText('笔记正文'), '正文');
     fireEvent.press(screen.getByText('保存'));
-    await settle();
-    expect(screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。')).toBeTruthy();
+    expect(
+      await settleUntil(() => screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。')),
+    ).toBeTruthy();
     expect(screen.getByText('重试原保存')).toBeTruthy();
     expect(screen.getByLabelText('笔记标题').props.editable).toBe(false);
-    await pressBack();
-    expect(screen.getByText('上一次保存结果尚未确认，离开前可重试原保存。')).toBeTruthy();
+    pressBack();
+    expect(await settleUntil(() => screen.getByText('上一次保存结果尚未确认，离开前可重试原保存。'))).toBeTruthy();
     fireEvent.press(screen.getByText('继续编辑'));
-    await settle(2);
+    await dialogClosed();
     const keys = fake.arrivals.filter((r) => r.path === '/api/study/notes');
     fake.handler = (req) => (req.path === '/api/study/notes' ? { json: noteJson('new') } : { json: { items: [] } });
     fireEvent.press(screen.getByText('重试原保存'));
-    await settle();
+    await settleUntil(() =>
+      expect(fake.arrivals.filter((r) => r.path === '/api/study/notes')).toHaveLength(keys.length + 1),
+    );
     const all = fake.arrivals.filter((r) => r.path === '/api/study/notes');
     expect(all).toHaveLength(keys.length + 1);
     expect(all[all.length - 1].json).toEqual(keys[0].json);
@@ -104,8 +109,7 @@ describe('StudyNoteEditorPage', () => {
         : { json: { items: [] } };
     await openEditor({ initialTitle: '标题', initialMarkdown: '正文' });
     fireEvent.press(screen.getByText('保存'));
-    await settle();
-    expect(screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试'))).toBeTruthy();
     expect(screen.queryByText(/Bad Gateway|nginx/)).toBeNull();
   });
 
@@ -117,18 +121,19 @@ describe('StudyNoteEditorPage', () => {
     act(() => {
       closed = pushScreen<StudyNoteDetail>(StudyNoteEditorPage, { initialTitle: '', initialMarkdown: '' });
     });
-    await settle();
+    await settleUntil(() => screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。'));
     expect(screen.getByLabelText('笔记标题').props.value).toBe('上次的标题');
     expect(screen.getByLabelText('笔记标题').props.editable).toBe(false);
     expect(screen.getByText('保存结果尚未确认。请重试原保存，确认后可继续编辑。')).toBeTruthy();
     fireEvent.press(screen.getByText('重试原保存'));
-    await settle();
-    expect(fake.arrivals.find((r) => r.path === '/api/study/notes')?.json).toEqual({
-      title: '上次的标题',
-      markdown: '上次的正文',
-      course_id: 'c1',
-      client_request_id: 'kept-create-1',
-    });
+    await settleUntil(() =>
+      expect(fake.arrivals.find((r) => r.path === '/api/study/notes')?.json).toEqual({
+        title: '上次的标题',
+        markdown: '上次的正文',
+        course_id: 'c1',
+        client_request_id: 'kept-create-1',
+      }),
+    );
     expect((await closed)?.id).toBe('new');
     expect(await registry.find(PendingNoteCreates).load(services.tokens.userId!)).toBeUndefined();
   });
@@ -136,7 +141,7 @@ describe('StudyNoteEditorPage', () => {
   it('a successful save closes the editor with the stored note', async () => {
     const { closed } = await openEditor({ initialTitle: '新笔记', initialMarkdown: '正文' });
     fireEvent.press(screen.getByText('保存'));
-    await settle(8);
+    await settleUntil(() => expect(screen.queryByTestId('study-note-editor-page')).toBeNull());
     const saved = await closed;
     expect(saved?.id).toBe('new');
   });
@@ -146,10 +151,10 @@ describe('StudyNoteEditorPage', () => {
     await openEditor({ note });
     expect(screen.getByText('当前课程（暂未加载名称）')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('课程（可选）'));
-    await settle(1);
-    fireEvent.press(within(screen.getByTestId('overlay-sheet')).getByText('未分类'));
-    await settle(1);
-    expect(within(screen.getByTestId('study-note-editor-page')).getByText('未分类')).toBeTruthy();
+    fireEvent.press(within(await settleUntil(() => screen.getByTestId('overlay-sheet'))).getByText('未分类'));
+    expect(
+      await settleUntil(() => within(screen.getByTestId('study-note-editor-page')).getByText('未分类')),
+    ).toBeTruthy();
   });
 
   it('keeps the typed input of an editor an account change closed, for that account only', async () => {
@@ -159,32 +164,32 @@ describe('StudyNoteEditorPage', () => {
     await act(async () => {
       await tokens.clearTokens();
     });
-    await settle(4);
+    await settleUntil(() => expect(screen.queryByTestId('study-note-editor-page')).toBeNull());
     await expect(closed).resolves.toBeUndefined();
-    expect([...preferences.data.keys()]).toEqual(['study_note_draft_v1:u1:n1']);
+    await settleUntil(() => expect([...preferences.data.keys()]).toEqual(['study_note_draft_v1:u1:n1']));
 
     const reopen = async (userId: string) => {
       await act(async () => {
         await tokens.saveTokens(`access-${userId}`, `refresh-${userId}`, { userId });
       });
       act(() => void pushScreen(StudyNoteEditorPage, { note }));
-      await settle();
+      await settleUntil(() => screen.getByTestId('study-note-editor-page'));
+      await settleWith(fake);
     };
     await reopen('u2');
     expect(screen.queryByText(DRAFT_KEPT_NOTICE)).toBeNull();
     await act(async () => {
       await tokens.clearTokens();
     });
-    await settle(4);
+    await settleUntil(() => expect(screen.queryByTestId('study-note-editor-page')).toBeNull());
     await reopen('u1');
     expect(screen.getByText(DRAFT_KEPT_NOTICE)).toBeTruthy();
     expect(screen.getByLabelText('笔记正文').props.value).toBe(note.markdown);
     fireEvent.press(screen.getByText('恢复草稿'));
     expect(screen.getByLabelText('笔记正文').props.value).toBe('写到一半的推导');
-    await pressBack();
-    fireEvent.press(screen.getByText('放弃修改'));
-    await settle(4);
-    expect(preferences.data.size).toBe(0);
+    pressBack();
+    fireEvent.press(await settleUntil(() => screen.getByText('放弃修改')));
+    await settleUntil(() => expect(preferences.data.size).toBe(0));
   });
 
   it('closes itself when the account switches', async () => {
@@ -193,7 +198,7 @@ describe('StudyNoteEditorPage', () => {
     await act(async () => {
       await tokens.clearTokens();
     });
-    await settle(4);
+    await settleUntil(() => expect(screen.queryByTestId('study-note-editor-page')).toBeNull());
     await expect(closed).resolves.toBeUndefined();
   });
 });

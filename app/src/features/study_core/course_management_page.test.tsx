@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { CourseManagementPage } from './course_management_page';
-import { renderStudyScreen, settle } from './testing/screen_harness';
+import { renderStudyScreen, settleUntil, settleWith } from './testing/screen_harness';
 
 import { LoopbackServer } from '../../testing/loopback_server';
 
@@ -29,22 +29,27 @@ afterEach(async () => {
 
 const writes = () => fake.arrivals.filter((r) => r.method !== 'GET');
 
-async function create(name: string) {
+/** Creates a course through the prompt, then waits until `done` holds. */
+async function create(name: string, done: () => unknown) {
   fireEvent.press(screen.getByLabelText('新建课程'));
-  await settle(1);
-  fireEvent.changeText(screen.getByLabelText('名称'), name);
+  fireEvent.changeText(await settleUntil(() => screen.getByLabelText('名称')), name);
   fireEvent.press(screen.getByText('确认'));
-  await settle();
+  await settleUntil(done);
 }
+
+const LIMITS = '课程名称需为 1–120 字。';
+const promptClosed = () => expect(screen.queryByTestId('overlay-dialog')).toBeNull();
 
 describe('CourseManagementPage', () => {
   it('accepts 120 CJK characters and refuses 121 or spaces, sending nothing', async () => {
     await renderStudyScreen(fake, CourseManagementPage);
-    await create('课'.repeat(121));
+    await create('课'.repeat(121), () => screen.getByText(LIMITS));
     expect(screen.getByText('课程名称需为 1–120 字。')).toBeTruthy();
-    await create('   ');
+    await create('   ', promptClosed);
+    await settleWith(fake);
     expect(writes()).toHaveLength(0);
-    await create('课'.repeat(120));
+    await create('课'.repeat(120), () => expect(screen.queryByText(LIMITS)).toBeNull());
+    await settleUntil(() => expect(writes()).toHaveLength(1));
     expect(writes().map((r) => r.json)).toEqual([{ name: '课'.repeat(120) }]);
     expect(screen.queryByText('课程名称需为 1–120 字。')).toBeNull();
   });
@@ -52,14 +57,13 @@ describe('CourseManagementPage', () => {
   it('deleting asks with the name in 「」, then reloads the list', async () => {
     await renderStudyScreen(fake, CourseManagementPage);
     fireEvent.press(within(screen.getByTestId('course-row')).getByLabelText('更多操作'));
-    await settle(1);
-    fireEvent.press(screen.getByText('删除课程'));
-    await settle(1);
-    expect(screen.getByText('「线性代数」中的笔记会移至未分类，笔记正文会保留。')).toBeTruthy();
+    fireEvent.press(await settleUntil(() => screen.getByText('删除课程')));
+    expect(
+      await settleUntil(() => screen.getByText('「线性代数」中的笔记会移至未分类，笔记正文会保留。')),
+    ).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('删除课程'));
-    await settle();
+    expect(await settleUntil(() => screen.getByText('还没有课程，点右上角创建。'))).toBeTruthy();
     expect(writes().map((r) => [r.method, r.path])).toEqual([['DELETE', '/api/study/courses/c1']]);
-    expect(screen.getByText('还没有课程，点右上角创建。')).toBeTruthy();
   });
 
   it('after an account switch it says so and offers no add button', async () => {

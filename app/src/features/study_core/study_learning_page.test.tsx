@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyLearningPage } from './study_learning_page';
-import { renderStudyScreen, settle } from './testing/screen_harness';
+import { renderStudyScreen, settleUntil, settleWith } from './testing/screen_harness';
 import { itemJson } from './testing/study_fixtures';
 import { LoopbackServer } from '../../testing/loopback_server';
 
@@ -48,11 +48,9 @@ describe('StudyLearningPage', () => {
       navigation!.changePage(1);
       navigation!.changePage(0);
     });
-    await settle();
-    expect(screen.getByText('最近资料暂时无法加载，请下拉重试。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('最近资料暂时无法加载，请下拉重试。'))).toBeTruthy();
     fireEvent.press(screen.getByText('查看资料库'));
-    await settle(1);
-    expect(navigation!.currentIndex.value).toBe(1);
+    await settleUntil(() => expect(navigation!.currentIndex.value).toBe(1));
   });
 
   it('reloads for the new account after a switch', async () => {
@@ -68,8 +66,8 @@ describe('StudyLearningPage', () => {
     await act(async () => {
       await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
     });
-    await settle();
+    await settleUntil(() => expect(listings()[listings().length - 1].headers.authorization).toBe('Bearer access-u2'));
+    await settleWith(fake);
     expect(screen.queryByText('旧账号资料')).toBeNull();
-    expect(listings()[listings().length - 1].headers.authorization).toBe('Bearer access-u2');
   });
 });

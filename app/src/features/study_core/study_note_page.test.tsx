@@ -4,7 +4,7 @@ import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
 import { studyItemDestination, UNSUPPORTED_KIND_TEXT } from './content/study_item_destination';
 import { StudyNotePage } from './study_note_page';
-import { renderStudyScreen, settle } from './testing/screen_harness';
+import { renderStudyScreen, settleUntil, settleWith } from './testing/screen_harness';
 import { itemJson, noteJson } from './testing/study_fixtures';
 import { LoopbackServer } from '../../testing/loopback_server';
 
@@ -50,8 +50,8 @@ describe('StudyNotePage', () => {
     expect(screen.getByText('笔记暂时无法打开，请重试。')).toBeTruthy();
     fake.handler = (req) => (req.method === 'GET' ? { json: noteJson('n1', { title: '恢复了' }) } : { raw: '' });
     fireEvent.press(screen.getByText('重试'));
-    await settle();
-    expect(screen.getByText('恢复了')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('恢复了'))).toBeTruthy();
+    await settleWith(fake);
     expect(opened()).toHaveLength(0);
   });
 

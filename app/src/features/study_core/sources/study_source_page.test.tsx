@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../../platform/registry';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
-import { settle } from '../testing/screen_harness';
+import { settle, settleUntil } from '../testing/screen_harness';
 import { type Arrival, LoopbackServer } from '../../../testing/loopback_server';
 import { StudySourcePage } from './study_source_page';
 
@@ -52,9 +52,8 @@ describe('StudySourcePage', () => {
     expect(screen.queryByRole('button', { name: '提取原文' })).toBeNull();
     expect(await screen.findByText('第 1 页')).toBeTruthy();
     fireEvent(screen.getByLabelText('使用 OCR 识别扫描页'), 'valueChange', true);
-    await settle(1);
     // With OCR the capabilities decide, and they do not offer it.
-    expect(disabled(extractButton())).toBe(true);
+    await settleUntil(() => expect(disabled(extractButton())).toBe(true));
     expect(disabled(screen.getByRole('button', { name: '生成学习笔记' }))).toBe(true);
   });
 
@@ -78,7 +77,6 @@ describe('StudySourcePage', () => {
     const rows = await screen.findAllByTestId('study-source-segment');
     fireEvent.press(rows[0]);
     fireEvent.press(rows[1]);
-    await settle(1);
     expect(await screen.findByText('已选择 2 段')).toBeTruthy();
     const handler = fake.handler;
     fake.handler = (r, res) =>

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../../platform/registry';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
-import { settle } from '../testing/screen_harness';
+import { settleUntil } from '../testing/screen_harness';
 import { type Reply, type Arrival, LoopbackServer } from '../../../testing/loopback_server';
 import { StudySourcesPage } from './study_sources_page';
 
@@ -57,8 +57,7 @@ describe('StudySourcesPage', () => {
     expect(await screen.findByLabelText('讲义.pdf，2048 字节')).toBeTruthy();
     expect(screen.queryByText('更多上传来源')).toBeNull();
     fireEvent.press(screen.getByText('更多处理记录'));
-    await settle();
-    expect(await screen.findAllByTestId('study-job-row')).toHaveLength(3);
+    await settleUntil(() => expect(screen.getAllByTestId('study-job-row')).toHaveLength(3));
     expect(await screen.findByLabelText('制作测验，处理失败')).toBeTruthy();
     expect(screen.queryByText('更多处理记录')).toBeNull();
   });

@@ -8,6 +8,7 @@ import { AppUpdateService } from '../../shared/services/runtime/app_update_servi
 import { startStudyHarness, until, type StudyHarness } from '../../testing/study_harness';
 import { LoopbackServer, DROP_CONNECTION } from '../../testing/loopback_server';
 import { openInAct } from '../../testing/open_in_act';
+import { settleUntil } from '../../testing/settle_until';
 import { askAccountDeletion, isDeletionConfirmed, showDeletionProgress } from './account_deletion_dialogs';
 import { AiDataSettingsPage } from './ai_data_settings_page';
 import { ProfilePage } from './profile_page';
@@ -29,10 +30,6 @@ async function show(Screen: ComponentType) {
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
   await act(async () => {});
-}
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 2)));
 }
 
 describe('ProfilePage', () => {
@@ -98,8 +95,7 @@ describe('AiDataSettingsPage', () => {
     await until(() => harness.prompt.asked.length === 1);
     expect(screen.getByText('处理中…')).toBeTruthy();
     await act(async () => harness.prompt.answer(false));
-    await settle();
-    expect(screen.getByText('没有新增授权，仍可查看和编辑已有内容。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('没有新增授权，仍可查看和编辑已有内容。'))).toBeTruthy();
     expect(screen.getByText('当前账号在此设备上：未授权')).toBeTruthy();
   });
 
@@ -109,12 +105,11 @@ describe('AiDataSettingsPage', () => {
     fireEvent.press(screen.getByText('了解并授权 AI 处理'));
     await until(() => harness.prompt.asked.length === 1);
     await act(async () => harness.prompt.answer(true));
-    await settle();
-    expect(screen.getByText('当前账号在此设备上：已授权')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('当前账号在此设备上：已授权'))).toBeTruthy();
 
     server.handler = () => DROP_CONNECTION;
     fireEvent.press(screen.getByText('撤回 AI 授权'));
-    await settle();
+    await settleUntil(() => screen.getByText('本机已撤回，服务器取消尚未确认，请联网后重试。'));
     await until(() => screen.queryByText('处理中…') === null);
     expect(screen.getByText('本机已撤回，服务器取消尚未确认，请联网后重试。')).toBeTruthy();
     expect(screen.getByText('当前账号在此设备上：未授权')).toBeTruthy();
@@ -122,8 +117,7 @@ describe('AiDataSettingsPage', () => {
 
     server.handler = () => ({ status: 200, json: {} });
     fireEvent.press(screen.getByText('重试服务器撤回'));
-    await settle();
-    await until(() => screen.queryByText('重试服务器撤回') === null);
+    await settleUntil(() => expect(screen.queryByText('重试服务器撤回')).toBeNull());
     expect(screen.queryByText('本机已撤回，服务器取消尚未确认，请联网后重试。')).toBeNull();
     expect(await harness.consent.hasPendingWithdrawal()).toBe(false);
   });
@@ -181,7 +175,6 @@ describe('AppUpdatePresenter', () => {
     await until(() => screen.queryByText('稍后再说') !== null);
     expect(screen.getByText('下载更新')).toBeTruthy();
     fireEvent.press(screen.getByText('稍后再说'));
-    await settle();
-    expect(screen.queryByTestId('app-update-dialog')).toBeNull();
+    await settleUntil(() => expect(screen.queryByTestId('app-update-dialog')).toBeNull());
   });
 });

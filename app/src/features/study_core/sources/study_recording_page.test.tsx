@@ -6,6 +6,7 @@ import { LoopbackServer, sendJson } from '../../../testing/loopback_server';
 import { startStudyHarness, type StudyHarness } from '../../../testing/study_harness';
 import type { LectureRecorder, RecordingFiles } from './lecture_recorder_types';
 import { StudyRecordingPage } from './study_recording_page';
+import { settleUntil } from '../../../testing/settle_until';
 
 jest.mock('expo-audio', () => ({}));
 
@@ -66,30 +67,24 @@ afterEach(async () => {
   registry.reset();
 });
 
-async function settle() {
-  for (let i = 0; i < 20; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-}
-
 async function open() {
   const Page = () => <StudyRecordingPage recorder={microphone} files={microphone} />;
   render(<AppNavigator pages={[{ path: '/', name: 'rec', component: Page, transition: 'fade' }]} initialPath="/" />);
-  await settle();
+  await settleUntil(() => screen.getByText('开始录音'));
 }
 
 async function recordOnce() {
   fireEvent.press(screen.getByText('开始录音'));
-  await settle();
-  expect(screen.getByText('正在录音')).toBeTruthy();
+  expect(await settleUntil(() => screen.getByText('正在录音'))).toBeTruthy();
   fireEvent.press(screen.getByText('停止并保存'));
-  await settle();
-  expect(screen.getByText('录音已停止')).toBeTruthy();
+  expect(await settleUntil(() => screen.getByText('录音已停止'))).toBeTruthy();
 }
 
-async function confirmUpload() {
+/** Uploads the kept recording, then waits until `done` holds. */
+async function confirmUpload(done: () => unknown) {
   fireEvent.press(screen.getByText('上传已保存录音'));
-  await settle();
-  fireEvent.press(screen.getByText('上传'));
-  await settle();
+  fireEvent.press(await settleUntil(() => screen.getByText('上传')));
+  await settleUntil(done);
 }
 
 describe('StudyRecordingPage', () => {
@@ -97,12 +92,12 @@ describe('StudyRecordingPage', () => {
     await open();
     await recordOnce();
     uploadStatus = 503;
-    await confirmUpload();
+    await confirmUpload(() => screen.getByText('上传尚未确认，录音仍保留在本机，可重试。'));
     expect(screen.getByText('上传尚未确认，录音仍保留在本机，可重试。')).toBeTruthy();
     expect(screen.getByText('上传已保存录音')).toBeTruthy();
 
     uploadStatus = 201;
-    await confirmUpload();
+    await confirmUpload(() => screen.getByTestId('study-source-page'));
     expect(screen.getByTestId('study-source-page')).toBeTruthy();
     const requestId = (body: string) => /name="client_request_id"\r\n\r\n([^\r]+)/.exec(body)?.[1];
     expect(uploads.length).toBeGreaterThanOrEqual(2);
@@ -113,12 +108,11 @@ describe('StudyRecordingPage', () => {
   it('an account switch shows the switched text and abandons the capture', async () => {
     await open();
     fireEvent.press(screen.getByText('开始录音'));
-    await settle();
+    await settleUntil(() => screen.getByText('正在录音'));
     await act(async () => {
       await harness.tokens.clearTokens();
     });
-    await settle();
-    expect(screen.getByText('账号已切换，请重新打开资料。')).toBeTruthy();
-    expect(microphone.cancelled).toHaveLength(1);
+    expect(await settleUntil(() => screen.getByText('账号已切换，请重新打开资料。'))).toBeTruthy();
+    await settleUntil(() => expect(microphone.cancelled).toHaveLength(1));
   });
 });

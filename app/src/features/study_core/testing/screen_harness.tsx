@@ -8,32 +8,14 @@ import { studyServicesFor } from './study_fixtures';
 import { type LoopbackServer } from '../../../testing/loopback_server';
 import { performance } from 'node:perf_hooks';
 
+export { settleUntil } from '../../../testing/settle_until';
+
 /** Lets the loopback requests and their continuations finish. */
 export async function settle(rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
-  }
-}
-
-/**
- * Lets the screen run, a short turn at a time as `settle` does, until `condition` holds (it
- * answers without throwing); fails with the condition's last error after `limitMs`. For what a
- * test needs next, in place of a fixed number of turns that a loaded machine may not finish in.
- */
-export async function settleUntil<T>(condition: () => T, limitMs = 10_000): Promise<T> {
-  const started = performance.now();
-  for (;;) {
-    // One turn first, as after a tap the screen's own continuations must run inside act.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    try {
-      return condition();
-    } catch (error) {
-      if (performance.now() - started > limitMs) throw error;
-    }
   }
 }
 

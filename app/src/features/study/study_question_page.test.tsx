@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigator, dispatchHardwareBack, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { LoopbackServer } from '../../testing/loopback_server';
-import { settle } from '../study_core/testing/screen_harness';
+import { settleUntil } from '../../testing/settle_until';
 import { studyServicesFor } from '../study_core/testing/study_fixtures';
 import { StudyQuestionPage } from './study_question_page';
 
@@ -21,12 +21,12 @@ async function openQuestion() {
   render(
     <AppNavigator pages={[{ path: '/', name: 'home', component: () => null, transition: 'fade' }]} initialPath="/" />,
   );
-  await settle(2);
+  await act(async () => {});
   const closed = jest.fn();
   await act(async () => {
     void pushScreen(StudyQuestionPage).then(closed);
   });
-  await settle(2);
+  await settleUntil(() => screen.getByLabelText('题目或疑问'));
   return { ...services, closed };
 }
 
@@ -37,11 +37,9 @@ describe('StudyQuestionPage', () => {
     expect(screen.getByText('请填写题目，或选择一张题图。')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('题目或疑问'), '求导');
     act(() => dispatchHardwareBack());
-    await settle(2);
-    expect(screen.getByText('放弃当前题目草稿？')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('放弃当前题目草稿？'))).toBeTruthy();
     fireEvent.press(screen.getByText('放弃草稿'));
-    await settle(4);
-    expect(closed).toHaveBeenCalled();
+    await settleUntil(() => expect(closed).toHaveBeenCalled());
   });
 
   it('an account change drops the draft and shows the switched text', async () => {

@@ -4,7 +4,7 @@ import { registry } from '../../../platform/registry';
 import { AI_CONSENT_POLICY_VERSION } from '../../../shared/services/privacy/ai_consent_policy';
 import { StudyNotePage } from '../study_note_page';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
-import { settle } from '../testing/screen_harness';
+import { settleUntil, settleWith } from '../testing/screen_harness';
 import { type Arrival, LoopbackServer } from '../../../testing/loopback_server';
 import { noteJson } from '../testing/study_fixtures';
 
@@ -51,8 +51,7 @@ describe('generating from a note', () => {
     storedRevision = 'r-elsewhere';
     await renderGenerationScreen(fake, Reader);
     fireEvent.press(await enabled('制作闪卡'));
-    await settle();
-    expect(await screen.findByText('笔记已在其他设备更新，请刷新后再生成。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('笔记已在其他设备更新，请刷新后再生成。'))).toBeTruthy();
     expect(screen.queryByTestId('overlay-dialog')).toBeNull();
     expect(jobPosts()).toHaveLength(0);
   });
@@ -60,26 +59,24 @@ describe('generating from a note', () => {
   it('the flashcard settings offer 30 items, the quiz settings stop at 20 and add the question type', async () => {
     await renderGenerationScreen(fake, Reader);
     fireEvent.press(await enabled('制作闪卡'));
-    await settle();
-    let dialog = within(await screen.findByTestId('overlay-dialog'));
+    let dialog = within(await settleUntil(() => screen.getByTestId('overlay-dialog')));
     expect(dialog.getByText('闪卡设置')).toBeTruthy();
     expect(dialog.getByText('30 项')).toBeTruthy();
     expect(dialog.queryByText('题型')).toBeNull();
     fireEvent.press(dialog.getByText('取消'));
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('overlay-dialog')).toBeNull());
+    await settleWith(fake);
     expect(jobPosts()).toHaveLength(0);
 
     fireEvent.press(await enabled('制作测验'));
-    await settle();
-    dialog = within(await screen.findByTestId('overlay-dialog'));
+    dialog = within(await settleUntil(() => screen.getByTestId('overlay-dialog')));
     expect(dialog.getByText('测验设置')).toBeTruthy();
     expect(dialog.queryByText('30 项')).toBeNull();
     fireEvent.press(dialog.getByText('20 项'));
     fireEvent.press(dialog.getByText('判断题'));
     fireEvent.press(dialog.getByText('English'));
     fireEvent.press(dialog.getByText('开始生成'));
-    await settle();
-    expect(await screen.findByText('等待处理')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('等待处理'))).toBeTruthy();
     expect(jobPosts()[0].json).toMatchObject({
       operation: 'generate_quiz',
       input: { note_item_id: 'n1', note_revision_id: 'r-n1' },

@@ -4,7 +4,7 @@ import { back, canGoBack } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import type { StudyHarness } from '../../../testing/study_harness';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
-import { settle } from '../testing/screen_harness';
+import { settleUntil } from '../testing/screen_harness';
 import { type Arrival, LoopbackServer } from '../../../testing/loopback_server';
 import { noteJson } from '../testing/study_fixtures';
 import { StudyJobPage } from './study_job_page';
@@ -34,14 +34,13 @@ function serve(job: Record<string, unknown>, output?: Record<string, unknown>, m
   };
 }
 
+// What a press leads to is waited for by the step after it.
 async function press(label: string): Promise<void> {
-  fireEvent.press(await screen.findByText(label));
-  await settle();
+  fireEvent.press(await settleUntil(() => screen.getByText(label)));
 }
 
 async function confirmDialog(label: string): Promise<void> {
-  fireEvent.press(await screen.findByRole('button', { name: label }));
-  await settle();
+  fireEvent.press(await settleUntil(() => screen.getByRole('button', { name: label })));
 }
 
 describe('StudyJobPage', () => {
@@ -85,7 +84,6 @@ describe('StudyJobPage', () => {
     expect(await screen.findByTestId('study-content-editor-page')).toBeTruthy();
     accepted = true;
     await act(async () => back());
-    await settle();
     await press('打开已保存资料');
     expect(await screen.findByTestId('study-set-page')).toBeTruthy();
     await waitFor(() => expect(sent('GET', '/items/q1').length).toBeGreaterThan(0));
@@ -111,8 +109,7 @@ describe('StudyJobPage', () => {
       edited_payload: { title: '我的标题', markdown: '正文', warnings: [] },
     });
     await act(async () => back());
-    await settle();
-    expect(await screen.findByText('打开已保存资料')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('打开已保存资料'))).toBeTruthy();
     expect(screen.queryByText('保存到资料库')).toBeNull();
   });
 

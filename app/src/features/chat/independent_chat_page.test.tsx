@@ -7,7 +7,8 @@ import { AiConversationStore } from '../../shared/services/ai_conversation_store
 import { AiService } from '../../shared/services/api/ai_service';
 import { nodeLocalFiles } from '../../shared/utils/testing/node_local_files';
 import { LoopbackServer } from '../../testing/loopback_server';
-import { settle } from '../study_core/testing/screen_harness';
+import { settleWith } from '../study_core/testing/screen_harness';
+import { settleUntil } from '../../testing/settle_until';
 import { studyServicesFor } from '../study_core/testing/study_fixtures';
 import { ATTACHMENT_NOT_KEPT, TRUNCATED_NOTE } from './chat_bubble';
 import { IndependentChatPage, type IndependentChatPageProps } from './independent_chat_page';
@@ -32,14 +33,15 @@ async function openChat(props: Partial<IndependentChatPageProps> = {}, preferenc
   store = registry.put(AiConversationStore, new AiConversationStore(preferences, tokens));
   registry.put(AiService, new AiService(api, tokens, nodeLocalFiles));
   render(<AppNavigator pages={[{ path: '/', name: 'home', component: Home, transition: 'fade' }]} initialPath="/" />);
-  await settle(2);
+  await act(async () => {});
   const closed = jest.fn();
   await act(async () => {
     void pushScreen(IndependentChatPage, { conversationId: 'c1', initialText: '', title: '题目讲解', ...props }).then(
       closed,
     );
   });
-  await settle();
+  // The conversation is restored from the in-memory store within the screen's first turn.
+  await settleUntil(() => screen.getByTestId('independent-chat-page'));
   return { tokens, closed };
 }
 
@@ -50,15 +52,14 @@ describe('IndependentChatPage', () => {
     fake.handler = () => ({ json: { answer: '**要点**：$x=2$' } });
     await openChat({ initialText: '解方程' });
     fireEvent.press(screen.getByLabelText('发送'));
-    await settle();
+    await settleUntil(() => screen.getByText('猜你想问'));
     expect(chats()).toHaveLength(1);
     expect(screen.getByText('解方程')).toBeTruthy();
     expect(screen.getByText('要点')).toBeTruthy();
     expect(screen.getByText('猜你想问')).toBeTruthy();
     fireEvent.press(screen.getByText('能举一个具体例子吗？'));
-    await settle();
+    await settleUntil(() => expect(screen.getAllByText('保存讲解到资料库')).toHaveLength(2));
     expect(chats()).toHaveLength(2);
-    expect(screen.getAllByText('保存讲解到资料库')).toHaveLength(2);
   });
 
   it('shows what a restored conversation lost: attachments and cut text', async () => {
@@ -68,7 +69,7 @@ describe('IndependentChatPage', () => {
       { role: 'assistant', content: '讲解'.repeat(2001) },
     ]);
     await openChat({}, preferences);
-    expect(screen.getByText(ATTACHMENT_NOT_KEPT)).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText(ATTACHMENT_NOT_KEPT))).toBeTruthy();
     expect(screen.getByText(TRUNCATED_NOTE)).toBeTruthy();
     expect(screen.getByText('猜你想问')).toBeTruthy();
   });
@@ -76,16 +77,13 @@ describe('IndependentChatPage', () => {
   it('leaving with the pre-filled draft untouched asks first; 放弃并返回 closes', async () => {
     const { closed } = await openChat({ initialText: '准备好的提问' });
     act(() => dispatchHardwareBack());
-    await settle(2);
-    expect(screen.getByText('放弃未发送的提问？')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('放弃未发送的提问？'))).toBeTruthy();
     fireEvent.press(screen.getByText('继续编辑'));
-    await settle(2);
+    await settleUntil(() => expect(screen.queryByText('放弃未发送的提问？')).toBeNull());
     expect(screen.getByTestId('independent-chat-page')).toBeTruthy();
     act(() => dispatchHardwareBack());
-    await settle(2);
-    fireEvent.press(screen.getByText('放弃并返回'));
-    await settle(4);
-    expect(closed).toHaveBeenCalled();
+    fireEvent.press(await settleUntil(() => screen.getByText('放弃并返回')));
+    await settleUntil(() => expect(closed).toHaveBeenCalled());
     expect(screen.queryByTestId('independent-chat-page')).toBeNull();
   });
 
@@ -96,14 +94,14 @@ describe('IndependentChatPage', () => {
     };
     const { tokens } = await openChat({ initialText: '私人的问题' });
     fireEvent.press(screen.getByLabelText('发送'));
-    await settle();
-    expect(chats()).toHaveLength(1);
+    await settleUntil(() => expect(chats()).toHaveLength(1));
     await act(async () => {
       await tokens.saveTokens('access-u2', 'refresh-u2', { userId: 'u2' });
     });
     answer?.();
-    await settle();
-    expect(screen.getByText('账号已切换，请返回后重新开始学习。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('账号已切换，请返回后重新开始学习。'))).toBeTruthy();
+    // The late answer has arrived and been dropped.
+    await settleWith(fake);
     expect(screen.queryByText('私人的问题')).toBeNull();
     expect(screen.queryByText('迟到')).toBeNull();
     // The question was stored for u1 before the switch; u2 has no conversation, and nothing more was written.

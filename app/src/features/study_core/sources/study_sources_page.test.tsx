@@ -56,6 +56,8 @@ describe('StudySourcesPage', () => {
     expect(await screen.findByLabelText('整理学习笔记，等待处理')).toBeTruthy();
     expect(await screen.findByLabelText('讲义.pdf，2048 字节')).toBeTruthy();
     expect(screen.queryByText('更多上传来源')).toBeNull();
+    // The controls take taps once the first load has ended, a turn after its rows are drawn.
+    await settleUntil(() => expect(screen.getByRole('button', { name: '更多处理记录' })).toBeEnabled());
     fireEvent.press(screen.getByText('更多处理记录'));
     await settleUntil(() => expect(screen.getAllByTestId('study-job-row')).toHaveLength(3));
     expect(await screen.findByLabelText('制作测验，处理失败')).toBeTruthy();

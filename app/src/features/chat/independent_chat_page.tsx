@@ -262,8 +262,8 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             />
             <View style={styles.spacer} />
             {sending ? (
-              <View style={styles.sendBox} accessibilityLabel="正在发送">
-                <ActivityIndicator size="small" color={ChatColors.text} />
+              <View style={styles.sendBox}>
+                <ActivityIndicator size="small" color={ChatColors.text} accessibilityLabel="正在发送" />
               </View>
             ) : (
               <StudyIconButton

@@ -65,7 +65,7 @@ export function showDeletionProgress(): OverlayHandle<void> {
     () => (
       <AppDialog testID="delete-account-progress">
         <View style={styles.progress}>
-          <ActivityIndicator color={AppColors.accent} />
+          <ActivityIndicator color={AppColors.accent} accessibilityLabel={DELETING_TEXT} />
           <Text style={styles.prompt}>{DELETING_TEXT}</Text>
         </View>
       </AppDialog>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppScaffold } from '../../shared/widgets/app_scaffold';
 import { IosCard } from '../../shared/widgets/ios_card';
@@ -42,14 +42,22 @@ function FaqCard({ question, answer }: { question: string; answer: string }) {
   }, [expanded, progress]);
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
-    <IosCard onTap={() => setExpanded((open) => !open)} accessibilityLabel={question}>
-      <View style={styles.faqHeader} accessibilityState={{ expanded }}>
+    <IosCard>
+      {/* The answer stays outside the button: a button's content is not read out as text. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={question}
+        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
+        onPress={() => setExpanded((open) => !open)}
+        style={({ pressed }) => [styles.faqHeader, pressed && { opacity: 0.85 }]}
+      >
         <MaterialIcons name="help-outline" size={20} color={AppColors.accent} />
         <Text style={styles.question}>{question}</Text>
         <Animated.View style={{ transform: [{ rotate }] }}>
           <MaterialIcons name="expand-more" size={22} color={AppColors.secondaryLabel} />
         </Animated.View>
-      </View>
+      </Pressable>
       {expanded ? <Animated.Text style={[styles.answer, { opacity: progress }]}>{answer}</Animated.Text> : null}
     </IosCard>
   );

@@ -24,6 +24,7 @@ export function ChoiceChip({ label, onPress, icon, selected, disabled = false, t
       testID={testID}
       accessibilityRole={selected === undefined ? 'button' : 'radio'}
       accessibilityState={{ disabled, selected: selected === undefined ? undefined : on }}
+      aria-checked={selected === undefined ? undefined : on}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -12,6 +12,7 @@ import { useStudyAccountState } from './account_bound_state';
 import type { StudyCourse } from './models';
 import type { StudySession } from './study_session';
 import { StudyTextField } from './widgets/study_text_field';
+import { webAria } from './widgets/web_aria';
 
 export const UNFILED_LABEL = '未分类';
 const SHEET_LIST_MAX = 420;
@@ -211,6 +212,7 @@ function SheetTile({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...webAria({ 'aria-current': selected })}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: AppColors.separator }]}
     >

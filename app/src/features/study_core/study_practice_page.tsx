@@ -83,7 +83,14 @@ function PracticeContent({ controller }: { controller: StudyPracticeController }
   return (
     <>
       {message ? <StudyMessage message={message} /> : null}
-      {busy.running ? <View style={styles.busyBar} accessibilityLabel="正在保存" testID="study-practice-busy" /> : null}
+      {busy.running ? (
+        <View
+          style={styles.busyBar}
+          accessibilityRole="progressbar"
+          accessibilityLabel="正在保存"
+          testID="study-practice-busy"
+        />
+      ) : null}
       <RefreshButton controller={controller} disabled={busy.running} />
       {!loaded && !message ? <StudyProgress /> : null}
       {attempt ? <QuizBody attempt={attempt} controller={controller} busy={busy} /> : null}

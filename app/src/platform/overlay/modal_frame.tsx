@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -10,9 +10,14 @@ import {
 } from 'react-native';
 
 import { FadeIn } from './fade_in';
+import { useModalFocus } from './modal_focus';
 import type { ModalEntry } from './overlay_store';
 
 export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.55)';
+
+// A browser learns of the modal from its role; native screen readers from the content's
+// accessibilityViewIsModal below.
+const webDialogRole = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : {};
 
 interface ModalFrameProps {
   entry: ModalEntry;
@@ -26,8 +31,10 @@ interface ModalFrameProps {
 export function ModalFrame({ entry, testID, placement, children }: ModalFrameProps) {
   // A barrier that cannot close the modal is no control: screen readers and the Tab key skip it.
   const dismissible = entry.dismissible;
+  const frame = useRef<View>(null);
+  useModalFocus(frame, entry.id);
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID}>
+    <View ref={frame} {...webDialogRole} style={StyleSheet.absoluteFill} testID={testID}>
       <FadeIn style={StyleSheet.absoluteFill}>
         <Pressable
           testID="overlay-barrier"

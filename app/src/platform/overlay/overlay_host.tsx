@@ -44,14 +44,19 @@ export function OverlayHost() {
     };
   }, [active]);
 
-  // In a browser, Escape is the back gesture of dialogs and sheets.
+  // In a browser, Escape is the back gesture of dialogs and sheets. It is heard before the page's
+  // own handlers, as text fields stop their keys from bubbling; an input method's Escape is its own.
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && handleOverlayBack()) event.preventDefault();
+      if (event.key !== 'Escape' || event.isComposing) return;
+      if (handleOverlayBack()) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [active]);
 
   if (!active) return null;

@@ -232,6 +232,7 @@ const SegmentRow = memo(function SegmentRow({ segment, checked, disabled, onTogg
         accessibilityRole="checkbox"
         accessibilityLabel={heading}
         accessibilityState={{ checked, disabled }}
+        aria-checked={checked}
         disabled={disabled || id === undefined}
         onPress={() => id !== undefined && onToggle(id)}
         style={({ pressed }) => [styles.segment, checked && styles.segmentChecked, pressed && { opacity: 0.8 }]}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../../theme/app_colors';
 import { withAlpha } from '../../../theme/color_alpha';
+import { webAria } from './web_aria';
 
 interface StudyChipProps {
   label: string;
@@ -25,6 +26,7 @@ export const StudyChip = memo(function StudyChip({
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected, disabled }}
+      {...webAria({ 'aria-pressed': selected })}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -20,7 +20,7 @@ export function StudyProgress({ testID = 'study-progress' }: { testID?: string }
   const retrying = useRx(api?.retrying ?? idle) > 0;
   return (
     <View style={styles.progress} testID={testID}>
-      <ActivityIndicator color={AppColors.accent} />
+      <ActivityIndicator color={AppColors.accent} accessibilityLabel="正在加载…" />
       {retrying ? (
         <Text style={styles.messageText} accessibilityLiveRegion="polite">
           {RETRYING_TEXT}

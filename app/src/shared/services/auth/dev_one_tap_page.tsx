@@ -92,6 +92,7 @@ function DevOneTapSheet({ page }: { page: DevOneTapPage }) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: accepted }}
+        aria-checked={accepted}
         onPress={() => setAccepted((value) => !value)}
         style={styles.consent}
       >

@@ -78,7 +78,7 @@ function UpdateDialog({
       }
     >
       <View style={styles.body}>
-        {downloading ? <ActivityIndicator color={AppColors.accent} /> : null}
+        {downloading ? <ActivityIndicator color={AppColors.accent} accessibilityLabel={body} /> : null}
         <Text style={styles.text}>{body}</Text>
       </View>
     </AppDialog>

@@ -1,0 +1,335 @@
+import { randomUUID } from 'node:crypto';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { apiSession } from './support/api_session';
+import { axeViolations } from './support/axe';
+import { createNote, row, sheet, signIn, tab } from './support/journeys';
+import { screenshotPath } from './support/screenshots';
+
+// Numbers no other journey signs in with (one SMS code a minute per number).
+const PHONE_STUDY = '13900139701';
+const PHONE_SETS = '13900139702';
+const PHONE_KEYS = '13900139703';
+const WIDE = { width: 1280, height: 800 };
+const NARROW = { width: 390, height: 844 };
+
+test.use({
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+const dialog = (page: Page) => page.getByTestId('overlay-dialog');
+const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/** Runs axe on the screen at both window sizes and keeps a screenshot of each. */
+function checker(page: Page, prefix: string) {
+  const checked: [string, string[]][] = [];
+  const check = async (name: string) => {
+    checked.push([`${name} 390`, await axeViolations(page)]);
+    await page.screenshot({ path: screenshotPath(`${prefix}-${name}-390x844.png`) });
+    await page.setViewportSize(WIDE);
+    checked.push([`${name} 1280`, await axeViolations(page)]);
+    await page.screenshot({ path: screenshotPath(`${prefix}-${name}-1280x800.png`) });
+    await page.setViewportSize(NARROW);
+  };
+  const failing = () => checked.filter(([, found]) => found.length > 0);
+  return { check, failing };
+}
+
+async function upload(page: Page, name: string, mimeType: string, text: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page.getByTestId('study-sources-page'), '选择学习资料').click();
+  await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(text) });
+  await expect(dialog(page).getByText('上传学习资料？')).toBeVisible();
+  await button(dialog(page), '上传').click();
+  await expect(page.getByTestId('study-source-page').getByText(name, { exact: true })).toBeVisible();
+}
+
+test('sources, a source, its viewer, jobs, citations, recording, the tutor and imports pass axe-core', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const { check, failing } = checker(page, 'a11y');
+  await signIn(page, PHONE_STUDY);
+
+  await button(page.getByTestId('study-learning-page'), '导入与待处理').click();
+  const sources = page.getByTestId('study-sources-page');
+  await expect(sources.getByText('暂无处理记录')).toBeVisible();
+  await check('sources-empty');
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(sources, '选择学习资料').click();
+  await (await chooser).setFiles({ name: 'lecture.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
+  await expect(dialog(page).getByText('上传学习资料？')).toBeVisible();
+  await check('upload-dialog');
+  await button(dialog(page), '取消').click();
+
+  await upload(
+    page,
+    'lecture.txt',
+    'text/plain',
+    'The derivative is the limit of the difference quotient.\n\nThe integral adds up thin slices.',
+  );
+  const source = page.getByTestId('study-source-page');
+  await check('source-uploaded');
+
+  await button(source, '查看原资料').click();
+  const viewer = page.getByTestId('study-source-viewer-page');
+  await expect(viewer.getByText(/The derivative is the limit/)).toBeVisible();
+  await check('viewer-text');
+  await button(viewer, '返回').click();
+
+  await button(source, '提取原文').click();
+  const job = page.getByTestId('study-job-page');
+  await expect(job.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
+  await check('job-extracted');
+  await button(job, '返回').click();
+  await source.getByRole('checkbox', { name: '原文片段 2' }).click();
+  await expect(source.getByRole('checkbox', { name: '原文片段 2' })).toHaveAttribute('aria-checked', 'true');
+  await expect(source.getByRole('checkbox', { name: '原文片段 1' })).toHaveAttribute('aria-checked', 'false');
+  await check('source-segments');
+  await source.getByRole('checkbox', { name: '原文片段 2' }).click();
+
+  await button(source, '生成学习笔记').click();
+  await expect(dialog(page).getByText('使用 AI 前，请确认数据去向')).toBeVisible();
+  await check('consent-dialog');
+  await button(dialog(page), '同意并继续').click();
+  await expect(job.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
+  await check('job-note-result');
+  await button(job, '保存到资料库').click();
+  const reader = page.getByTestId('study-note-page');
+  await button(reader, '查看引用原文').click();
+  const citations = page.getByTestId('study-citations-page');
+  await expect(citations.getByTestId('study-citation').first()).toBeVisible();
+  await check('citations');
+  await button(citations, '返回').click();
+  await button(reader, '返回').click();
+  await button(job, '返回').click();
+  await button(source, '返回').click();
+  await expect(sources.getByTestId('study-source-row').first()).toBeVisible();
+  await check('sources-listed');
+
+  await button(sources, '课堂录音').click();
+  const recording = page.getByTestId('study-recording-page');
+  await expect(button(recording, '开始录音')).toBeVisible();
+  await check('recording-idle');
+  await button(recording, '开始录音').click();
+  await expect(recording.getByText('正在录音')).toBeVisible();
+  await check('recording-running');
+  await button(recording, '停止并保存').click();
+  await expect(button(recording, '上传已保存录音')).toBeVisible();
+  await check('recording-saved');
+  await button(recording, '返回').click();
+  await button(sources, '返回').click();
+
+  // The tutor: the question screen, the chat before and after an answer.
+  await button(page.getByTestId('study-learning-page'), '开始解题').click();
+  const question = page.getByTestId('study-question-page');
+  await expect(question.getByText('先看清题意，再理清思路')).toBeVisible();
+  await expect(question.getByRole('radio', { name: '先给提示' })).toHaveAttribute('aria-checked', 'true');
+  await expect(question.getByRole('radio', { name: '分步讲解' })).toHaveAttribute('aria-checked', 'false');
+  await check('question');
+  await question.getByLabel('题目或疑问').fill('已知 $x^2-5x+6=0$，求 $x$ 的值。');
+  await question.getByText('准备提问', { exact: true }).click();
+  const chat = page.getByTestId('independent-chat-page');
+  await expect(chat.getByLabel('提问内容')).toHaveValue(/已知/);
+  await check('chat-draft');
+  await chat.getByLabel('发送').click();
+  await expect(chat.getByText('猜你想问')).toBeVisible({ timeout: 30_000 });
+  await check('chat-answered');
+  await chat.getByLabel('返回').click();
+  await question.getByLabel('返回').click();
+  await expect(dialog(page).getByText('放弃当前题目草稿？')).toBeVisible();
+  await check('question-leave-dialog');
+  await dialog(page).getByText('放弃草稿', { exact: true }).click();
+
+  // A file dropped onto the window is offered on the import screen.
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.items.add(new File(['导数是变化率。'], '课堂笔记.md', { type: 'text/markdown' }));
+    window.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, cancelable: true }));
+    window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, cancelable: true }));
+  });
+  const imports = page.getByTestId('external-import-page');
+  await expect(imports.getByText('课堂笔记.md')).toBeVisible();
+  await check('import');
+  await button(imports, '取消此待办').click();
+  await expect(imports).toHaveCount(0);
+
+  expect(failing()).toEqual([]);
+});
+
+test('sets, practice, the content editor, courses and the trash pass axe-core', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const { check, failing } = checker(page, 'a11y');
+  const api = await apiSession(request, PHONE_SETS, 'e2e-a11y-api');
+  await api.create('quiz-sets', {
+    title: '无障碍测验',
+    questions: [
+      {
+        type: 'single_choice',
+        stem: '1 + 1 = ?',
+        explanation: '一加一。',
+        options: ['1', '2', '3', '4'],
+        correct_index: 1,
+      },
+      { type: 'true_false', stem: '0 是偶数。', explanation: '', options: ['正确', '错误'], correct_index: 0 },
+    ],
+  });
+  await api.create('flashcard-sets', {
+    title: '无障碍闪卡',
+    cards: [{ front: 'apple', back: '苹果', explanation: '一种水果' }],
+  });
+  await api.create('notes', {
+    title: '待删笔记',
+    markdown: '将被移入回收站。',
+    course_id: null,
+    client_request_id: randomUUID(),
+  });
+  await signIn(page, PHONE_SETS);
+  await tab(page, '资料库').click();
+  const library = page.getByTestId('study-library-page');
+  const setPage = page.getByTestId('study-set-page');
+  const practice = page.getByTestId('study-practice-page').last();
+
+  // A quiz: its set, a question, the submit question and the result.
+  await row(page, '无障碍测验').getByText('无障碍测验').click();
+  await expect(setPage.getByText('2 道题目')).toBeVisible();
+  await check('quiz-set');
+  await button(setPage, '开始新测验').click();
+  await expect(practice.getByText('第 1 / 2 题')).toBeVisible();
+  await practice.getByTestId('study-practice-option').first().click();
+  await expect(practice.getByTestId('study-practice-option').first()).toHaveAttribute('aria-checked', 'true');
+  await check('quiz-question');
+  await practice.getByText('提交测验', { exact: true }).click();
+  await expect(dialog(page).getByText(/还有 1 题未作答/)).toBeVisible();
+  await check('quiz-submit-dialog');
+  await button(dialog(page), '确认提交').click();
+  await expect(practice.getByRole('heading', { name: /本次答对/ })).toBeVisible();
+  await check('quiz-result');
+  await practice.getByLabel('返回').click();
+  await setPage.getByLabel('返回').click();
+
+  // Flashcards: front, back and the round's end.
+  await row(page, '无障碍闪卡').getByText('无障碍闪卡').click();
+  await button(setPage, '开始新一轮复习').click();
+  await expect(practice.getByText('apple', { exact: true })).toBeVisible();
+  await check('flashcard-front');
+  await practice.getByText('翻面看答案').click();
+  await expect(practice.getByText('苹果')).toBeVisible();
+  await check('flashcard-back');
+  await practice.getByText('记住了', { exact: true }).click();
+  await expect(practice.getByText('本轮复习完成')).toBeVisible();
+  await check('flashcard-done');
+  await practice.getByLabel('返回').click();
+  await setPage.getByLabel('返回').click();
+
+  // The content editor from the hub.
+  await tab(page, '学习').click();
+  await button(page.getByTestId('study-learning-page'), '创建测验').click();
+  const editor = page.getByTestId('study-content-editor-page');
+  await expect(editor.getByText('编辑测验', { exact: true })).toBeVisible();
+  await editor.getByLabel('标题', { exact: true }).fill('手写测验');
+  await editor.getByLabel('题干').fill('水的化学式是？');
+  await check('content-editor');
+  await editor.getByLabel('返回').click();
+  await expect(dialog(page).getByText('放弃未保存内容？')).toBeVisible();
+  await check('content-editor-leave');
+  await button(dialog(page), '放弃编辑').click();
+  await expect(editor).toHaveCount(0);
+
+  // Courses: empty, the new-course prompt, one course and its actions.
+  await tab(page, '资料库').click();
+  await library.getByLabel('管理课程').click();
+  const courses = page.getByTestId('course-management-page');
+  await expect(courses.getByText('还没有课程，点右上角创建。')).toBeVisible();
+  await check('courses-empty');
+  await courses.getByLabel('新建课程').click();
+  await check('course-name-dialog');
+  await page.getByLabel('名称').fill('高等数学');
+  await button(dialog(page), '确认').click();
+  await expect(courses.getByText('高等数学')).toBeVisible();
+  await check('courses-listed');
+  await courses.getByLabel('更多操作').click();
+  await expect(sheet(page).getByRole('button', { name: '删除课程', exact: true })).toBeVisible();
+  await check('course-actions-sheet');
+  await page.keyboard.press('Escape');
+  await courses.getByLabel('返回').click();
+
+  // The trash: a note moved there, then the empty trash.
+  await row(page, '待删笔记').getByLabel('更多操作').click();
+  await button(sheet(page), '移入回收站').click();
+  await button(dialog(page), '移入回收站').click();
+  await expect(row(page, '待删笔记')).toHaveCount(0);
+  await library.getByText('回收站', { exact: true }).click();
+  await expect(row(page, '待删笔记')).toBeVisible();
+  // The chosen filter says so to a screen reader, not only by its colour.
+  await expect(button(library, '回收站')).toHaveAttribute('aria-pressed', 'true');
+  await expect(button(library, '全部资料')).toHaveAttribute('aria-pressed', 'false');
+  await check('trash');
+  await row(page, '待删笔记').getByLabel('更多操作').click();
+  await check('trash-actions-sheet');
+  await button(sheet(page), '永久删除').click();
+  await button(dialog(page), '永久删除').click();
+  await expect(library.getByText('回收站是空的')).toBeVisible();
+  await check('trash-empty');
+
+  expect(failing()).toEqual([]);
+});
+
+/** What has the keyboard focus: its role and accessible name or text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'page';
+    return `${element.getAttribute('role') ?? element.tagName.toLowerCase()} ${element.getAttribute('aria-label') ?? element.textContent ?? ''}`;
+  });
+}
+
+test('by keyboard: a sheet and a dialog take the focus, keep Tab inside, close with Escape and give the focus back', async ({
+  page,
+}) => {
+  await signIn(page, PHONE_KEYS);
+  await tab(page, '资料库').click();
+  await createNote(page, '键盘笔记', '正文');
+
+  // The row's sheet: focus moves in, Tab cycles through its actions and the close barrier only.
+  await row(page, '键盘笔记').getByLabel('更多操作').focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toBeVisible();
+  await expect.poll(() => focused(page)).toBe('button 重命名');
+  const cycle: string[] = [];
+  for (let step = 0; step < 4; step++) {
+    await page.keyboard.press('Tab');
+    cycle.push(await focused(page));
+  }
+  expect(cycle).toEqual(['button 移动到课程', 'button 移入回收站', 'button 关闭', 'button 重命名']);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('button 更多操作');
+
+  // From the sheet into the rename prompt: Escape in its text field closes it, and the focus
+  // returns to the row that opened the sheet.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focused(page)).toBe('button 重命名');
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('名称')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('button 更多操作');
+
+  // A button that turns busy while its question is open gets the focus back all the same.
+  await tab(page, '我的').click();
+  await page.getByTestId('profile-page').getByRole('button', { name: '设置与隐私' }).click();
+  await page.getByTestId('settings-page').getByRole('button', { name: '退出登录' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).getByText('退出登录？')).toBeVisible();
+  await expect.poll(() => focused(page)).toBe('button 取消');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('button 退出登录');
+});

@@ -9,6 +9,7 @@ import { STUDY_KIND_QUIZ_SET } from '../models/study_item';
 import { StudyIconButton, StudyTextButton } from '../widgets/study_buttons';
 import { StudyChip } from '../widgets/study_chip';
 import { StudyTextField } from '../widgets/study_text_field';
+import { webOffscreenSkip } from '../widgets/web_offscreen_skip';
 import { countEntryRender } from './render_probe';
 import {
   entryFieldsOf,
@@ -114,7 +115,7 @@ export const ContentEntryCard = memo(function ContentEntryCard({
     [actions, entryKey],
   );
   return (
-    <View style={styles.card} testID="content-entry">
+    <View style={[styles.card, quiz ? styles.quizCard : styles.flashcardCard]} testID="content-entry">
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           {noun} {position}
@@ -175,6 +176,10 @@ const styles = StyleSheet.create({
     padding: AppSpacing.lg,
     gap: AppSpacing.md,
   },
+  // A hundred cards are drawn in full; off screen they hold the place of a single-choice question
+  // or a card (inside the padding) until first drawn.
+  quizCard: webOffscreenSkip(779),
+  flashcardCard: webOffscreenSkip(433),
   heading: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xs },
   title: { ...AppTheme.text.body, fontWeight: '600', flex: 1 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm },

@@ -1,6 +1,7 @@
 // The content editor at its limits and the practice screen's answers, in Chromium against the
 // development backend. Prints, for a keystroke in one entry of a 100-card set and a 50-question
-// quiz, how many entry cards drew and the time from the key to the painted frame; and for a tap
+// quiz, how many entry cards drew, the time from the key to the painted frame and where the main
+// thread spends it (script, style, layout, paint, from a Chrome trace); and for a tap
 // on a quiz option, the time from the tap to the answered record on screen beside the request's
 // own time on loopback, the app's own share (before the request leaves, after its body is read)
 // and the same request sent with a bare fetch in the page. Run from the repository root after a
@@ -17,6 +18,7 @@ import { chromium, type Page } from '@playwright/test';
 const SMS_CODE = '135790';
 const PHONE = '13600136015';
 const KEYSTROKES = 40;
+const TRACED_KEYSTROKES = 20;
 const TAPS = 20;
 
 const root = resolve(__dirname, '..', '..');
@@ -171,6 +173,60 @@ async function measureKeys(page: Page, countRenders: boolean): Promise<KeyTimes>
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** Main-thread phases of a frame, by the trace events that make them up. */
+const PHASES: Record<string, readonly string[]> = {
+  script: ['FunctionCall'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  paint: ['PrePaint', 'Paint', 'Layerize'],
+  'hit test': ['HitTest'],
+};
+
+/**
+ * More keys under a Chrome trace (a pass of its own, so tracing does not weigh on the figures
+ * above): the main thread's time per keystroke in script, style, layout and paint.
+ */
+async function traceKeys(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  for (let i = 0; i < TRACED_KEYSTROKES; i++) {
+    await page.keyboard.press(i % 2 === 0 ? 'x' : 'y');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  }
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const keydowns = events
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
+    .sort((a, b) => a.ts - b.ts);
+  if (keydowns.length === 0) throw new Error('no keys in the trace');
+  const { pid, tid } = keydowns[0];
+  const onThread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
+  // Each keystroke owns the time from its keydown to the next one.
+  const perKey = (names: readonly string[]) =>
+    keydowns.map((key, i) => {
+      const end = keydowns[i + 1]?.ts ?? Infinity;
+      const inWindow = onThread.filter((e) => names.includes(e.name) && e.ts >= key.ts && e.ts < end);
+      return inWindow.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+    });
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const phases = Object.entries(PHASES).map(([phase, names]) => `${phase} ${median(perKey(names)).toFixed(1)} ms`);
+  console.log(`  main thread per keystroke, median of ${keydowns.length} traced: ${phases.join(', ')}`);
+}
+
 /** The same keys into a bare text area laid over the page: what the browser itself takes. */
 async function measureBaseline(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -181,10 +237,11 @@ async function measureBaseline(page: Page): Promise<void> {
   });
   await page.locator('#bench-baseline').click();
   const keys = await measureKeys(page, false);
-  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
   console.log(`baseline, a bare text area on the same page, ${KEYSTROKES} keystrokes:`);
   console.log(`  keystroke to its input handled: ${stats(keys.work)}`);
   console.log(`  keystroke to painted frame: ${stats(keys.delays)}`);
+  await traceKeys(page);
+  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
 }
 
 /** Types into one field of the entry in the middle and measures each key. */
@@ -206,6 +263,7 @@ async function measureEditor(page: Page, setTitle: string, entries: number, fiel
   console.log(`  entries drawn per keystroke: min ${Math.min(...keys.renders)}, max ${Math.max(...keys.renders)}`);
   console.log(`  keystroke to its input handled and drawn into the tree: ${stats(keys.work)}`);
   console.log(`  keystroke to painted frame: ${stats(keys.delays)}`);
+  await traceKeys(page);
   // Leave without saving.
   await editor.getByLabel('返回').click();
   await page.getByTestId('overlay-dialog').getByText('放弃编辑').click();

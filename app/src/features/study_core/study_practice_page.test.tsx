@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyPracticePage } from './study_practice_page';
-import { settle } from './testing/screen_harness';
+import { settleUntil, settleWith } from './testing/screen_harness';
 import { renderSetScreen } from './testing/set_screen_harness';
 import { LoopbackServer, type Arrival, type Reply } from '../../testing/loopback_server';
 
@@ -91,7 +91,8 @@ describe('StudyPracticePage, quiz', () => {
     // A double tap writes once.
     fireEvent.press(screen.getByText('二'));
     fireEvent.press(screen.getByText('二'));
-    await settle();
+    await settleUntil(() => expect(answers()).toHaveLength(1));
+    await settleWith(fake);
     expect(answers()).toHaveLength(1);
     expect(answers()[0].method).toBe('PATCH');
     expect(answers()[0].json).toEqual({
@@ -104,17 +105,18 @@ describe('StudyPracticePage, quiz', () => {
 
     // The already selected option is sent again, with the new revision.
     fireEvent.press(screen.getByText('二'));
-    await settle();
+    await settleUntil(() => expect(answers()).toHaveLength(2));
+    await settleWith(fake);
     expect(answers()).toHaveLength(2);
     expect(answers()[1].json).toMatchObject({ expected_attempt_revision: 2, selected_option_id: 'o2' });
 
     const sent = fake.arrivals.length;
     fireEvent.press(screen.getByText('下一题'));
-    await settle();
-    expect(screen.getByText('第 2 / 2 题')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('第 2 / 2 题'))).toBeTruthy();
     expect(screen.getByText('下一题').parent?.parent?.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByText('上一题'));
-    await settle();
+    await settleUntil(() => screen.getByText('第 1 / 2 题'));
+    await settleWith(fake);
     expect(fake.arrivals.length).toBe(sent);
   });
 
@@ -127,13 +129,14 @@ describe('StudyPracticePage, quiz', () => {
     });
     await renderSetScreen(fake, Quiz);
     fireEvent.press(screen.getByText('一'));
-    await settle();
-    expect(screen.getByText('进度尚未确认，请重试本次操作或刷新。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('进度尚未确认，请重试本次操作或刷新。'))).toBeTruthy();
+    await settleWith(fake);
     expect(checked()).toEqual([false, false]);
 
     // One tap: the stored answer goes out first, then the choice just made, on its new revision.
     fireEvent.press(screen.getByText('二'));
-    await settle();
+    await settleUntil(() => expect(answers()).toHaveLength(3));
+    await settleWith(fake);
     expect(answers()).toHaveLength(3);
     expect(answers()[1].body).toBe(answers()[0].body);
     expect(answers()[2].json).toMatchObject({ selected_option_id: 'o2', expected_attempt_revision: 2 });
@@ -144,9 +147,11 @@ describe('StudyPracticePage, quiz', () => {
     // Tapping the option the re-sent answer chose sends nothing more than that answer.
     lose = true;
     fireEvent.press(screen.getByText('一'));
-    await settle();
+    await settleUntil(() => screen.getByText('进度尚未确认，请重试本次操作或刷新。'));
+    await settleWith(fake);
     fireEvent.press(screen.getByText('一'));
-    await settle();
+    await settleUntil(() => expect(answers()).toHaveLength(5));
+    await settleWith(fake);
     expect(answers()).toHaveLength(5);
     expect(answers()[4].body).toBe(answers()[3].body);
     expect(checked()).toEqual([true, false]);
@@ -156,14 +161,15 @@ describe('StudyPracticePage, quiz', () => {
     serveQuiz((req) => (req.path.endsWith('/submit') ? { json: submitted({ q1: 'o2' }, 0) } : undefined));
     await renderSetScreen(fake, Quiz);
     fireEvent.press(screen.getByText('二'));
-    await settle();
+    await settleUntil(() => expect(answers()).toHaveLength(1));
+    await settleWith(fake);
     fireEvent.press(screen.getByText('提交测验'));
-    await settle();
+    await settleUntil(() => screen.getByTestId('overlay-dialog'));
     const dialog = within(screen.getByTestId('overlay-dialog'));
     expect(dialog.getByText('提交测验？')).toBeTruthy();
     expect(dialog.getByText('还有 1 题未作答，未答题按错误计。提交后不可修改。')).toBeTruthy();
     fireEvent.press(dialog.getByText('确认提交'));
-    await settle();
+    await settleUntil(() => screen.getByText('本次答对 0 / 2'));
     const submit = fake.arrivals.find((r) => r.path.endsWith('/submit'));
     expect(submit?.json).toEqual({ expected_attempt_revision: 2, client_request_id: expect.any(String) });
     expect(screen.getByText('本次答对 0 / 2')).toBeTruthy();
@@ -179,16 +185,15 @@ describe('StudyPracticePage, quiz', () => {
     serveQuiz();
     await renderSetScreen(fake, Quiz);
     fireEvent.press(screen.getByText('提交测验'));
-    await settle();
-    expect(screen.getByText('还有 2 题未作答，未答题按错误计。提交后不可修改。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('还有 2 题未作答，未答题按错误计。提交后不可修改。'))).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('取消'));
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('overlay-dialog')).toBeNull());
+    await settleWith(fake);
     expect(fake.arrivals.some((r) => r.path.endsWith('/submit'))).toBe(false);
 
     fake.handler = () => ({ json: submitted({ q1: 'o1', q2: 'o3' }, 2) });
     fireEvent.press(screen.getByText('刷新记录'));
-    await settle();
-    expect(screen.getByText('本次答对 2 / 2')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('本次答对 2 / 2'))).toBeTruthy();
     expect(screen.queryByText('只练错题')).toBeNull();
   });
 
@@ -202,7 +207,8 @@ describe('StudyPracticePage, quiz', () => {
     };
     await renderSetScreen(fake, Quiz);
     fireEvent.press(screen.getByText('只练错题'));
-    await settle();
+    await settleUntil(() => screen.getByText('第 1 / 1 题'));
+    await settleWith(fake);
     const start = fake.arrivals.find((r) => r.method === 'POST');
     expect(start?.json).toEqual({ retry_of_attempt_id: 'a1', mode: 'wrong', client_request_id: expect.any(String) });
     expect(screen.getByText('第 1 / 1 题')).toBeTruthy();
@@ -212,8 +218,8 @@ describe('StudyPracticePage, quiz', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('返回')[0]);
     });
-    await settle();
-    expect(screen.getByText('本次答对 0 / 2')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('本次答对 0 / 2'))).toBeTruthy();
+    await settleWith(fake);
     expect(screen.queryByTestId('study-practice-busy', { includeHiddenElements: true })).toBeNull();
     expect(fake.arrivals.filter((r) => r.path === '/api/study/quiz-attempts/a1').length).toBe(reads);
   });
@@ -252,14 +258,15 @@ describe('StudyPracticePage, flashcards', () => {
     expect(screen.getByText('第 1 轮 · 1 / 2')).toBeTruthy();
     expect(screen.queryByText('apple')).toBeNull();
     fireEvent.press(screen.getByText('记住了'));
-    await settle();
+    await settleWith(fake);
     expect(fake.arrivals.filter((r) => r.method === 'POST')).toHaveLength(0);
 
     fireEvent.press(screen.getByText('翻面看答案'));
     expect(screen.getByText('apple')).toBeTruthy();
     expect(screen.getByText('水果')).toBeTruthy();
     fireEvent.press(screen.getByText('记住了'));
-    await settle();
+    await settleUntil(() => screen.getByText('香蕉'));
+    await settleWith(fake);
     expect(fake.arrivals.find((r) => r.method === 'POST')?.json).toEqual({
       expected_session_revision: 1,
       card_id: 'c1',
@@ -273,7 +280,8 @@ describe('StudyPracticePage, flashcards', () => {
 
     fireEvent.press(screen.getByText('翻面看答案'));
     fireEvent.press(screen.getByText('再学一次'));
-    await settle();
+    await settleUntil(() => screen.getByText('本轮复习完成'));
+    await settleWith(fake);
     expect(fake.arrivals.filter((r) => r.method === 'POST')[1].json).toMatchObject({ card_id: 'c2', rating: 'again' });
     expect(screen.getByText('本轮复习完成')).toBeTruthy();
     expect(screen.getByText('首次记住 0 / 2 张')).toBeTruthy();
@@ -286,7 +294,6 @@ describe('StudyPracticePage, flashcards', () => {
     expect(screen.getByText('找不到当前卡片，请刷新记录。')).toBeTruthy();
     fake.handler = () => ({ status: 500, json: {} });
     fireEvent.press(screen.getByText('刷新记录'));
-    await settle();
-    expect(screen.getByText('记录暂时无法读取，请刷新。')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('记录暂时无法读取，请刷新。'))).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../../shared/services/network/json';
 import { StudyLearningPage } from '../study_learning_page';
 import { StudySetPage } from '../study_set_page';
 import { StudyTextButton } from '../widgets/study_buttons';
-import { settle } from '../testing/screen_harness';
+import { settleUntil, settleWith } from '../testing/screen_harness';
 import { renderSetScreen } from '../testing/set_screen_harness';
 import { LoopbackServer, type Arrival, type Reply } from '../../../testing/loopback_server';
 import { RENDER_COUNTS_GLOBAL } from './render_probe';
@@ -49,7 +49,7 @@ async function openEditor(props: StudyContentEditorPageProps, handler: (req: Arr
   fake.handler = handler;
   const services = await renderSetScreen(fake, launcher(props));
   fireEvent.press(screen.getByText('打开编辑器'));
-  await settle();
+  await settleUntil(() => screen.getByTestId('study-content-editor-page'));
   return services;
 }
 
@@ -80,7 +80,8 @@ describe('StudyContentEditorPage, create', () => {
     type('选项 B', 0, '2');
     fireEvent.press(within(screen.getByTestId('content-entry')).getAllByText('选项 B')[1]);
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/quiz-sets')).toHaveLength(1));
+    await settleWith(fake);
     const [create] = posts('/api/study/quiz-sets');
     expect(create.json).toEqual({
       title: '新测验',
@@ -104,7 +105,8 @@ describe('StudyContentEditorPage, create', () => {
     expect(card.queryByLabelText('选项 A')).toBeNull();
     expect(card.getByText('正确').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/quiz-sets')).toHaveLength(1));
+    await settleWith(fake);
     expect(posts('/api/study/quiz-sets')[0].json).toMatchObject({
       questions: [{ type: 'true_false', options: ['正确', '错误'], correct_index: 0 }],
     });
@@ -123,9 +125,10 @@ describe('StudyContentEditorPage, create', () => {
     type('问题', 0, '正面');
     type('答案', 0, '背面');
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
     expect(
-      screen.getByText('保存未完成，请检查题目、选项、答案和长度；输入已保留。版本冲突时请另存或重新打开。'),
+      await settleUntil(() =>
+        screen.getByText('保存未完成，请检查题目、选项、答案和长度；输入已保留。版本冲突时请另存或重新打开。'),
+      ),
     ).toBeTruthy();
     expect(fields('问题')[0].props.value).toBe('正面');
     // The next save sends what was sent first, so nothing typed now could reach the set.
@@ -136,7 +139,8 @@ describe('StudyContentEditorPage, create', () => {
     type('问题', 0, '改过的正面');
     expect(fields('问题')[0].props.value).toBe('正面');
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/flashcard-sets')).toHaveLength(2));
+    await settleWith(fake);
     const creates = posts('/api/study/flashcard-sets');
     expect(creates).toHaveLength(2);
     expect(creates[1].body).toBe(creates[0].body);
@@ -195,7 +199,8 @@ describe('StudyContentEditorPage, edit and review', () => {
     expect(fields('标题')[0].props.value).toBe('旧卡组');
     type('答案', 0, '新反');
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => screen.getByText(/保存未完成/));
+    await settleWith(fake);
     const [update] = posts('/api/study/flashcard-sets/s1');
     expect(update.json).toEqual({ expected_revision: 4, cards: [{ front: '正', back: '新反', explanation: '解' }] });
     expect(screen.getByText(/保存未完成/)).toBeTruthy();
@@ -204,11 +209,13 @@ describe('StudyContentEditorPage, edit and review', () => {
     // The update is not stored for a retry: the next one sends the current entries.
     type('答案', 0, '再改');
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/flashcard-sets/s1')).toHaveLength(2));
+    await settleWith(fake);
     expect(posts('/api/study/flashcard-sets/s1')[1].json).toMatchObject({ cards: [{ back: '再改' }] });
 
     fireEvent.press(screen.getByText('另存为新资料'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/flashcard-sets')).toHaveLength(1));
+    await settleWith(fake);
     expect(posts('/api/study/flashcard-sets')[0].json).toEqual({
       title: '旧卡组',
       cards: [{ front: '正', back: '再改', explanation: '解' }],
@@ -233,7 +240,8 @@ describe('StudyContentEditorPage, edit and review', () => {
     });
     type('题干', 0, '改过的题');
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/generation-outputs/out1/accept')).toHaveLength(1));
+    await settleWith(fake);
     const [first] = posts('/api/study/generation-outputs/out1/accept');
     expect(first.json).toMatchObject({
       mode: 'create',
@@ -248,17 +256,16 @@ describe('StudyContentEditorPage, edit and review', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
-    await settle();
+    await settleUntil(() => screen.getByTestId('overlay-dialog'));
     fireEvent.press(within(screen.getByTestId('overlay-dialog')).getByText('放弃编辑'));
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('study-content-editor-page')).toBeNull());
     expect(screen.getByText('下方页面')).toBeTruthy();
     expect(await services.study.pending('accept:out1')).toBeDefined();
     fireEvent.press(screen.getByText('打开编辑器'));
-    await settle();
-    expect(fields('题干')[0].props.value).toBe('改过的题');
+    await settleUntil(() => expect(fields('题干')[0].props.value).toBe('改过的题'));
     expect(fields('题干')[0].props.editable).toBe(false);
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(closedWith).toEqual(SAVED));
     const sent = posts('/api/study/generation-outputs/out1/accept');
     expect(sent[1].body).toBe(first.body);
     expect(closedWith).toEqual(SAVED);
@@ -271,22 +278,22 @@ describe('leaving the editor', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('study-content-editor-page')).toBeNull());
     expect(screen.getByText('下方页面')).toBeTruthy();
     expect(closedWith).toBeUndefined();
 
     fireEvent.press(screen.getByText('打开编辑器'));
-    await settle();
+    await settleUntil(() => screen.getByTestId('study-content-editor-page'));
     type('题干', 0, '写了点东西');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
-    await settle();
+    await settleUntil(() => screen.getByTestId('overlay-dialog'));
     const dialog = within(screen.getByTestId('overlay-dialog'));
     expect(dialog.getByText('放弃未保存内容？')).toBeTruthy();
     expect(dialog.getByText('本次编辑尚未保存。')).toBeTruthy();
     fireEvent.press(dialog.getByText('取消'));
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('overlay-dialog')).toBeNull());
     expect(fields('题干')[0].props.value).toBe('写了点东西');
   });
 
@@ -301,7 +308,7 @@ describe('leaving the editor', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('study-content-editor-page')).toBeNull());
     expect(screen.queryByTestId('overlay-dialog')).toBeNull();
     expect(screen.getByText('下方页面')).toBeTruthy();
   });
@@ -315,23 +322,22 @@ describe('the entry points', () => {
         : { status: 201, json: { ...SAVED, kind: 'flashcard_set' } };
     await renderSetScreen(fake, StudyLearningPage);
     fireEvent.press(screen.getByText('创建测验'));
-    await settle();
-    expect(screen.getByText('编辑测验')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('编辑测验'))).toBeTruthy();
     expect(screen.getAllByTestId('content-entry')).toHaveLength(1);
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
-    await settle();
+    await settleUntil(() => expect(screen.queryByTestId('study-content-editor-page')).toBeNull());
 
     fireEvent.press(screen.getByText('创建闪卡'));
-    await settle();
-    expect(screen.getByText('编辑闪卡')).toBeTruthy();
+    expect(await settleUntil(() => screen.getByText('编辑闪卡'))).toBeTruthy();
     type('标题', 0, '卡');
     type('问题', 0, '正');
     type('答案', 0, '反');
     const listed = posts('/api/study/items').length;
     fireEvent.press(screen.getByText('保存到资料库'));
-    await settle();
+    await settleUntil(() => expect(posts('/api/study/items').length).toBe(listed + 1));
+    await settleWith(fake);
     expect(posts('/api/study/flashcard-sets')).toHaveLength(1);
     expect(screen.getByText('把疑问变成理解')).toBeTruthy();
     expect(posts('/api/study/items').length).toBe(listed + 1);
@@ -364,14 +370,12 @@ describe('the entry points', () => {
           : { raw: '' };
     await renderSetScreen(fake, () => <StudySetPage itemId="s1" kind="quiz_set" />);
     fireEvent.press(screen.getByText('编辑内容'));
-    await settle();
-    expect(fields('题干')[0].props.value).toBe('原题');
+    await settleUntil(() => expect(fields('题干')[0].props.value).toBe('原题'));
     expect(fields('选项 B')[0].props.value).toBe('乙');
     const reads = posts('/api/study/items/s1').length;
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
-    await settle();
-    expect(posts('/api/study/items/s1').length).toBe(reads + 1);
+    await settleUntil(() => expect(posts('/api/study/items/s1').length).toBe(reads + 1));
   });
 });

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppNavigator } from '../../../platform/navigation';
@@ -6,7 +6,7 @@ import { registry } from '../../../platform/registry';
 
 import { StudyGenerationService } from '../generation/study_generation_service';
 import { NodeSupportFiles } from '../generation/testing/node_support_files';
-import { settleWith } from './screen_harness';
+import { settleUntil } from './screen_harness';
 import { studyServicesFor } from './study_fixtures';
 import { type LoopbackServer } from '../../../testing/loopback_server';
 import { MemoryPreferences } from '../../../platform/storage/testing/memory_stores';
@@ -27,8 +27,7 @@ export async function renderSetScreen(fake: LoopbackServer, Screen: ComponentTyp
   render(
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
-  await settleWith(fake);
-  // Under a loaded machine the first load can take longer than a few settle rounds.
-  await waitFor(() => expect(screen.queryByTestId('study-progress')).toBeNull(), { timeout: 10_000 });
+  // Until the first load has ended; a screen that loads nothing shows no progress at all.
+  await settleUntil(() => expect(screen.queryByTestId('study-progress')).toBeNull());
   return { ...services, study, preferences };
 }

@@ -290,7 +290,7 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-test('by keyboard: a sheet and a dialog take the focus, keep Tab inside, close with Escape and give the focus back', async ({
+test('by keyboard: a sheet and a dialog take the focus, keep Tab inside, close with Escape and give the focus back; a wide settings title', async ({
   page,
 }) => {
   await signIn(page, PHONE_KEYS);
@@ -332,4 +332,12 @@ test('by keyboard: a sheet and a dialog take the focus, keep Tab inside, close w
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
   await expect.poll(() => focused(page)).toBe('button 退出登录');
+
+  // In a wide window the large title starts with the centred column beneath it, not at the edge.
+  await page.setViewportSize(WIDE);
+  const settings = page.getByTestId('settings-page');
+  const title = (await settings.getByRole('heading', { name: '设置' }).boundingBox())!;
+  const firstRow = (await settings.getByRole('button', { name: '帮助中心' }).boundingBox())!;
+  expect(Math.abs(title.x - firstRow.x)).toBeLessThanOrEqual(8);
+  await page.screenshot({ path: screenshotPath('a11y-settings-title-1280x800.png') });
 });

@@ -83,22 +83,25 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
           { paddingTop: insets.top, height: Animated.add(barHeight, insets.top), backgroundColor: barBackground },
         ]}
       >
-        <View style={styles.barRow}>
-          {leading ?? backButton}
-          <Animated.Text numberOfLines={1} style={[styles.smallTitle, { opacity: smallTitleOpacity }]}>
-            {title}
-          </Animated.Text>
-          {trailing}
-        </View>
-        {/* Fading out, the large title still lies over the bar row; taps must reach the buttons. */}
-        <View pointerEvents="none" style={styles.largeTitleBox}>
-          <Animated.Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.largeTitle, { opacity: largeTitleOpacity }]}
-          >
-            {title}
-          </Animated.Text>
+        {/* In a wide window the title and buttons line up with the centred column beneath. */}
+        <View style={styles.barColumn}>
+          <View style={styles.barRow}>
+            {leading ?? backButton}
+            <Animated.Text numberOfLines={1} style={[styles.smallTitle, { opacity: smallTitleOpacity }]}>
+              {title}
+            </Animated.Text>
+            {trailing}
+          </View>
+          {/* Fading out, the large title still lies over the bar row; taps must reach the buttons. */}
+          <View pointerEvents="none" style={styles.largeTitleBox}>
+            <Animated.Text
+              accessibilityRole="header"
+              numberOfLines={1}
+              style={[styles.largeTitle, { opacity: largeTitleOpacity }]}
+            >
+              {title}
+            </Animated.Text>
+          </View>
         </View>
         <View style={styles.hairline} />
       </Animated.View>
@@ -111,6 +114,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: SCAFFOLD_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 16, gap: 16 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  barColumn: { flex: 1, width: '100%', maxWidth: SCAFFOLD_MAX_WIDTH, alignSelf: 'center' },
   barRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   smallTitle: { ...AppTheme.appBar.title, flex: 1, paddingHorizontal: 8 },

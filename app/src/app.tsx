@@ -8,6 +8,7 @@ import { OverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
 import { AppPages } from './shared/router/app_routes';
 import { runStartupUpdateCheck, scheduleMathWarmUp, startExternalImports } from './shared/router/app_start_jobs';
+import { prefetchSignedInPages } from './shared/router/signed_in_page_components';
 import { TokenManager } from './shared/services/network/token_manager';
 
 /** The first route: the main shell with a stored session, the login screen without. */
@@ -33,6 +34,8 @@ export function TavrelApp() {
     addPostFrameCallback(() => {
       if (mounted.current) startExternalImports();
     });
+    // The screens behind sign-in arrive while the login screen is shown, so signing in never waits.
+    addPostFrameCallback(prefetchSignedInPages);
     return scheduleMathWarmUp();
   }, [mounted]);
 

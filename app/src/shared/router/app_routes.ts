@@ -3,13 +3,9 @@ import { registry } from '../../platform/registry';
 import { AuthController } from '../../features/auth/auth_controller';
 import { LoginPage } from '../../features/auth/login_page';
 import { VerifyCodePage } from '../../features/auth/verify_code_page';
-import { AboutPage } from '../../features/profile/about_page';
-import { HelpCenterPage } from '../../features/profile/help_center_page';
-import { SettingsPage } from '../../features/profile/settings_page';
-import { MainShell } from '../../features/shell/main_shell';
-import { StudyLearningPage } from '../../features/study_core/study_learning_page';
 import { NavigationController } from '../controllers/navigation_controller';
 import { TokenManager } from '../services/network/token_manager';
+import { AboutPage, HelpCenterPage, MainShell, SettingsPage, StudyLearningPage } from './signed_in_page_components';
 
 /** The old study paths now all lead to the main shell. */
 export const _RetiredStudyRoute = {

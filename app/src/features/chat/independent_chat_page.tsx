@@ -54,7 +54,7 @@ export type IndependentChatPageProps = IndependentChatParams;
 /** The tutoring conversation: questions typed, photographed or spoken, answers drawn with math. */
 export function IndependentChatPage(params: IndependentChatPageProps) {
   const listRef = useRef<FlatList<number>>(null);
-  const createRecorder = useVoiceRecorderFactory();
+  const { createRecorder, recorderHost } = useVoiceRecorderFactory();
   const bindingRef = useRef<{ wait<T>(step: Promise<T>): Promise<T>; isCurrent(): boolean } | null>(null);
   const [controller] = useState(
     () =>
@@ -276,6 +276,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             )}
           </View>
         </View>
+        {recorderHost}
       </AdaptiveContent>
     </StudyPageFrame>
   );

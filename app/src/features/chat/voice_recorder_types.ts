@@ -1,5 +1,5 @@
 // The recorder of voice questions: WAV, 16 kHz, one channel, no gain control, echo cancellation
-// or noise suppression. The platform implementation is in voice_recorder.ts.
+// or noise suppression. The implementation is in voice_recorder_engine.tsx, loaded by voice_recorder.tsx.
 
 export interface VoiceRecorder {
   /** Asks for the microphone when needed; answers whether it may be used. */

@@ -1,6 +1,6 @@
 import { AudioStudioModule, useAudioRecorder, type RecordingConfig } from '@siteed/audio-studio';
 import { File, Paths } from 'expo-file-system';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { withRawMicrophone } from './raw_microphone';
@@ -28,14 +28,14 @@ function recordingConfig(fileName: string): RecordingConfig {
 }
 
 /**
- * The voice-question recorder of a screen: 16 kHz mono 16-bit WAV. Call during render; the
- * answer makes recorders that use the screen's recorder state.
+ * Holds the recorder library's hook for the screen that records (drawn by the screen once the
+ * first recording is asked for) and hands its recorder over once mounted. Draws nothing.
  */
-export function useVoiceRecorderFactory(): () => VoiceRecorder {
+export function VoiceRecorderEngine({ onReady }: { onReady: (recorder: VoiceRecorder) => void }) {
   const hook = useAudioRecorder();
   const hookRef = useRef<RecorderHook>(hook);
   hookRef.current = hook;
-  const factory = useRef<() => VoiceRecorder>(() => ({
+  const recorder = useRef<VoiceRecorder>({
     async requestPermission() {
       const answer = (await AudioStudioModule.requestPermissionsAsync()) as { granted?: unknown };
       return answer.granted === true;
@@ -55,6 +55,7 @@ export function useVoiceRecorderFactory(): () => VoiceRecorder {
     release() {
       if (hookRef.current.isRecording) void hookRef.current.stopRecording().catch(() => undefined);
     },
-  }));
-  return factory.current;
+  });
+  useEffect(() => onReady(recorder.current), [onReady]);
+  return null;
 }

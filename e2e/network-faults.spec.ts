@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { smsCode } from './playwright.config';
 import { row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
@@ -59,4 +60,27 @@ test('a new note whose answer was lost is sent again after a reload as the same 
   await library.getByLabel('创建笔记').click();
   await expect(editor.getByLabel('笔记标题')).toHaveValue('');
   await expect(editor.getByLabel('笔记标题')).toBeEditable();
+});
+
+test('the screens behind sign-in that cannot be fetched show a retry, which opens the shell once the network is back', async ({
+  page,
+}) => {
+  // The chunk of the signed-in screens is fetched after the login screen's first frame: it fails.
+  const chunk = '**/_expo/static/js/web/signed_in_pages-*.js';
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
+  if (await smsSwitch.isVisible()) await smsSwitch.click();
+  await page.getByPlaceholder('请输入手机号').fill('13700137401');
+  await page.getByText('发送验证码', { exact: true }).click();
+  await page.getByLabel('六位短信验证码').pressSequentially(smsCode);
+
+  await expect(page.getByText('页面加载失败，请检查网络后重试。')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  await shoot(page, 'signed-in-chunk-failed');
+
+  await page.unroute(chunk);
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
 });

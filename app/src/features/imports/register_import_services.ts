@@ -5,7 +5,7 @@ import { TokenManager } from '../../shared/services/network/token_manager';
 import { externalImportChannel, importedFiles } from '../../shared/services/runtime/external_import_channel';
 import { ExternalImportCoordinator } from '../../shared/services/runtime/external_import_coordinator';
 import { ExternalImportService } from '../../shared/services/runtime/external_import_service';
-import { ExternalImportPage } from '../../shared/router/signed_in_page_components';
+import { ExternalImportPage } from './external_import_screen';
 
 /** Start-up step 13: the pending files, restored and listening to the platform side. */
 export async function registerExternalImportService(

@@ -6,7 +6,7 @@
 // Run from the repository root after `npm run export:web -w app`:
 //   npx tsx app/bench/web-start-bench.ts [--mobile-network] [webDir]
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -95,10 +95,28 @@ function median(values: number[]): number {
 }
 
 /** The scripts index.html loads at start, from the export itself. */
-function startScriptBytes(dir: string): number {
+function startScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  return sources.reduce((sum, src) => sum + statSync(join(dir, src)).size, 0);
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(dir, m[1]));
+}
+
+function startScriptBytes(dir: string): number {
+  return startScripts(dir).reduce((sum, path) => sum + statSync(path).size, 0);
+}
+
+/** Every script of the export by name without its hash, those fetched later marked as chunks. */
+function scriptBreakdown(dir: string): string {
+  const atStart = new Set(startScripts(dir));
+  const scriptDir = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(scriptDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, path: join(scriptDir, name), bytes: statSync(join(scriptDir, name)).size }))
+    .sort((a, b) => Number(atStart.has(b.path)) - Number(atStart.has(a.path)) || b.bytes - a.bytes)
+    .map(({ name, path, bytes }) => {
+      const label = name.replace(/-[0-9a-f]{32}\.js$/, '');
+      return `${label} ${(bytes / 1024).toFixed(0)} KB${atStart.has(path) ? '' : ' (chunk)'}`;
+    })
+    .join(', ');
 }
 
 async function measure(browser: Browser, dir: string, label: string): Promise<number> {
@@ -137,6 +155,7 @@ async function main(): Promise<void> {
     console.log(
       `  script at start: ${(scriptBytes / 1024 / 1024).toFixed(2)} MB before compression (goal <= 1.6 MB): ${scriptBytes <= SCRIPT_GOAL_BYTES ? 'met' : 'MISSED'}`,
     );
+    console.log(`  scripts: ${scriptBreakdown(webDir)}`);
     const served = await measure(browser, webDir, 'as served (precompressed)');
     await measure(browser, plainDir, 'without the compressed copies');
     console.log(`  goal <= ${GOAL_MS} ms: ${served <= GOAL_MS ? 'met' : 'MISSED'}`);

@@ -26,19 +26,12 @@ function renderRecorderScreen(): VoiceRecorder {
   return recorder!;
 }
 
-test('the recorder library is loaded by the first recording, not by the screen', async () => {
+test('the recorder library is not drawn with the screen: it loads after its first frame, then records', async () => {
   const recorder = renderRecorderScreen();
-  await act(async () => {});
   expect(mockUseAudioRecorder).not.toHaveBeenCalled();
-  // Nothing was recorded yet, so stopping neither loads the library nor answers a file.
-  await expect(recorder.stop()).resolves.toBeUndefined();
-  expect(mockUseAudioRecorder).not.toHaveBeenCalled();
-
-  // The screen draws the library's hook once asked, then the question reaches it.
-  const granted = recorder.requestPermission();
   await waitFor(() => expect(mockUseAudioRecorder).toHaveBeenCalled());
-  await expect(granted).resolves.toBe(true);
 
+  await expect(recorder.requestPermission()).resolves.toBe(true);
   await act(async () => recorder.start('chat_voice_1.wav'));
   expect(mockStartRecording).toHaveBeenCalledWith(
     expect.objectContaining({ sampleRate: 16000, channels: 1, filename: 'chat_voice_1' }),

@@ -1,10 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
+import { addPostFrameCallback } from '../../platform/navigation';
 import { voiceRecorderEngine } from './voice_recorder_loader';
 import type { VoiceRecorder } from './voice_recorder_types';
 
-// The recorder library is large and only a spoken question needs it: it loads with the first
-// recording (on the web as a chunk of its own), not with the chat screen.
+// The recorder library is large and only a spoken question needs it: it is not part of the
+// start-up script nor of the chat screen's first frame (on the web it is a chunk of its own).
 
 /** Between the screen's controller and the recorder library's hook, drawn once a recording is asked for. */
 class RecorderLink {
@@ -19,6 +20,11 @@ class RecorderLink {
       this.waiting.push({ resolve, reject });
       this.requestEngine();
     });
+  }
+
+  /** Loads the library ahead of the first recording. */
+  prefetch(): void {
+    if (!this.engine) this.requestEngine();
   }
 
   readonly attach = (engine: VoiceRecorder): void => {
@@ -68,6 +74,14 @@ function RecorderHost({ link, attempt }: { link: RecorderLink; attempt: number }
 export function useVoiceRecorderFactory(): { createRecorder: () => VoiceRecorder; recorderHost: ReactNode } {
   const [attempt, setAttempt] = useState(0);
   const [link] = useState(() => new RecorderLink(() => setAttempt((n) => n + 1)));
+  useEffect(() => {
+    let live = true;
+    // Fetched once the screen has drawn, so the first tap on the microphone does not wait for it.
+    addPostFrameCallback(() => live && link.prefetch());
+    return () => {
+      live = false;
+    };
+  }, [link]);
   return {
     createRecorder: link.createRecorder,
     recorderHost: attempt > 0 ? <RecorderHost link={link} attempt={attempt} /> : null,

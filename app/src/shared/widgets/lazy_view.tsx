@@ -92,7 +92,7 @@ export function lazyComponent<M, P extends object>(
     }
     return (
       <View style={styles.centre} testID="lazy-load-progress">
-        <ActivityIndicator color={AppColors.accent} accessibilityLabel="加载中" />
+        <ActivityIndicator color={AppColors.accent} accessibilityLabel="正在加载…" />
       </View>
     );
   }

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { e2eDataDir } from './playwright.config';
 import { apiSession } from './support/api_session';
 import { axeViolations } from './support/axe';
 import { createNote, row, sheet, signIn, tab } from './support/journeys';
@@ -11,6 +14,7 @@ import { screenshotPath } from './support/screenshots';
 const PHONE_STUDY = '13900139701';
 const PHONE_SETS = '13900139702';
 const PHONE_KEYS = '13900139703';
+const PHONE_PROFILE = '13900139704';
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 
@@ -340,4 +344,61 @@ test('by keyboard: a sheet and a dialog take the focus, keep Tab inside, close w
   const firstRow = (await settings.getByRole('button', { name: '帮助中心' }).boundingBox())!;
   expect(Math.abs(title.x - firstRow.x)).toBeLessThanOrEqual(8);
   await page.screenshot({ path: screenshotPath('a11y-settings-title-1280x800.png') });
+});
+
+test('help, about with an update notice, AI data and the account deletion question pass axe-core', async ({ page }) => {
+  test.setTimeout(90_000);
+  const { check, failing } = checker(page, 'a11y');
+  await signIn(page, PHONE_PROFILE);
+  await tab(page, '我的').click();
+  const profile = page.getByTestId('profile-page');
+
+  // An opened answer is text of its own beside the question's button, so a screen reader reads it.
+  await button(profile, '帮助中心').click();
+  const help = page.getByTestId('help-center-page');
+  const question = button(help, '资源应该在哪儿添加？');
+  await expect(question).toHaveAttribute('aria-expanded', 'false');
+  await question.click();
+  await expect(question).toHaveAttribute('aria-expanded', 'true');
+  await expect(help.getByText(/统一管理文档、录音、照片/)).toBeVisible();
+  await expect(help.getByRole('button').filter({ hasText: '统一管理文档' })).toHaveCount(0);
+  await check('help-center');
+  await help.getByLabel('返回').click();
+
+  await button(profile, '关于 Veldrane').click();
+  const about = page.getByTestId('about-page');
+  await expect(about.getByText('版本 1.0.0（构建 1）')).toBeVisible();
+  await check('about');
+  const manifest = join(e2eDataDir, 'app-update-web.json');
+  writeFileSync(
+    manifest,
+    JSON.stringify({ latest_version: '1.1.0', latest_build: 2, description: '修复了若干问题。' }),
+  );
+  try {
+    await button(about, '检查更新').click();
+    await expect(dialog(page).getByText('发现新版本')).toBeVisible();
+    await check('update-notice');
+    await button(dialog(page), '稍后再说').click();
+  } finally {
+    rmSync(manifest);
+  }
+  await about.getByLabel('返回').click();
+
+  await button(profile, '设置与隐私').click();
+  const settings = page.getByTestId('settings-page');
+  await button(settings, 'AI 数据使用').click();
+  const consent = page.getByTestId('ai-data-settings-page');
+  await expect(consent.getByText('当前账号在此设备上：未授权')).toBeVisible();
+  await check('ai-data');
+  await consent.getByLabel('返回').click();
+
+  await button(settings, '注销账号').click();
+  const ask = page.getByTestId('delete-account-dialog');
+  await ask.getByLabel('确认注销').fill('注销');
+  await expect(button(ask, '永久注销')).toBeEnabled();
+  await check('delete-account-dialog');
+  await button(ask, '取消').click();
+  await expect(ask).toHaveCount(0);
+
+  expect(failing()).toEqual([]);
 });

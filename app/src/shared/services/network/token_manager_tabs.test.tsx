@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppNavigator } from '../../../platform/navigation';
+import { AppNavigator, appLifecycle } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { MemorySecureStore } from '../../../platform/storage/testing/memory_stores';
 import { MemoryTabGroup } from '../../../platform/tabs/testing/memory_tabs';
@@ -180,6 +180,25 @@ describe('followSessionOfOtherTabs', () => {
     await act(() => a.saveTokens('X1', 'RX', { userId: 'u2' }));
     expect(await screen.findByText('主页')).toBeTruthy();
     expect(screen.queryByText('登录页')).toBeNull();
+    stop();
+  });
+
+  it('coming back into view reads the stored session again, in case a message passed the tab by', async () => {
+    const { b, store } = await twoTabs();
+    const stop = followSessionOfOtherTabs(b);
+    render(<AppNavigator pages={pages} initialPath="/" />);
+    await act(async () => {});
+    // Signed out elsewhere while this tab was hidden, with no message delivered.
+    for (const key of ['access_token', 'refresh_token', 'user_id']) store.data.delete(key);
+    act(() => {
+      appLifecycle.value = 'background';
+    });
+    expect(screen.getByText('主页')).toBeTruthy();
+    act(() => {
+      appLifecycle.value = 'foreground';
+    });
+    expect(await screen.findByText('登录页')).toBeTruthy();
+    expect(b.accessToken).toBeUndefined();
     stop();
   });
 

@@ -72,16 +72,22 @@ async function signIn(page: Page, origin: string): Promise<void> {
 const chat = (page: Page) => page.getByTestId('independent-chat-page');
 const question = (page: Page) => page.getByTestId('study-question-page');
 
-/** The newest bubble is an answer with its display formulas typeset and nothing left pending. */
-async function newestDrawn(page: Page, displayFormulas: number): Promise<void> {
-  await page.waitForFunction((expected) => {
-    const bubble = document.querySelector('[data-testid="independent-chat-page"] [data-testid="chat-message"]');
-    if (!bubble) return false;
-    return (
-      bubble.querySelectorAll('[data-testid="math-block"]').length >= expected &&
-      bubble.querySelector('[data-testid="math-pending"]') === null
-    );
-  }, displayFormulas);
+/** Waits until the newest bubble is an answer with its display formulas typeset and nothing left pending. */
+async function newestDrawn(page: Page, displayFormulas: number): Promise<number> {
+  // Checked before every frame; the answer is the page's time of the first frame that shows it.
+  const seen = await page.waitForFunction(
+    (expected) => {
+      const bubble = document.querySelector('[data-testid="independent-chat-page"] [data-testid="chat-message"]');
+      const drawn =
+        bubble !== null &&
+        bubble.querySelectorAll('[data-testid="math-block"]').length >= expected &&
+        bubble.querySelector('[data-testid="math-pending"]') === null;
+      return drawn ? performance.now() : false;
+    },
+    displayFormulas,
+    { polling: 'raf' },
+  );
+  return (await seen.jsonValue()) as number;
 }
 
 async function counts(page: Page) {
@@ -133,10 +139,17 @@ async function startConversation(page: Page, agree: boolean): Promise<string> {
 async function reopen(page: Page, key: string, conversation: string): Promise<number> {
   await leaveChat(page);
   await page.evaluate(([name, value]) => localStorage.setItem(name, value), [key, conversation]);
-  const started = await page.evaluate(() => performance.now());
+  // Timed in the page, from the tap (its click) to the frame that shows the answer: the
+  // driver's own round trips stay out.
+  await page.evaluate(() =>
+    window.addEventListener('click', (event) => ((window as unknown as { tapAt: number }).tapAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    }),
+  );
   await question(page).getByText('准备提问', { exact: true }).click();
-  await newestDrawn(page, 2);
-  return (await page.evaluate(() => performance.now())) - started;
+  const drawnAt = await newestDrawn(page, 2);
+  return drawnAt - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
 }
 
 async function main(): Promise<void> {
@@ -173,7 +186,7 @@ async function main(): Promise<void> {
     console.log(`load average (1 min) on this machine: ${loadavg()[0].toFixed(1)}`);
     console.log(`stored conversation: ${STORED} entries, ${(STORED / 2) * 10} formulas in its answers`);
     console.log(
-      `reopen to the newest answer drawn (tap to every formula of it typeset), new formulas each round: ` +
+      `reopen to the newest answer drawn (tap to the first frame with all its formulas, timed in the page), new formulas each round: ` +
         timings.map((ms) => `${ms.toFixed(0)} ms`).join(', '),
     );
     console.log(
@@ -193,13 +206,27 @@ async function main(): Promise<void> {
     // Scrolling to the oldest turn, a screen at a time.
     const list = chat(page).getByTestId('chat-list');
     await list.hover();
-    const frames: number[] = [];
-    for (let step = 0; step < 120; step++) {
-      const started = await page.evaluate(() => performance.now());
+    // Each step is timed in the page: from the wheel event to the end of the next frame (a task
+    // posted from the frame's callback runs once that frame is drawn), whatever ran between.
+    await page.evaluate(() => {
+      const steps: number[] = [];
+      (window as unknown as { wheelSteps: number[] }).wheelSteps = steps;
+      window.addEventListener(
+        'wheel',
+        (event) => requestAnimationFrame(() => setTimeout(() => steps.push(performance.now() - event.timeStamp), 0)),
+        { capture: true, passive: true },
+      );
+    });
+    const STEPS = 120;
+    for (let step = 1; step <= STEPS; step++) {
       await page.mouse.wheel(0, -700);
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      frames.push((await page.evaluate(() => performance.now())) - started);
+      await page.waitForFunction(
+        (count) => (window as unknown as { wheelSteps: number[] }).wheelSteps.length >= count,
+        step,
+        { polling: 'raf' },
+      );
     }
+    const frames = await page.evaluate(() => (window as unknown as { wheelSteps: number[] }).wheelSteps);
     await page.waitForTimeout(500);
     const top = await counts(page);
     const sorted = [...frames].sort((a, b) => a - b);
@@ -211,7 +238,7 @@ async function main(): Promise<void> {
       `after scrolling to the top: ${top.bubbles} bubbles mounted, ${top.typeset} formulas typeset, ${top.pending} waiting`,
     );
     console.log(
-      `scroll step (wheel to next frame): median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, ` +
+      `scroll step (wheel event to the end of the next frame, timed in the page): median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, ` +
         `95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`,
     );
   } catch (error) {

@@ -2,13 +2,18 @@ import { act, render } from '@testing-library/react-native';
 
 import { useBusyAction, type BusyAction } from './use_busy_action';
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 describe('useBusyAction', () => {
+  let busy!: BusyAction;
+  let renders = 0;
+  function Probe() {
+    busy = useBusyAction();
+    renders += 1;
+    return null;
+  }
+
   it('ignores a second run while the first is under way, and clears after success or failure', async () => {
-    let busy!: BusyAction;
-    function Probe() {
-      busy = useBusyAction();
-      return null;
-    }
     render(<Probe />);
     let finish!: () => void;
     const action = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -16,6 +21,9 @@ describe('useBusyAction', () => {
     act(() => {
       first = busy.run(action);
     });
+    // The live flag refuses at once; the busy look follows from the next frame.
+    expect(busy.isRunning()).toBe(true);
+    await act(nextFrame);
     expect(busy.running).toBe(true);
     let second!: boolean;
     await act(async () => {
@@ -33,5 +41,16 @@ describe('useBusyAction', () => {
       await expect(busy.run(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
     });
     expect(busy.isRunning()).toBe(false);
+  });
+
+  it('an action settled before the next frame never redraws for its busy look', async () => {
+    render(<Probe />);
+    const drawn = renders;
+    await act(async () => {
+      await busy.run(() => Promise.resolve());
+      await nextFrame();
+    });
+    expect(renders).toBe(drawn);
+    expect(busy.running).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 
 export interface BusyAction {
-  /** For rendering: true while an action runs. */
+  /** For rendering: true from the first frame after an action started until it settles. */
   running: boolean;
   /** The live flag, for checks outside rendering. */
   isRunning(): boolean;
@@ -15,8 +15,9 @@ export interface BusyAction {
 
 /**
  * One write at a time on a screen: the busy flag that double taps run into. The live flag is what
- * refuses a second tap; the busy look is drawn as a transition, so a write's request leaves before
- * the screen re-renders for it, and the answer's own render is not held up by clearing it.
+ * refuses a second tap, at once; the busy look (`running`) follows from the next frame on, as a
+ * transition, so a write's request leaves before the screen re-renders for it and neither setting
+ * nor clearing the look holds up the render of the write's answer.
  */
 export function useBusyAction(): BusyAction {
   const runningRef = useRef(false);
@@ -24,11 +25,14 @@ export function useBusyAction(): BusyAction {
   const run = useCallback(async (action: () => Promise<unknown>) => {
     if (runningRef.current) return false;
     runningRef.current = true;
-    startTransition(() => setRunning(true));
+    // Nothing drawn before the next frame could be seen before it: an action that settles by then
+    // never redraws the screen for its busy look.
+    const frame = requestAnimationFrame(() => startTransition(() => setRunning(true)));
     try {
       await action();
     } finally {
       runningRef.current = false;
+      cancelAnimationFrame(frame);
       startTransition(() => setRunning(false));
     }
     return true;

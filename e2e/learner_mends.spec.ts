@@ -62,9 +62,13 @@ test('what a learner notices: pulling to refresh, messages above the bar, aligne
   // At 1280 px the title starts where the centred column below it starts.
   await page.setViewportSize({ width: 1280, height: 800 });
   const library = page.getByTestId('study-library-page');
-  const title = (await library.getByRole('heading', { name: '资料库' }).boundingBox())!;
-  const rowBox = (await row(page, '极限').boundingBox())!;
-  expect(Math.abs(title.x - rowBox.x)).toBeLessThanOrEqual(2);
+  // The layout follows the new window size a moment later, so the two are compared until it has.
+  const offset = async () => {
+    const title = (await library.getByRole('heading', { name: '资料库' }).boundingBox())!;
+    const rowBox = (await row(page, '极限').boundingBox())!;
+    return Math.abs(title.x - rowBox.x);
+  };
+  await expect.poll(offset).toBeLessThanOrEqual(2);
   await page.screenshot({ path: screenshotPath('mends-library-titles-1280x800.png') });
   await page.setViewportSize({ width: 390, height: 844 });
 

@@ -68,14 +68,19 @@ async function coldStart(browser: Browser, origin: string): Promise<Start> {
     const scriptRunMs = await page.evaluate(
       () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
     );
-    const scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
-        .map((entry) => {
-          const timing = entry as PerformanceResourceTiming;
-          return { wire: timing.encodedBodySize, decoded: timing.decodedBodySize };
-        }),
+    // Only what was asked for before the login screen showed: chunks fetched ahead after its
+    // first frame are not part of the start.
+    const scripts = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
+          .filter((entry) => entry.startTime < before)
+          .map((entry) => {
+            const timing = entry as PerformanceResourceTiming;
+            return { wire: timing.encodedBodySize, decoded: timing.decodedBodySize };
+          }),
+      loginMs,
     );
     return {
       loginMs,

@@ -152,6 +152,13 @@ async function reopen(page: Page, key: string, conversation: string): Promise<nu
   return drawnAt - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
 }
 
+/** Median, 95th percentile and maximum of some times. */
+function spread(times: readonly number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))].toFixed(0);
+  return `median ${at(0.5)} ms, 95th percentile ${at(0.95)} ms, max ${at(1)} ms`;
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
   const backend = await startBackend(dataDir);
@@ -171,9 +178,10 @@ async function main(): Promise<void> {
 
     // The warm case: the last round's conversation again after a reload of the page, its formulas
     // typeset on the earlier visit and kept on the device.
+    const newestNumber = String(ROUNDS * 1000 + STORED / 2 - 1);
     await page.waitForFunction(
-      () => (localStorage.getItem('math_typeset_cache_v1') ?? '').includes('3019'),
-      undefined,
+      (number) => (localStorage.getItem('math_typeset_cache_v1') ?? '').includes(number),
+      newestNumber,
       { timeout: 10_000 },
     );
     await page.reload();
@@ -206,14 +214,21 @@ async function main(): Promise<void> {
     // Scrolling to the oldest turn, a screen at a time.
     const list = chat(page).getByTestId('chat-list');
     await list.hover();
-    // Each step is timed in the page: from the wheel event to the end of the next frame (a task
-    // posted from the frame's callback runs once that frame is drawn), whatever ran between.
+    // Each step is timed in the page, from the moment the page takes the wheel event to the end of
+    // the next frame (a task posted from the frame's callback runs once that frame is drawn), all
+    // that ran between included; the browser's wait before it hands the event over is not. The
+    // time from the event's creation is printed too (that wait included).
     await page.evaluate(() => {
-      const steps: number[] = [];
-      (window as unknown as { wheelSteps: number[] }).wheelSteps = steps;
+      const steps: Array<[number, number]> = [];
+      (window as unknown as { wheelSteps: Array<[number, number]> }).wheelSteps = steps;
       window.addEventListener(
         'wheel',
-        (event) => requestAnimationFrame(() => setTimeout(() => steps.push(performance.now() - event.timeStamp), 0)),
+        (event) => {
+          const taken = performance.now();
+          requestAnimationFrame(() =>
+            setTimeout(() => steps.push([performance.now() - taken, performance.now() - event.timeStamp]), 0),
+          );
+        },
         { capture: true, passive: true },
       );
     });
@@ -221,15 +236,14 @@ async function main(): Promise<void> {
     for (let step = 1; step <= STEPS; step++) {
       await page.mouse.wheel(0, -700);
       await page.waitForFunction(
-        (count) => (window as unknown as { wheelSteps: number[] }).wheelSteps.length >= count,
+        (count) => (window as unknown as { wheelSteps: unknown[] }).wheelSteps.length >= count,
         step,
         { polling: 'raf' },
       );
     }
-    const frames = await page.evaluate(() => (window as unknown as { wheelSteps: number[] }).wheelSteps);
+    const steps = await page.evaluate(() => (window as unknown as { wheelSteps: Array<[number, number]> }).wheelSteps);
     await page.waitForTimeout(500);
     const top = await counts(page);
-    const sorted = [...frames].sort((a, b) => a - b);
     console.log(`grew to ${GROWN} turns in ${growSeconds.toFixed(1)} s`);
     console.log(
       `at the bottom: ${bottom.bubbles} of ${GROWN} bubbles mounted, ${bottom.typeset} formulas typeset, ${bottom.pending} waiting`,
@@ -238,8 +252,10 @@ async function main(): Promise<void> {
       `after scrolling to the top: ${top.bubbles} bubbles mounted, ${top.typeset} formulas typeset, ${top.pending} waiting`,
     );
     console.log(
-      `scroll step (wheel event to the end of the next frame, timed in the page): median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, ` +
-        `95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`,
+      `scroll step, from the page taking the wheel event to the end of the next frame: ${spread(steps.map(([taken]) => taken))}`,
+    );
+    console.log(
+      `scroll step, from the wheel event's creation (the browser's wait included): ${spread(steps.map(([, made]) => made))}`,
     );
   } catch (error) {
     const page = browser.contexts()[0]?.pages()[0];

@@ -322,7 +322,7 @@ interface BareTimes {
 
 /**
  * The floor no app can beat, measured in the same page: the same answer request sent with a bare
- * fetch (to an attempt of its own) and its body parsed, and that plus the next frame.
+ * fetch (to an attempt of its own) and its body parsed, and that plus the next frame that draws it.
  */
 async function measureBareAnswers(page: Page, origin: string, seeded: Seeded): Promise<BareTimes> {
   return page.evaluate(
@@ -342,6 +342,11 @@ async function measureBareAnswers(page: Page, origin: string, seeded: Seeded): P
       const question = (attempt.questions as { id: string; options: { id: string }[] }[])[0];
       const request: number[] = [];
       const framed: number[] = [];
+      // The answer is written into the page, so the next frame has something to draw, as the
+      // app's has; pauses of changing length keep the requests from locking onto the frames.
+      const shown = document.createElement('div');
+      shown.style.cssText = 'position:fixed;bottom:0;left:0;color:#fff;z-index:99999';
+      document.body.appendChild(shown);
       for (let i = 0; i < taps; i++) {
         const start = performance.now();
         attempt = await send('PATCH', `quiz-attempts/${String(attempt.id)}/answers`, {
@@ -351,11 +356,13 @@ async function measureBareAnswers(page: Page, origin: string, seeded: Seeded): P
           client_event_id: crypto.randomUUID(),
         });
         const parsed = performance.now();
+        shown.textContent = `${String(attempt.revision)} ${question.options[i % 2].id}`;
         await new Promise((frame) => requestAnimationFrame(frame));
         request.push(parsed - start);
         framed.push(performance.now() - start);
-        await new Promise((pause) => setTimeout(pause, 50));
+        await new Promise((pause) => setTimeout(pause, 50 + ((i * 7) % 17)));
       }
+      shown.remove();
       return { request, framed };
     },
     { origin, headers: seeded.headers, quizSetId: seeded.quizSetId, taps: TAPS },
@@ -379,6 +386,7 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   const leaving: number[] = [];
   const applying: number[] = [];
   const handling: number[] = [];
+  const handled: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     const text = i % 2 === 0 ? '甲' : '乙';
     const option = practice.getByTestId('study-practice-option').filter({ has: page.getByText(text, { exact: true }) });
@@ -438,6 +446,7 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
     requests.push(request);
     leaving.push(timing[2] - tap);
     handling.push(timing[2] - dispatched);
+    handled.push(commit - dispatched);
     applying.push(commit - timing[3]);
     if (process.env.BENCH_VERBOSE) {
       const parts = [leaving[i], timing[0] - tap, request, timing[3] - timing[1], applying[i], shown - commit];
@@ -457,10 +466,14 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   console.log(`    release dispatched in the page to fetch:   ${stats(handling)}`);
   console.log(`    body read to the record committed:         ${stats(applying)}`);
   console.log(`    tap to the answered record committed:      ${stats(committed)}`);
+  console.log(`    release dispatched to the record committed: ${stats(handled)}`);
   console.log(`  bare fetch of the same answer in the page, ${TAPS} times:`);
   console.log(`    request to body parsed:                    ${stats(bare.request)}`);
   console.log(`    request plus the next frame:               ${stats(bare.framed)}`);
   console.log(`  committed against the bare request: ${(mean(committed) / mean(bare.request)).toFixed(2)}×`);
+  console.log(
+    `  from the release reaching the page, committed against the bare request: ${(mean(handled) / mean(bare.request)).toFixed(2)}×`,
+  );
   console.log(`  drawn against the bare request plus a frame: ${(mean(drawn) / mean(bare.framed)).toFixed(2)}×`);
 }
 

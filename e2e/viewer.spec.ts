@@ -169,3 +169,21 @@ test('each kind of source in its viewer, a note’s citations leading back to th
   await expect(source.getByText('课堂录音.m4a', { exact: true })).toBeVisible();
   await shoot(page, 'recording-uploaded');
 });
+
+test('a picture whose pan and zoom cannot be fetched offers a retry that draws it once the network is back', async ({
+  page,
+}) => {
+  await signIn(page, '13700137402');
+  await page.getByTestId('study-learning-page').getByRole('button', { name: '导入与待处理' }).click();
+  const chunk = '**/_expo/static/js/web/zoomable_image-*.js';
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
+  await upload(page, 'board.png', 'image/png', picture);
+  const viewer = await openViewer(page);
+  await expect(viewer.getByText('页面加载失败，请检查网络后重试。')).toBeVisible();
+  await expect(viewer.getByTestId('source-image-view')).toHaveCount(0);
+
+  await page.unroute(chunk);
+  await button(viewer, '重试').click();
+  await expect(viewer.getByTestId('source-image-view')).toBeVisible();
+});

@@ -13,10 +13,17 @@ export const PDF_OPEN_FAILED = '原资料暂时无法打开，请返回后重试
 // version (the web export copies it there), never from a CDN.
 let library: Promise<typeof import('pdfjs-dist')> | undefined;
 function loadPdfJs() {
-  library ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = `/pdfjs/pdf.worker-${pdfjs.version}.min.mjs`;
-    return pdfjs;
-  });
+  library ??= import('pdfjs-dist').then(
+    (pdfjs) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = `/pdfjs/pdf.worker-${pdfjs.version}.min.mjs`;
+      return pdfjs;
+    },
+    (error: unknown) => {
+      // A chunk that failed to arrive is fetched again when the viewer is opened again.
+      library = undefined;
+      throw error;
+    },
+  );
   return library;
 }
 

@@ -12,6 +12,7 @@ import { settleUntil } from '../../testing/settle_until';
 import { studyServicesFor } from '../study_core/testing/study_fixtures';
 import { ATTACHMENT_NOT_KEPT, TRUNCATED_NOTE } from './chat_bubble';
 import { IndependentChatPage, type IndependentChatPageProps } from './independent_chat_page';
+import { ANSWER_ARRIVED } from './use_send_outcome_announcement';
 
 let fake: LoopbackServer;
 let store: AiConversationStore;
@@ -57,6 +58,7 @@ describe('IndependentChatPage', () => {
     expect(screen.getByText('解方程')).toBeTruthy();
     expect(screen.getByText('要点')).toBeTruthy();
     expect(screen.getByText('猜你想问')).toBeTruthy();
+    expect(screen.getByTestId('chat-announcement')).toHaveTextContent(ANSWER_ARRIVED);
     fireEvent.press(screen.getByText('能举一个具体例子吗？'));
     await settleUntil(() => expect(screen.getAllByText('保存讲解到资料库')).toHaveLength(2));
     expect(chats()).toHaveLength(2);
@@ -72,6 +74,19 @@ describe('IndependentChatPage', () => {
     expect(await settleUntil(() => screen.getByText(ATTACHMENT_NOT_KEPT))).toBeTruthy();
     expect(screen.getByText(TRUNCATED_NOTE)).toBeTruthy();
     expect(screen.getByText('猜你想问')).toBeTruthy();
+    // Nothing arrived in this visit, so nothing is read out.
+    expect(screen.getByTestId('chat-announcement')).toHaveTextContent('');
+  });
+
+  it('tells a screen reader why a send failed', async () => {
+    fake.handler = () => ({ status: 500, json: { message: '服务繁忙' } });
+    await openChat({ initialText: '解方程' });
+    fireEvent.press(screen.getByLabelText('发送'));
+    await settleUntil(() => expect(chats()).toHaveLength(1));
+    await settleUntil(() => expect(screen.getByTestId('chat-announcement')).not.toHaveTextContent(''));
+    const said = screen.getByTestId('chat-announcement').props.children as string;
+    expect(said).not.toBe(ANSWER_ARRIVED);
+    expect(screen.getAllByText(said).length).toBeGreaterThan(1);
   });
 
   it('leaving with the pre-filled draft untouched asks first; 放弃并返回 closes', async () => {

@@ -21,6 +21,7 @@ import { isMediumWindow, AdaptiveContent } from '../../shared/layout/adaptive_la
 import { AiConversationStore } from '../../shared/services/ai_conversation_store';
 import { AiService } from '../../shared/services/api/ai_service';
 import { pickStudyImage } from '../../shared/utils/study_image_picker';
+import { LiveAnnouncement } from '../../shared/widgets/live_announcement';
 import { showPermissionDeniedDialog } from '../../shared/widgets/permission_denied_dialog';
 import { StudyAccountSwitched, useStudyAccountState } from '../study_core/account_bound_state';
 import { chooseStudyMenuEntry, confirmStudyAction } from '../study_core/study_dialogs';
@@ -33,6 +34,7 @@ import { ChatColors } from './chat_colors';
 import { questionBefore, type ChatMessage } from './chat_message';
 import { chooseImageSource } from './image_source_sheet';
 import { IndependentChatController, type IndependentChatParams } from './independent_chat_controller';
+import { useSendOutcomeAnnouncement } from './use_send_outcome_announcement';
 import { useVoiceRecorderFactory } from './voice_recorder';
 
 export const CHAT_ACCOUNT_SWITCHED = '账号已切换，请返回后重新开始学习。';
@@ -143,6 +145,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
   // Newest first: the list is drawn reversed, so the newest message sits at the bottom.
   const order = messages.map((_, index) => messages.length - 1 - index);
   const newest = messages[messages.length - 1];
+  const announcement = useSendOutcomeAnnouncement(sending, newest);
   const showSuggestions =
     newest !== undefined && !newest.isUser && !newest.isError && !sending && suggestions.length > 0;
 
@@ -277,6 +280,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
           </View>
         </View>
         {recorderHost}
+        <LiveAnnouncement text={announcement} testID="chat-announcement" />
       </AdaptiveContent>
     </StudyPageFrame>
   );

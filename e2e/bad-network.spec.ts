@@ -189,7 +189,11 @@ test('the tutor over a bad connection: a failed send gives back the question and
   for (const [failure, reason] of reasons.entries()) {
     // Each try leaves the question and the failure in the conversation, never an answer.
     await expect(chat.getByTestId('chat-message')).toHaveCount(2 * (failure + 1));
-    if (reason) await expect(chat.getByText(reason, { exact: true })).toBeVisible();
+    if (reason) {
+      await expect(chat.getByTestId('chat-list').getByText(reason, { exact: true })).toBeVisible();
+      // A screen reader is told the same reason.
+      await expect(chat.getByTestId('chat-announcement')).toHaveText(reason);
+    }
     await expect(chat.getByText('猜你想问')).toHaveCount(0);
     await expect(input).toHaveValue(drafted);
     await expect(chat.getByLabel('已附图片')).toBeVisible();

@@ -34,6 +34,17 @@ test('a note with inline and display formulas, a table and a code block', async 
   await expect(reader.getByText('def roots(a, b, c):', { exact: false })).toBeVisible();
   // Inline f(x), a≠0, x0, the display formula and the two table formulas are drawn as SVG.
   await expect(reader.locator('svg').nth(5)).toBeVisible();
+  // Each drawing lies inside its formula's box: nothing pushed below it, where it would be cut off.
+  const overflowing = await reader.locator('svg').evaluateAll((drawings) =>
+    drawings.flatMap((drawing) => {
+      const box = drawing.parentElement!.getBoundingClientRect();
+      const drawn = drawing.getBoundingClientRect();
+      return drawn.top < box.top - 0.5 || drawn.bottom > box.bottom + 0.5
+        ? [drawing.parentElement!.outerHTML.slice(0, 80)]
+        : [];
+    }),
+  );
+  expect(overflowing).toEqual([]);
   // The formula MathJax refuses stays readable as its source.
   await expect(reader.getByText('\\frac{1', { exact: false })).toBeVisible();
   await page.screenshot({ path: screenshotPath('markdown-note-390x844.png') });

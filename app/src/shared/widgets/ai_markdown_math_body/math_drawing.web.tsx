@@ -28,12 +28,14 @@ export function MathDrawing(props: MathDrawingProps): React.ReactElement {
   const markup = insertable(props.svg);
   // Anything MathJax would not have written is drawn element by element, never inserted.
   if (markup === null) return <SvgXmlDrawing {...props} />;
+  // A flex box, so the drawing fills it exactly: inline, it would sit on a text line's baseline
+  // and be pushed below the box (and clipped where the box scrolls sideways).
   return (
     <span
       role="img"
       aria-label={label}
       data-testid={testID}
-      style={{ display: 'block', width, height, color }}
+      style={{ display: 'flex', width, height, color }}
       dangerouslySetInnerHTML={{ __html: markup }}
     />
   );

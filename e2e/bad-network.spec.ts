@@ -3,8 +3,9 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
+import { apiSession } from './support/api_session';
 import { row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
@@ -15,28 +16,6 @@ const PHONES = { practice: '13700137901', tutor: '13700137902', session: '137001
 const CUTTER_PORT = Number(process.env.VELDRANE_E2E_PORT ?? 8797) + 1;
 
 const UNCONFIRMED = '进度尚未确认，请重试本次操作或刷新。';
-
-/** The same account through the one-tap development bridge, to prepare what a journey needs. */
-async function apiSession(request: APIRequestContext, phone: string) {
-  const issued = await request.post('/api/account/dev/one-tap/tokens', { data: { phone } });
-  const { token } = (await issued.json()) as { token: string };
-  const signedIn = await request.post('/api/account/auth/phone/one-tap', {
-    data: { verify_token: token, device_id: 'e2e-bad-network-api' },
-  });
-  const { access_token: access } = (await signedIn.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access}`, 'X-App-Key': process.env.VELDRANE_APP_KEY ?? '' };
-  return {
-    async create(path: string, body: object): Promise<void> {
-      const response = await request.post(`/study-api/api/study/${path}`, { headers, data: body });
-      expect(response.status()).toBe(201);
-    },
-    async get(path: string): Promise<unknown> {
-      const response = await request.get(`/study-api/api/study/${path}`, { headers });
-      expect(response.status()).toBe(200);
-      return response.json();
-    },
-  };
-}
 
 /** The service acts on the request, but its answer never reaches the browser. */
 async function loseAnswer(route: Route): Promise<void> {
@@ -81,7 +60,7 @@ test('practice over a bad connection: a lost answer, submit and rating go out ag
   request,
 }) => {
   test.setTimeout(120_000);
-  const api = await apiSession(request, PHONES.practice);
+  const api = await apiSession(request, PHONES.practice, 'e2e-bad-network-api');
   await api.create('quiz-sets', {
     title: '断网测验',
     questions: [
@@ -210,7 +189,7 @@ test('the tutor over a bad connection: a failed send gives back the question and
 });
 
 test('a refused access token mid-way is refreshed once and the request sent again', async ({ page, request }) => {
-  const api = await apiSession(request, PHONES.session);
+  const api = await apiSession(request, PHONES.session, 'e2e-bad-network-api');
   await api.create('notes', { title: '会话笔记', markdown: '正文', course_id: null });
   await signIn(page, PHONES.session);
 
@@ -240,7 +219,7 @@ test('generation over a bad connection: a re-picked upload is one source, lost s
   request,
 }) => {
   test.setTimeout(150_000);
-  const api = await apiSession(request, PHONES.sources);
+  const api = await apiSession(request, PHONES.sources, 'e2e-bad-network-api');
   // A file on disk, so that picking it again gives the same name, size and modification time.
   const file = join(mkdtempSync(join(tmpdir(), 'veldrane-bad-network-')), '讲义.txt');
   writeFileSync(file, '极限描述函数在一点附近趋近的值。\n\n导数是差商的极限。\n');

@@ -1,30 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { apiSession } from './support/api_session';
 import { row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const PHONE = '13700137151';
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
-
-/** The same account through the one-tap development bridge, to make sets through the API. */
-async function apiSession(request: APIRequestContext, phone: string) {
-  const issued = await request.post('/api/account/dev/one-tap/tokens', { data: { phone } });
-  const { token } = (await issued.json()) as { token: string };
-  const signedIn = await request.post('/api/account/auth/phone/one-tap', {
-    data: { verify_token: token, device_id: 'e2e-sets-api' },
-  });
-  const { access_token: access } = (await signedIn.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access}`, 'X-App-Key': process.env.VELDRANE_APP_KEY ?? '' };
-  return {
-    async create(path: string, body: object): Promise<void> {
-      const response = await request.post(`/study-api/api/study/${path}`, { headers, data: body });
-      expect(response.status()).toBe(201);
-    },
-  };
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(200);
@@ -60,7 +44,7 @@ test('sets: a quiz answered, submitted and its wrong answer practised; flashcard
   request,
 }) => {
   test.setTimeout(150_000);
-  const api = await apiSession(request, PHONE);
+  const api = await apiSession(request, PHONE, 'e2e-sets-api');
   await api.create('quiz-sets', {
     title: '四则运算测验',
     questions: [

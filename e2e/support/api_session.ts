@@ -14,5 +14,10 @@ export async function apiSession(request: APIRequestContext, phone: string, devi
       const response = await request.post(`/study-api/api/study/${path}`, { headers, data: body });
       expect(response.status()).toBe(201);
     },
+    async get(path: string): Promise<unknown> {
+      const response = await request.get(`/study-api/api/study/${path}`, { headers });
+      expect(response.status()).toBe(200);
+      return response.json();
+    },
   };
 }

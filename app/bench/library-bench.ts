@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
 
+import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
@@ -68,30 +68,17 @@ async function seed(origin: string): Promise<void> {
   console.log(`seeded ${TOTAL} notes in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
-  await page.getByText('欢迎使用').waitFor();
-  if (await smsSwitch.isVisible()) await smsSwitch.click();
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByText('发送验证码', { exact: true }).click();
-  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
-  await page.getByTestId('main-shell').waitFor();
-}
-
 const mountedRows = (page: Page) => page.getByTestId('study-library-row').count();
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
   const backend = await startBackend(dataDir);
   const { origin } = backend;
-  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await signIn(page, origin);
+    await signInWithSms(page, origin, PHONE, SMS_CODE);
     await seed(origin);
     await page.getByRole('tab', { name: '资料库' }).click();
     await page.getByTestId('study-library-row').first().waitFor();

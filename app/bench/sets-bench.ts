@@ -7,11 +7,11 @@
 // and the same request sent with a bare fetch in the page. Run from the repository root after a
 // web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/sets-bench.ts [webDir]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
@@ -90,17 +90,6 @@ async function seed(origin: string): Promise<Seeded> {
     ),
   );
   return { headers, quizSetId: String(quiz.id) };
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByText('欢迎使用').waitFor();
-  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
-  if (await smsSwitch.isVisible()) await smsSwitch.click();
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByText('发送验证码', { exact: true }).click();
-  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
-  await page.getByTestId('main-shell').waitFor();
 }
 
 async function openSet(page: Page, title: string): Promise<void> {
@@ -481,9 +470,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
   const backend = await startBackend(dataDir);
   const { origin } = backend;
-  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -491,7 +478,7 @@ async function main(): Promise<void> {
     await page.addInitScript(() => {
       (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts = { entries: 0 };
     });
-    await signIn(page, origin);
+    await signInWithSms(page, origin, PHONE, SMS_CODE);
     const seeded = await seed(origin);
     // BENCH_ONLY=editor or =practice runs one half.
     const only = process.env.BENCH_ONLY;

@@ -3,12 +3,12 @@
 // segment rows are mounted and how long each page took. Run from the repository root after a
 // web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/source-segments-bench.ts [webDir]
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
@@ -82,17 +82,6 @@ async function seed(origin: string): Promise<void> {
   }
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
-  await page.getByText('欢迎使用').waitFor();
-  if (await smsSwitch.isVisible()) await smsSwitch.click();
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByText('发送验证码', { exact: true }).click();
-  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
-  await page.getByTestId('main-shell').waitFor();
-}
-
 const mountedRows = (page: Page) => page.getByTestId('study-source-segment').count();
 
 async function main(): Promise<void> {
@@ -105,13 +94,11 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
-  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await signIn(page, origin);
+    await signInWithSms(page, origin, PHONE, SMS_CODE);
     await seed(origin);
     await page.getByTestId('study-learning-page').getByRole('button', { name: '导入与待处理' }).click();
     await page.getByTestId('study-source-row').first().click();

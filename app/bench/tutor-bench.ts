@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
 
@@ -56,17 +57,6 @@ function storedConversation(round: number): string {
     entries.push({ role: 'assistant', content: formulaAnswer(round, turn) });
   }
   return JSON.stringify(entries);
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  const smsSwitch = page.getByText('手机号验证码登录', { exact: true });
-  await page.getByText('欢迎使用').waitFor();
-  if (await smsSwitch.isVisible()) await smsSwitch.click();
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByText('发送验证码', { exact: true }).click();
-  await page.getByLabel('六位短信验证码').pressSequentially(SMS_CODE);
-  await page.getByTestId('main-shell').waitFor();
 }
 
 const chat = (page: Page) => page.getByTestId('independent-chat-page');
@@ -163,13 +153,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldrane-bench-'));
   const backend = await startBackend(dataDir);
   const { origin } = backend;
-  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await signIn(page, origin);
+    await signInWithSms(page, origin, PHONE, SMS_CODE);
     const key = await startConversation(page, true);
 
     const timings: number[] = [];

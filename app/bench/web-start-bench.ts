@@ -5,11 +5,11 @@
 // on loopback compression cannot show what it saves.
 // Run from the repository root after `npm run export:web -w app`:
 //   npx tsx app/bench/web-start-bench.ts [--mobile-network] [webDir]
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { chromiumPath } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Browser } from '@playwright/test';
 
@@ -147,9 +147,7 @@ async function measure(browser: Browser, dir: string, label: string): Promise<nu
 }
 
 async function main(): Promise<void> {
-  const executablePath = execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath });
   const plainDir = mkdtempSync(join(tmpdir(), 'veldrane-web-plain-'));
   cpSync(webDir, plainDir, { recursive: true, filter: (src) => !/\.(?:br|gz)$/.test(src) });

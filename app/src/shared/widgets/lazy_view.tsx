@@ -52,7 +52,6 @@ export function lazyComponent<M, P extends object>(
 ): ComponentType<P> {
   function LazyComponent(props: P) {
     const [state, setState] = useState<LoadState>(module.current ? 'ready' : 'loading');
-    const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (state !== 'loading') return;
@@ -64,7 +63,7 @@ export function lazyComponent<M, P extends object>(
       return () => {
         live = false;
       };
-    }, [state, attempt]);
+    }, [state]);
 
     const loaded = module.current;
     if (state === 'ready' && loaded) {
@@ -79,10 +78,7 @@ export function lazyComponent<M, P extends object>(
           </Text>
           <Pressable
             accessibilityRole="button"
-            onPress={() => {
-              setAttempt((n) => n + 1);
-              setState('loading');
-            }}
+            onPress={() => setState('loading')}
             style={({ pressed }) => [styles.retry, pressed ? styles.pressed : undefined]}
           >
             <Text style={styles.retryLabel}>{LAZY_RETRY}</Text>

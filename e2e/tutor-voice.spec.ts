@@ -78,8 +78,9 @@ test('a spoken question is recorded as 16 kHz mono WAV and answered from its tra
   expect(header.readUInt16LE(34)).toBe(16);
 
   await expect(chat.getByText('录音内容（自动转写）：')).toBeVisible({ timeout: 30_000 });
-  // The offline English recogniser is rough; the spoken question's first word comes through.
-  await expect(chat.getByText(/^what\b/i).last()).toBeVisible();
+  // The offline English recogniser is rough, and the looping fake microphone may be caught
+  // mid-sentence: one of the question's distinctive words comes through, wherever it falls.
+  await expect(chat.getByText(/\b(what|derivative|squared)\b/i).last()).toBeVisible();
   await page.screenshot({ path: screenshotPath('tutor-voice-390x844.png') });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: screenshotPath('tutor-voice-1280x800.png') });

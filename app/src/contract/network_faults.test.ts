@@ -5,6 +5,7 @@ import { StudyNoteController } from '../features/study_core/study_note_controlle
 import { registry } from '../platform/registry';
 import { FaultProxy, type ProxiedRequest } from '../testing/fault_proxy';
 import { until } from '../testing/study_harness';
+import { pendingKey } from '../features/study_core/generation/study_local_keys';
 import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
 
 jest.setTimeout(60_000);
@@ -176,5 +177,32 @@ describe('signing out over a slow connection', () => {
   it('a sign-out with nobody signing in meanwhile ends the session', async () => {
     await app.auth.logout();
     expect([app.tokens.accessToken, app.tokens.userId]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('deleting the account over a bad connection', () => {
+  const isAccountDelete = (r: ProxiedRequest) => r.method === 'DELETE' && r.url === '/api/account/me';
+
+  it('an account deletion whose answer was lost still ends the session and removes the local data', async () => {
+    await signInBySms(app, '13800000063');
+    const user = app.tokens.userId!;
+    app.preferences.data.set(pendingKey(user, 'accept:lost'), '{}');
+    let lost = 0;
+    proxy.fault = (r) => (isAccountDelete(r) && lost++ === 0 ? 'lose-answer' : 'pass');
+    await app.auth.deleteAccount();
+    expect(proxy.seen.filter(isAccountDelete)).toHaveLength(2);
+    expect(app.tokens.accessToken).toBeUndefined();
+    expect([...app.preferences.data.keys()].filter((key) => key.includes(user))).toEqual([]);
+  });
+
+  it('an account deletion that never reached the service fails and leaves everything in place', async () => {
+    await signInBySms(app, '13800000064');
+    const user = app.tokens.userId!;
+    app.preferences.data.set(pendingKey(user, 'accept:kept'), '{}');
+    proxy.fault = (r) => (isAccountDelete(r) ? 'reset' : 'pass');
+    await expect(app.auth.deleteAccount()).rejects.toBeInstanceOf(NetworkException);
+    expect(proxy.seen.filter(isAccountDelete)).toHaveLength(4);
+    expect(app.tokens.userId).toBe(user);
+    expect(app.preferences.data.has(pendingKey(user, 'accept:kept'))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { pushScreen, replaceAll, useIsMountedRef } from '../../platform/navigati
 import { showTopSnackBar } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { AuthService } from '../../shared/services/api/auth_service';
+import { TokenManager } from '../../shared/services/network/token_manager';
 import { useInstalledVersion } from '../../shared/services/runtime/use_installed_version';
 import { OfficialLegalLinks } from '../../shared/utils/official_legal_links';
 import { AppScaffold } from '../../shared/widgets/app_scaffold';
@@ -29,6 +30,7 @@ export function SettingsPage() {
   const mounted = useIsMountedRef();
   const version = useInstalledVersion();
   const [busy, setBusy] = useState(false);
+  const [tokens] = useState(() => registry.find(TokenManager));
 
   const openLegalPage = async (address: string) => {
     const opened = await OfficialLegalLinks.open(address);
@@ -64,8 +66,10 @@ export function SettingsPage() {
         return;
       }
       progress.close();
-      if (!mounted.current) return;
-      replaceAll('/login');
+      // The deletion may have ended the session on its way (a re-send refused as signed out),
+      // which already showed the login screen; the learner is still told that it is done.
+      if (mounted.current) replaceAll('/login');
+      else if (tokens.accessToken) return;
       showTopSnackBar('账号已注销', 'Veldrane 数据和登录身份已永久删除。');
     });
 

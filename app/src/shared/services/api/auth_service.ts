@@ -1,9 +1,11 @@
 import { type ApiClient } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
+import { UnauthorizedException } from '../network/api_exception';
 import { AuthTokens } from '../network/auth_tokens';
 import { type HttpClient } from '../network/http_client';
 import { isAnyBody, isJsonObject, type JsonObject } from '../network/json';
 import { type TokenManager } from '../network/token_manager';
+import type { Extras } from '../network/transport/request_options';
 
 // These answers carry nothing the app reads; an empty body is fine.
 const ANY_BODY = { expect: isAnyBody };
@@ -88,7 +90,15 @@ export class AuthService {
     const epoch = this._tokens.sessionEpoch.value;
     const accountId = this._tokens.userId;
     await this._api.delete('/api/account', { expect: isAnyBody });
-    await this._http.delete('/me', ANY_BODY);
+    const extra: Extras = {};
+    try {
+      await this._http.delete('/me', { ...ANY_BODY, extra });
+    } catch (error) {
+      // A re-send refused as signed out means the first send, whose answer was lost, deleted the
+      // account (and with it this sign-in); any other failure leaves the account in place.
+      const resent = typeof extra._retryCount === 'number' && extra._retryCount > 0;
+      if (!(resent && error instanceof UnauthorizedException)) throw error;
+    }
     await this._clearSessionOf(epoch);
     if (accountId) await this._clearLocalAccount(accountId);
   }

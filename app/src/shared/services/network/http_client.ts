@@ -34,6 +34,8 @@ export interface AccountCallOptions<T> {
   cancelName?: string;
   /** What the body must be; a JSON object when absent. */
   expect?: BodyGuard<T>;
+  /** The request's extras, for a caller that reads what the chain noted (re-sends) afterwards. */
+  extra?: Extras;
 }
 
 /** The account-service client. */
@@ -95,7 +97,7 @@ export class HttpClient {
   }
 
   delete<T = JsonObject>(path: string, options: AccountCallOptions<T> = {}): Promise<T> {
-    return this._request({ method: 'DELETE', path, extra: {} }, options);
+    return this._request({ method: 'DELETE', path, extra: options.extra ?? {} }, options);
   }
 
   cancelAll(): void {

@@ -45,6 +45,14 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     // Failures are logged by the error handler whether or not every request is.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Nothing stands in front of this server to drop clients that never finish sending. Node reads
+    // the limit when the server is made, so it goes to the HTTP server's options as well.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for such requests every 30 s by default; a shorter limit is looked for more often.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // Clients connect directly; forwarded-for headers are not believed.
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },

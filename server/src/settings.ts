@@ -85,6 +85,8 @@ export interface Settings {
   pipeline: PipelineSettings;
   /** Worker threads serving listing reads; 0 reads on the main thread, as an in-memory database must. */
   readWorkers: number;
+  /** Longest time a request may take to arrive in full; a client trickling its body is cut off. */
+  requestTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -248,5 +250,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pipeline: resolvePipeline(env, dataDir),
     // Other connections cannot see an in-memory database.
     readWorkers: db === ':memory:' ? 0 : integer(env, 'VELDRANE_READ_WORKERS', 2, 0, 16),
+    // Above the app's own three-minute upload limit.
+    requestTimeoutMs: integer(env, 'VELDRANE_REQUEST_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
   };
 }

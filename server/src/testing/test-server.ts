@@ -42,6 +42,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       tempDir: tmpdir(),
     },
     readWorkers: 0,
+    requestTimeoutMs: 300_000,
     ...overrides,
   };
 }

@@ -87,6 +87,8 @@ export interface Settings {
   readWorkers: number;
   /** Longest time a request may take to arrive in full; a client trickling its body is cut off. */
   requestTimeoutMs: number;
+  /** Chat questions one account may have in flight at once. */
+  chatRequestsPerAccount: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -252,5 +254,6 @@ export function loadSettings(env: Env = process.env): Settings {
     readWorkers: db === ':memory:' ? 0 : integer(env, 'VELDRANE_READ_WORKERS', 2, 0, 16),
     // Above the app's own three-minute upload limit.
     requestTimeoutMs: integer(env, 'VELDRANE_REQUEST_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
+    chatRequestsPerAccount: integer(env, 'VELDRANE_CHAT_CONCURRENCY', 3, 1, 100),
   };
 }

@@ -251,3 +251,58 @@ describe('OpenAI-compatible provider', () => {
     assert.equal(typeof field(response.body, 'detail'), 'string');
   });
 });
+
+describe('questions in flight', () => {
+  let server: TestServer;
+  let release: () => void = () => undefined;
+  let held: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  before(async () => {
+    server = await startTestServer(
+      { chatRequestsPerAccount: 2 },
+      {
+        // Holds every answer until the test lets them go, so requests stay in flight.
+        ai: {
+          answer: async () => {
+            waiting++;
+            await held;
+            return '答案';
+          },
+        },
+      },
+    );
+  });
+  after(() => server.close());
+
+  test('one account can have only a few questions in flight; others are unaffected, and the limit frees up', async () => {
+    const alice = studyClient(server, await signIn(server, '13300000071'));
+    const bob = studyClient(server, await signIn(server, '13300000072'));
+    for (const client of [alice, bob]) {
+      await client.post('/api/study/ai-consent/grants', { grant_id: 'g-71', policy_version: POLICY });
+    }
+    held = new Promise((resolve) => (release = resolve));
+    const first = [ask(server, alice, chatForm(defaultFields)), ask(server, alice, chatForm(defaultFields))];
+    while (waiting < 2) await new Promise((resolve) => setImmediate(resolve));
+
+    const third = ask(
+      server,
+      alice,
+      chatForm(defaultFields, [{ field: 'audio', name: 'a.wav', type: 'audio/wav', size: 1024 }]),
+    );
+    let refused: Awaited<typeof third> | undefined;
+    void third.then((response) => (refused = response));
+    while (!refused && waiting < 3) await new Promise((resolve) => setImmediate(resolve));
+    if (!refused) {
+      release();
+      assert.fail('a third question of the same account reached the tutor');
+    }
+    assert.equal(refused.status, 429);
+    assert.equal(consentCode(refused.body), 'concurrent_limit_exceeded');
+    const bobs = ask(server, bob, chatForm(defaultFields));
+    while (waiting < 3) await new Promise((resolve) => setImmediate(resolve));
+
+    release();
+    for (const response of await Promise.all([...first, bobs])) assert.equal(response.status, 200);
+    assert.equal((await ask(server, alice, chatForm(defaultFields))).status, 200);
+  });
+});

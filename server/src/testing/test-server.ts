@@ -43,6 +43,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     },
     readWorkers: 0,
     requestTimeoutMs: 300_000,
+    chatRequestsPerAccount: 3,
     ...overrides,
   };
 }

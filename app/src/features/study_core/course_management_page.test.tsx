@@ -50,7 +50,7 @@ describe('CourseManagementPage', () => {
     expect(writes()).toHaveLength(0);
     await create('课'.repeat(120), () => expect(screen.queryByText(LIMITS)).toBeNull());
     await settleUntil(() => expect(writes()).toHaveLength(1));
-    expect(writes().map((r) => r.json)).toEqual([{ name: '课'.repeat(120) }]);
+    expect(writes().map((r) => r.json)).toEqual([{ name: '课'.repeat(120), client_request_id: expect.any(String) }]);
     expect(screen.queryByText('课程名称需为 1–120 字。')).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { back } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
+import { ApiException } from '../../shared/services/network/api_exception';
 import { useBusyAction } from '../../shared/utils/use_busy_action';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
@@ -11,6 +12,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { StudyAccountSwitched, useStudyAccountState } from './account_bound_state';
 import type { StudyCourse } from './models';
 import { StudyCoreService } from './study_core_service';
+import { studyRequestId } from './generation/study_request_id';
 import { chooseStudyMenuEntry, confirmStudyAction, promptStudyText } from './study_dialogs';
 import { codePointLength, COURSE_NAME_MAX } from './study_text_limits';
 import { StudyIconButton } from './widgets/study_buttons';
@@ -22,6 +24,12 @@ export const COURSES_LOAD_FAILED = '课程加载失败，请重试。';
 export const COURSE_ACTION_FAILED = '操作失败，请重试。';
 export const COURSE_NAME_LIMITS = '课程名称需为 1–120 字。';
 export const COURSES_ACCOUNT_SWITCHED = '账号已切换，请重新打开课程。';
+
+/** The service answered and refused: the request made nothing. */
+function isRefusal(failure: unknown): boolean {
+  const status = failure instanceof ApiException ? failure.statusCode : undefined;
+  return status !== undefined && status >= 400 && status < 500;
+}
 
 /** Lists the learner's courses and creates, renames and deletes them. */
 export function CourseManagementPage() {
@@ -66,7 +74,23 @@ export function CourseManagementPage() {
       setMessage(COURSE_NAME_LIMITS);
       return;
     }
-    await _run(() => (course ? core.renameCourse(course.id, name) : core.createCourse(name)));
+    await _run(() => (course ? core.renameCourse(course.id, name) : _create(name)));
+  };
+
+  // A creation whose outcome is unknown keeps its key: creating the same name again is the same
+  // request, so a lost answer never makes a second course.
+  const unconfirmedCreate = useRef<{ name: string; clientRequestId: string } | undefined>(undefined);
+  const _create = async (name: string) => {
+    const pending = unconfirmedCreate.current;
+    const clientRequestId = pending?.name === name ? pending.clientRequestId : studyRequestId();
+    unconfirmedCreate.current = { name, clientRequestId };
+    try {
+      await core.createCourse(name, clientRequestId);
+      unconfirmedCreate.current = undefined;
+    } catch (failure) {
+      if (isRefusal(failure)) unconfirmedCreate.current = undefined;
+      throw failure;
+    }
   };
 
   const _delete = async (course: StudyCourse) => {

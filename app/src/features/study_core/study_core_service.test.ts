@@ -109,6 +109,17 @@ describe('StudyCoreService requests', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 409, message: '笔记已被修改' });
   });
+
+  it('counts a deletion answered "not found" as done, and fails it on any other refusal', async () => {
+    const { service } = await studyServicesFor(fake.baseUrl);
+    let status = 404;
+    fake.handler = () => ({ status, json: { detail: '内容不存在或已删除' } });
+    await expect(service.deletePermanently('n1')).resolves.toBeUndefined();
+    await expect(service.deleteCourse('c1')).resolves.toBeUndefined();
+    status = 403;
+    await expect(service.deletePermanently('n1')).rejects.toMatchObject({ statusCode: 403 });
+    await expect(service.deleteCourse('c1')).rejects.toMatchObject({ statusCode: 403 });
+  });
 });
 
 describe('StudyCoreService account guard', () => {

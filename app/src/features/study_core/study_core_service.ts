@@ -1,5 +1,6 @@
 import type { RequestCallOptions } from '../../shared/services/network/api_client';
 import { type ApiClient } from '../../shared/services/network/api_client';
+import { NotFoundException } from '../../shared/services/network/api_exception';
 import { isAnyBody, type JsonObject } from '../../shared/services/network/json';
 import {
   asJsonObject,
@@ -123,15 +124,17 @@ export class StudyCoreService {
   }
 
   async deletePermanently(id: string): Promise<void> {
-    await this._guard((options) => this.api.delete(itemPath(id), { options, expect: isAnyBody }));
+    await alreadyGoneIsDone(this._guard((options) => this.api.delete(itemPath(id), { options, expect: isAnyBody })));
   }
 
   async recordOpened(id: string): Promise<void> {
     await this._guard((options) => this.api.post(itemPath(id, 'opened'), { options, expect: isAnyBody }));
   }
 
-  async createCourse(name: string): Promise<StudyCourse> {
-    return StudyCourse.fromJson(await this._guard((options) => this.api.post(COURSES, { data: { name }, options })));
+  /** With `clientRequestId`, a re-sent creation is answered with the course it made the first time. */
+  async createCourse(name: string, clientRequestId?: string): Promise<StudyCourse> {
+    const data = clientRequestId === undefined ? { name } : { name, client_request_id: clientRequestId };
+    return StudyCourse.fromJson(await this._guard((options) => this.api.post(COURSES, { data, options })));
   }
 
   async renameCourse(id: string, name: string): Promise<StudyCourse> {
@@ -140,6 +143,18 @@ export class StudyCoreService {
   }
 
   async deleteCourse(id: string): Promise<void> {
-    await this._guard((options) => this.api.delete(coursePath(id), { options, expect: isAnyBody }));
+    await alreadyGoneIsDone(this._guard((options) => this.api.delete(coursePath(id), { options, expect: isAnyBody })));
+  }
+}
+
+/**
+ * A deletion answered "not found" has reached what it asked for. It is what the transport's
+ * re-send of a DELETE whose first answer was lost gets back.
+ */
+async function alreadyGoneIsDone(deletion: Promise<unknown>): Promise<void> {
+  try {
+    await deletion;
+  } catch (error) {
+    if (!(error instanceof NotFoundException)) throw error;
   }
 }

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { showSnackBar } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { mapApiErrorMessage } from '../../shared/services/network/api_error_mapper';
+import { ConflictException } from '../../shared/services/network/api_exception';
 import { useBusyAction } from '../../shared/utils/use_busy_action';
 import type { StudyAccountBinding } from './account_bound_state';
 import { STUDY_KIND_NOTE, type StudyItem } from './models';
@@ -49,6 +50,9 @@ export function useLibraryRowActions(
           outcome = await wait(write());
         } catch (failure) {
           showSnackBar(mapApiErrorMessage(failure, ACTION_FAILED));
+          // The entry changed on the service (an earlier write whose answer was lost, another
+          // device): the list shows it as it now is, so the next try starts from that.
+          if (failure instanceof ConflictException) await wait(controller.reload());
           return;
         }
         if ('changed' in outcome) controller.applyChanged(outcome.changed);

@@ -20,6 +20,8 @@ const PHONE = '13600136015';
 const KEYSTROKES = 40;
 const TRACED_KEYSTROKES = 20;
 const TAPS = 20;
+/** How long a tap rests on the option before it lets go. */
+const TAP_HOLD_MS = 80;
 
 const root = resolve(__dirname, '..', '..');
 const webDir = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
@@ -414,7 +416,12 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
         observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-checked'] });
       });
     }, text);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // A finger rests on the glass for a while before it lets go; pressing and releasing back to
+    // back would queue the release behind the press's own redraw, which no real tap meets.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await page.mouse.up();
     const watched = page.evaluate(() => (window as unknown as { __drawn: Promise<number[]> }).__drawn);
     const late = new Promise<never>((_, fail) =>
       setTimeout(() => fail(new Error(`tap ${i + 1} not drawn in 10 s`)), 10_000),

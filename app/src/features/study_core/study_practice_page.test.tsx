@@ -212,7 +212,10 @@ describe('StudyPracticePage, quiz', () => {
     const start = fake.arrivals.find((r) => r.method === 'POST');
     expect(start?.json).toEqual({ retry_of_attempt_id: 'a1', mode: 'wrong', client_request_id: expect.any(String) });
     expect(screen.getByText('第 1 / 1 题')).toBeTruthy();
-    expect(screen.getAllByTestId('study-practice-busy', { includeHiddenElements: true })).toHaveLength(1);
+    // The finished attempt's screen stays busy under the open run (its busy look follows shortly).
+    await settleUntil(() =>
+      expect(screen.getAllByTestId('study-practice-busy', { includeHiddenElements: true })).toHaveLength(1),
+    );
 
     const reads = fake.arrivals.filter((r) => r.path === '/api/study/quiz-attempts/a1').length;
     await act(async () => {

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
-import { useBusyAction, type BusyAction } from './use_busy_action';
+import { BUSY_LOOK_DELAY_MS, useBusyAction, type BusyAction } from './use_busy_action';
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 describe('useBusyAction', () => {
   let busy!: BusyAction;
@@ -21,9 +21,11 @@ describe('useBusyAction', () => {
     act(() => {
       first = busy.run(action);
     });
-    // The live flag refuses at once; the busy look follows from the next frame.
+    // The live flag refuses at once; the busy look follows once the action has lasted.
     expect(busy.isRunning()).toBe(true);
-    await act(nextFrame);
+    await act(() => pause(BUSY_LOOK_DELAY_MS / 2));
+    expect(busy.running).toBe(false);
+    await act(() => pause(BUSY_LOOK_DELAY_MS));
     expect(busy.running).toBe(true);
     let second!: boolean;
     await act(async () => {
@@ -43,14 +45,31 @@ describe('useBusyAction', () => {
     expect(busy.isRunning()).toBe(false);
   });
 
-  it('an action settled before the next frame never redraws for its busy look', async () => {
+  it('an action settled before the busy look is due never redraws for it', async () => {
     render(<Probe />);
     const drawn = renders;
     await act(async () => {
-      await busy.run(() => Promise.resolve());
-      await nextFrame();
+      await busy.run(() => pause(BUSY_LOOK_DELAY_MS / 3));
+      await pause(BUSY_LOOK_DELAY_MS * 2);
     });
     expect(renders).toBe(drawn);
     expect(busy.running).toBe(false);
+  });
+
+  it('with no delay, for fields a write sends, draws the busy look on the next turn', async () => {
+    let locked!: BusyAction;
+    function Fields() {
+      locked = useBusyAction(0);
+      return null;
+    }
+    render(<Fields />);
+    let finish!: () => void;
+    act(() => {
+      void locked.run(() => new Promise<void>((resolve) => (finish = resolve)));
+    });
+    await act(() => pause(5));
+    expect(locked.running).toBe(true);
+    await act(async () => finish());
+    expect(locked.running).toBe(false);
   });
 });

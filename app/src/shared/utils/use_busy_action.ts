@@ -1,7 +1,14 @@
 import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 
+/**
+ * How long a write runs before its busy look is drawn. A write answered sooner would only flash
+ * the progress bar and the dimmed controls for a frame or two, and redrawing the screen for that
+ * flash takes the main thread just when the answer arrives.
+ */
+export const BUSY_LOOK_DELAY_MS = 150;
+
 export interface BusyAction {
-  /** For rendering: true from the first frame after an action started until it settles. */
+  /** For rendering: true once an action has run for the look's delay, until it settles. */
   running: boolean;
   /** The live flag, for checks outside rendering. */
   isRunning(): boolean;
@@ -15,28 +22,36 @@ export interface BusyAction {
 
 /**
  * One write at a time on a screen: the busy flag that double taps run into. The live flag is what
- * refuses a second tap, at once; the busy look (`running`) follows from the next frame on, as a
- * transition, so a write's request leaves before the screen re-renders for it and neither setting
- * nor clearing the look holds up the render of the write's answer.
+ * refuses a second tap, at once, so controls behave as disabled from the first moment; the busy
+ * look (`running`) follows only when the write lasts, as a transition, so a quick write never
+ * re-renders the screen for it and neither setting nor clearing the look holds up its answer.
+ *
+ * A screen whose write sends what is typed in its fields passes 0: those fields must turn read-only
+ * at once, or text typed while the write runs would be left out of it unnoticed.
  */
-export function useBusyAction(): BusyAction {
+export function useBusyAction(lookDelayMs = BUSY_LOOK_DELAY_MS): BusyAction {
   const runningRef = useRef(false);
   const [running, setRunning] = useState(false);
-  const run = useCallback(async (action: () => Promise<unknown>) => {
-    if (runningRef.current) return false;
-    runningRef.current = true;
-    // Nothing drawn before the next frame could be seen before it: an action that settles by then
-    // never redraws the screen for its busy look.
-    const frame = requestAnimationFrame(() => startTransition(() => setRunning(true)));
-    try {
-      await action();
-    } finally {
-      runningRef.current = false;
-      cancelAnimationFrame(frame);
-      startTransition(() => setRunning(false));
-    }
-    return true;
-  }, []);
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      if (runningRef.current) return false;
+      runningRef.current = true;
+      let shown = false;
+      const timer = setTimeout(() => {
+        shown = true;
+        startTransition(() => setRunning(true));
+      }, lookDelayMs);
+      try {
+        await action();
+      } finally {
+        runningRef.current = false;
+        clearTimeout(timer);
+        if (shown) startTransition(() => setRunning(false));
+      }
+      return true;
+    },
+    [lookDelayMs],
+  );
   const isRunning = useCallback(() => runningRef.current, []);
   return useMemo(() => ({ running, isRunning, run }), [running, isRunning, run]);
 }

@@ -42,7 +42,8 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
     () =>
       new StudyContentEditorController(kind, payload, outputId, registry.find(StudyGenerationService), account.wait),
   );
-  const save = useBusyAction();
+  // The fields are what a save sends: they lock at once.
+  const save = useBusyAction(0);
   const title = useRx(controller.title);
   const order = useRx(controller.order);
   const dirty = useRx(controller.dirty);

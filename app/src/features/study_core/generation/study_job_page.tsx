@@ -44,7 +44,8 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
   const account = useStudyAccountState(() => controllerRef.current?.clearAccount());
   const [controller] = useState(() => new StudyJobController(service, jobId, account));
   controllerRef.current = controller;
-  const busy = useBusyAction();
+  // The output fields are what a save sends: they lock at once.
+  const busy = useBusyAction(0);
   const { wait } = account;
   const visible = useScreenActive();
 

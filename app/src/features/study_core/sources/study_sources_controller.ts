@@ -30,6 +30,18 @@ export class StudySourcesController {
 
   /** Both lists together: when either request fails, neither list is replaced. */
   async load(): Promise<void> {
+    this.message.value = (await this._loadLists()) ? '' : SOURCES_LOAD_FAILED;
+  }
+
+  /**
+   * The lists as the service now has them, with the message left as it is: after a write whose
+   * answer was lost, what did arrive shows at once while the learner is still told it may not have.
+   */
+  async reloadKeepingMessage(): Promise<void> {
+    await this._loadLists();
+  }
+
+  private async _loadLists(): Promise<boolean> {
     try {
       const [sources, jobs] = await this._account.wait(
         Promise.all([this._service.get(PATHS.sources), this._service.get(PATHS.jobs)]),
@@ -39,9 +51,9 @@ export class StudySourcesController {
       this.jobs.value = appendNewById([], objectList(jobs, 'items'));
       this.sourcesCursor.value = nextCursor(sources);
       this.jobsCursor.value = nextCursor(jobs);
-      this.message.value = '';
+      return true;
     } catch {
-      this.message.value = SOURCES_LOAD_FAILED;
+      return false;
     }
   }
 

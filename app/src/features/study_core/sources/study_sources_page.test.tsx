@@ -1,10 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { PickedDocument } from '../../../platform/pickers/picked_document';
+import { pickDocument } from '../../../platform/pickers/document_picker';
 import { registry } from '../../../platform/registry';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
 import { settleUntil } from '../testing/screen_harness';
-import { type Reply, type Arrival, LoopbackServer } from '../../../testing/loopback_server';
-import { StudySourcesPage } from './study_sources_page';
+import { type Reply, type Arrival, DROP_CONNECTION, LoopbackServer } from '../../../testing/loopback_server';
+import { StudySourcesPage, UPLOAD_FAILED } from './study_sources_page';
+
+// The system's file picker cannot be driven here; it answers as the web one does, with the File.
+jest.mock('../../../platform/pickers/document_picker', () => ({ pickDocument: jest.fn() }));
+const picker = pickDocument as jest.MockedFunction<typeof pickDocument>;
 
 let fake: LoopbackServer;
 
@@ -75,5 +81,53 @@ describe('StudySourcesPage', () => {
     expect(await screen.findByText('暂无处理记录')).toBeTruthy();
     expect(await screen.findByText('上传第一份学习资料')).toBeTruthy();
     expect(await screen.findByText('课堂录音')).toBeTruthy();
+  });
+
+  it('after an upload whose answer was lost, the source that arrived is listed at once, once however often it is retried', async () => {
+    const stored = new Map<string, { id: string; original_name: string; size_bytes: number }>();
+    const requestIds: string[] = [];
+    fake.handler = (r): Reply | typeof DROP_CONNECTION => {
+      if (r.method === 'POST' && r.path === '/api/study/sources') {
+        // The service stores the file, then the connection goes before the answer is sent.
+        const requestId = /name="client_request_id"\r\n\r\n([^\r]+)/.exec(r.body)?.[1] ?? '';
+        requestIds.push(requestId);
+        if (!stored.has(requestId)) {
+          stored.set(requestId, { id: `s${stored.size + 1}`, original_name: '讲义.txt', size_bytes: 12 });
+        }
+        return DROP_CONNECTION;
+      }
+      if (r.path === '/api/study/sources') return { json: { items: [...stored.values()], next_cursor: null } };
+      if (r.path === '/api/study/generation-jobs') return { json: { items: [], next_cursor: null } };
+      return { status: 404, json: {} };
+    };
+    // Each pick hands over a new File of the same file on disk.
+    picker.mockImplementation(async (): Promise<PickedDocument> => ({
+      name: '讲义.txt',
+      size: 12,
+      file: new Blob(['derivatives!'], { type: 'text/plain' }),
+      key: '讲义.txt:12:1760000000000',
+    }));
+    const uploadAndLoseTheAnswer = async () => {
+      await settleUntil(() => expect(screen.getByRole('button', { name: '选择学习资料' })).toBeEnabled());
+      fireEvent.press(screen.getByRole('button', { name: '选择学习资料' }));
+      const dialog = await screen.findByTestId('overlay-dialog');
+      fireEvent.press(within(dialog).getByRole('button', { name: '上传' }));
+    };
+
+    await renderGenerationScreen(fake, StudySourcesPage);
+    expect(await screen.findByText('上传第一份学习资料')).toBeTruthy();
+    await uploadAndLoseTheAnswer();
+    await settleUntil(() => expect(screen.getByLabelText('讲义.txt，12 字节')).toBeTruthy());
+    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
+
+    await uploadAndLoseTheAnswer();
+    // Loaded on opening and again after each lost answer.
+    const listLoads = () => fake.sent('/api/study/sources').filter((r) => r.method === 'GET').length;
+    await settleUntil(() => expect(listLoads()).toBe(3));
+    await settleUntil(() => expect(screen.getByRole('button', { name: '选择学习资料' })).toBeEnabled());
+    expect(requestIds).toHaveLength(2);
+    expect(requestIds[1]).toBe(requestIds[0]);
+    expect(screen.getAllByTestId('study-source-row')).toHaveLength(1);
+    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
   });
 });

@@ -80,6 +80,9 @@ export function StudySourcesPage() {
         source = await wait(service.upload(picked.file, picked.name, picked.key));
       } catch {
         controller.message.value = UPLOAD_FAILED;
+        // The file may have arrived before the answer was lost; the same file picked again reuses
+        // its upload key, so showing it now cannot lead to a second copy.
+        await controller.reloadKeepingMessage();
         return;
       }
       const sourceId = idOf(source);

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { addPostFrameCallback, push } from '../../platform/navigation';
+import { addPostFrameCallback, push, useScreenTitle } from '../../platform/navigation';
 import { showSnackBar } from '../../platform/overlay';
 import { useRx } from '../../platform/rx';
 import { AdaptiveForm } from '../../shared/layout/adaptive_layout';
@@ -16,7 +16,10 @@ import { useAuthController } from './use_auth_controller';
 type LoginMode = 'oneTap' | 'smsCode';
 
 /** The first screen of a signed-out user: carrier one-tap when offered, SMS code otherwise. */
+const HEADING = '欢迎使用';
+
 export function LoginPage() {
+  useScreenTitle(HEADING);
   const controller = useAuthController();
   const [mode, setMode] = useState<LoginMode>('oneTap');
   const [phone, setPhone] = useState('');
@@ -71,7 +74,7 @@ export function LoginPage() {
       >
         <AdaptiveForm style={styles.form}>
           <Text accessibilityRole="header" style={AppTheme.text.largeTitle}>
-            欢迎使用
+            {HEADING}
           </Text>
           <Text style={[AppTheme.text.largeTitle, styles.brand]}>Veldrane</Text>
           <View style={styles.errorSlot}>

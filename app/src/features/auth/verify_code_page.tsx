@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { addPostFrameCallback, back, useAndroidBack, useIsMountedRef } from '../../platform/navigation';
+import { addPostFrameCallback, back, useAndroidBack, useIsMountedRef, useScreenTitle } from '../../platform/navigation';
 import { useRx } from '../../platform/rx';
 import { AdaptiveForm } from '../../shared/layout/adaptive_layout';
 import { AppColors } from '../../theme/app_colors';
@@ -21,7 +21,10 @@ export function codeDigits(text: string): string {
 const oneTimeCodeAutofill = Platform.select({ android: 'sms-otp', default: 'one-time-code' } as const);
 
 /** Takes the six-digit SMS code and signs in as soon as it is complete. */
+const HEADING = '输入验证码';
+
 export function VerifyCodePage() {
+  useScreenTitle(HEADING);
   const controller = useAuthController();
   const insets = useSafeAreaInsets();
   const mounted = useIsMountedRef();
@@ -93,7 +96,7 @@ export function VerifyCodePage() {
       </View>
       <AdaptiveForm style={styles.form}>
         <Text accessibilityRole="header" style={AppTheme.text.title1}>
-          输入验证码
+          {HEADING}
         </Text>
         <Text style={styles.sentTo}>验证码已发送至 {controller.phoneNumber}</Text>
         <View style={styles.codeArea}>

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenActive } from '../../platform/navigation';
+import { ScreenTitleScope, useScreenActive } from '../../platform/navigation';
 import { useBottomClearance } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
@@ -77,7 +77,7 @@ function TabScreen({ visible, children }: { visible: boolean; children: ReactNod
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <ScreenTitleScope shown={visible}>{children}</ScreenTitleScope>
     </View>
   );
 }

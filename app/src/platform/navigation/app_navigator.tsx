@@ -23,6 +23,7 @@ import {
   wasRouteReleased,
 } from './navigator';
 import { RouteTable, SCREEN_OBJECT_ROUTE, type RouteParams } from './route_table';
+import { documentTitle } from './screen_title';
 
 const Stack = createNativeStackNavigator();
 
@@ -129,7 +130,7 @@ export function AppNavigator({ pages, initialPath, overlays = true }: AppNavigat
         initialState={Platform.OS === 'web' ? undefined : initialState}
         onReady={onReady}
         onStateChange={(state: NavigationState | undefined) => syncWithState(state)}
-        documentTitle={{ formatter: () => 'Veldrane' }}
+        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
       >
         <Stack.Navigator screenOptions={baseOptions}>
           {screens.map(({ page, component }) => (

@@ -7,3 +7,4 @@ export { appLifecycle, type AppLifecycleState } from './app_lifecycle';
 export { useAndroidBack, dispatchHardwareBack } from './android_back';
 export { usePreventClose, useScreenActive, useIsMountedRef } from './screen_hooks';
 export { useBeforeUnload } from './before_unload';
+export { useScreenTitle, ScreenTitleScope, documentTitle } from './screen_title';

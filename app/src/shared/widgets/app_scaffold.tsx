@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 
+import { useScreenTitle } from '../../platform/navigation';
 import { useOptionalInsets } from '../../platform/overlay/safe_insets';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
@@ -29,6 +30,7 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
   const navigation = useContext(NavigationContext);
   const scrollY = useRef(new Animated.Value(0)).current;
   const canGoBack = navigation?.canGoBack() ?? false;
+  useScreenTitle(title);
 
   const barHeight = scrollY.interpolate({
     inputRange: [0, COLLAPSE_DISTANCE],

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenTitle } from '../../../platform/navigation';
 import { AppTheme } from '../../../theme/app_theme';
 import { StudyIconButton } from './study_buttons';
 
@@ -14,6 +15,7 @@ interface StudyAppBarProps {
 
 /** A flat, transparent bar with a left-aligned title. */
 export function StudyAppBar({ title, onBack, backDisabled = false, actions }: StudyAppBarProps) {
+  useScreenTitle(title);
   return (
     <View style={styles.bar}>
       {onBack ? <StudyIconButton icon="arrow-back" label="返回" onPress={onBack} disabled={backDisabled} /> : null}

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 
+import { SelectionControl } from '../../shared/widgets/selection_control';
 import { AppColors } from '../../theme/app_colors';
 import { withAlpha } from '../../theme/color_alpha';
 import type { StudyIconName } from '../study_core/widgets/study_buttons';
@@ -19,25 +20,32 @@ interface ChoiceChipProps {
 /** A chip that is either an action (with an icon) or one choice of a group. */
 export function ChoiceChip({ label, onPress, icon, selected, disabled = false, testID }: ChoiceChipProps) {
   const on = selected === true;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole={selected === undefined ? 'button' : 'radio'}
-      accessibilityState={{ disabled, selected: selected === undefined ? undefined : on }}
-      aria-checked={selected === undefined ? undefined : on}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.chip,
-        on && styles.selected,
-        disabled ? styles.disabled : pressed ? styles.pressed : undefined,
-      ]}
-    >
+  const look = {
+    testID,
+    disabled,
+    onPress,
+    style: ({ pressed }: PressableStateCallbackType) => [
+      styles.chip,
+      on && styles.selected,
+      disabled ? styles.disabled : pressed ? styles.pressed : undefined,
+    ],
+  };
+  const content = (
+    <>
       {icon ? <MaterialIcons name={icon} size={18} color={AppColors.accent} /> : null}
       <Text numberOfLines={1} style={[styles.label, on && styles.selectedLabel]}>
         {label}
       </Text>
+    </>
+  );
+  return selected === undefined ? (
+    <Pressable {...look} accessibilityRole="button" accessibilityState={{ disabled }}>
+      {content}
     </Pressable>
+  ) : (
+    <SelectionControl {...look} role="radio" checked={on}>
+      {content}
+    </SelectionControl>
   );
 }
 

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { useBusyAction, type BusyAction } from '../../shared/utils/use_busy_action';
+import { SelectionControl } from '../../shared/widgets/selection_control';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
 import { AppTheme } from '../../theme/app_theme';
@@ -191,10 +192,9 @@ const QuizOptionRow = memo(function QuizOptionRow({
   onChoose,
 }: QuizOptionRowProps) {
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected, disabled }}
-      aria-checked={selected}
+    <SelectionControl
+      role="radio"
+      checked={selected}
       disabled={disabled}
       onPress={() => onChoose(optionId)}
       style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && { opacity: 0.75 }]}
@@ -206,7 +206,7 @@ const QuizOptionRow = memo(function QuizOptionRow({
         color={selected ? AppColors.accent : AppColors.secondaryLabel}
       />
       <Text style={styles.optionText}>{text}</Text>
-    </Pressable>
+    </SelectionControl>
   );
 });
 

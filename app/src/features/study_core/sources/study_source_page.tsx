@@ -7,6 +7,7 @@ import { registry } from '../../../platform/registry';
 import { useRx } from '../../../platform/rx';
 import type { JsonObject } from '../../../shared/services/network/json';
 import { useBusyAction } from '../../../shared/utils/use_busy_action';
+import { SelectionControl } from '../../../shared/widgets/selection_control';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
@@ -227,12 +228,11 @@ const SegmentRow = memo(function SegmentRow({ segment, checked, disabled, onTogg
   const heading = segmentHeading(segment);
   return (
     <View style={styles.segmentOuter}>
-      <Pressable
+      <SelectionControl
         testID="study-source-segment"
-        accessibilityRole="checkbox"
+        role="checkbox"
+        checked={checked}
         accessibilityLabel={heading}
-        accessibilityState={{ checked, disabled }}
-        aria-checked={checked}
         disabled={disabled || id === undefined}
         onPress={() => id !== undefined && onToggle(id)}
         style={({ pressed }) => [styles.segment, checked && styles.segmentChecked, pressed && { opacity: 0.8 }]}
@@ -248,7 +248,7 @@ const SegmentRow = memo(function SegmentRow({ segment, checked, disabled, onTogg
             {textMember(segment, 'text') ?? ''}
           </Text>
         </View>
-      </Pressable>
+      </SelectionControl>
     </View>
   );
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showBottomSheet } from '../../../platform/overlay';
+import { SelectionControl } from '../../widgets/selection_control';
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
 import type { OneTapAuthSettings } from './one_tap_sdk_bridge';
@@ -89,10 +90,9 @@ function DevOneTapSheet({ page }: { page: DevOneTapPage }) {
           <Text style={AppTheme.filledButton.label}>{settings.loginButtonText}</Text>
         )}
       </Pressable>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
-        aria-checked={accepted}
+      <SelectionControl
+        role="checkbox"
+        checked={accepted}
         onPress={() => setAccepted((value) => !value)}
         style={styles.consent}
       >
@@ -103,7 +103,7 @@ function DevOneTapSheet({ page }: { page: DevOneTapPage }) {
           <Text style={styles.link}>《{settings.consent.userAgreement.text}》</Text>
           {settings.consent.suffix}
         </Text>
-      </Pressable>
+      </SelectionControl>
       {notice ? (
         <View style={[styles.toast, { padding: toast.padding }]}>
           <Text style={styles.toastText}>{toast.text}</Text>

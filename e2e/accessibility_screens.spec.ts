@@ -3,6 +3,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { e2eDataDir } from './playwright.config';
 import { apiSession } from './support/api_session';
@@ -15,6 +16,7 @@ const PHONE_STUDY = '13900139701';
 const PHONE_SETS = '13900139702';
 const PHONE_KEYS = '13900139703';
 const PHONE_PROFILE = '13900139704';
+const PHONE_TOGGLES = '13900139705';
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 
@@ -401,4 +403,142 @@ test('help, about with an update notice, AI data and the account deletion questi
   await expect(ask).toHaveCount(0);
 
   expect(failing()).toEqual([]);
+});
+
+/** Presses Tab until `target` has the focus, as a keyboard user gets there. */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let step = 0; step < limit; step++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+const ACCENT = 'rgb(101, 217, 191)';
+
+/** The focused control shows where the focus is: the browser's ring, or for a field its accent border. */
+async function expectFocusShown(page: Page, target: Locator, name: string): Promise<void> {
+  await expect(target).toBeFocused();
+  const look = () =>
+    target.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const borders = [
+        style.borderColor,
+        element.parentElement ? getComputedStyle(element.parentElement).borderColor : '',
+      ];
+      return { outline: style.outlineStyle, width: parseFloat(style.outlineWidth), borders };
+    });
+  const focused = await look();
+  await page.screenshot({ path: screenshotPath(`keys-focus-${name}-390x844.png`) });
+  if (focused.outline !== 'none') {
+    expect(focused.width).toBeGreaterThanOrEqual(1);
+    return;
+  }
+  // A field draws its own: the border turns accent while focused, and only then.
+  expect(focused.borders).toContain(ACCENT);
+  await target.blur();
+  expect((await look()).borders).not.toContain(ACCENT);
+  await target.focus();
+}
+
+async function onePagePdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf.addPage([595, 842]).drawText('A limit is approached, never reached.', { x: 60, y: 760, size: 16, font });
+  return Buffer.from(await pdf.save());
+}
+
+test('by keyboard: Space toggles checkboxes, radios and switches, buttons take Enter and Space, the focus always shows, and the tab title follows the screen', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  expect(await page.title()).toBe('欢迎使用 · Veldrane');
+  const phone = page.getByPlaceholder('请输入手机号');
+  await tabTo(page, phone);
+  await expectFocusShown(page, phone, 'text-field');
+  await signIn(page, PHONE_TOGGLES);
+  await expect(page).toHaveTitle('Veldrane');
+
+  const library = tab(page, '资料库');
+  await tabTo(page, library);
+  await expectFocusShown(page, library, 'tab');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveTitle('资料库 · Veldrane');
+  await tab(page, '学习').focus();
+  await page.keyboard.press('Space');
+  await expect(page).toHaveTitle('Veldrane');
+
+  // A button opens on Space, and on Enter.
+  const hub = page.getByTestId('study-learning-page');
+  const solve = button(hub, '开始解题');
+  await tabTo(page, solve);
+  await expectFocusShown(page, solve, 'button');
+  await page.keyboard.press('Space');
+  const question = page.getByTestId('study-question-page');
+  await expect(question.getByText('希望怎样帮助你？')).toBeVisible();
+  await expect(page).toHaveTitle('拍题与解题 · Veldrane');
+
+  // Radios: Space selects the focused one, and only that one.
+  const hint = question.getByRole('radio', { name: '先给提示' });
+  const steps = question.getByRole('radio', { name: '分步讲解' });
+  await expect(hint).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, steps);
+  await expectFocusShown(page, steps, 'radio');
+  const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await page.keyboard.press('Space');
+  await expect(steps).toHaveAttribute('aria-checked', 'true');
+  await expect(hint).toHaveAttribute('aria-checked', 'false');
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(question.getByRole('radio', { name: '检查我的解法' })).toHaveAttribute('aria-checked', 'true');
+  await page.goBack();
+  await expect(page).toHaveTitle('Veldrane');
+
+  const sourcesButton = button(hub, '导入与待处理');
+  await tabTo(page, sourcesButton);
+  await page.keyboard.press('Enter');
+  const sources = page.getByTestId('study-sources-page');
+  await expect(sources.getByText('上传第一份学习资料')).toBeVisible();
+  await expect(page).toHaveTitle('导入与待处理 · Veldrane');
+  const chooser = page.waitForEvent('filechooser');
+  await button(sources, '选择学习资料').click();
+  await (await chooser).setFiles({ name: 'limits.pdf', mimeType: 'application/pdf', buffer: await onePagePdf() });
+  await button(dialog(page), '上传').click();
+  const source = page.getByTestId('study-source-page');
+  await expect(source.getByText('limits.pdf', { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('学习资料来源 · Veldrane');
+
+  // The switch: Space turns it on and off again.
+  const ocr = source.getByRole('switch', { name: '使用 OCR 识别扫描页' });
+  await tabTo(page, ocr);
+  await expectFocusShown(page, ocr, 'switch');
+  await page.keyboard.press('Space');
+  await expect(ocr).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(ocr).not.toBeChecked();
+
+  await button(source, '提取原文').click();
+  const job = page.getByTestId('study-job-page');
+  await expect(job.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
+  await button(job, '返回').click();
+  await expect(page).toHaveTitle('学习资料来源 · Veldrane');
+
+  // A segment's checkbox: Space checks it and unchecks it, and the count follows.
+  const segment = source.getByRole('checkbox', { name: '第 1 页' });
+  await tabTo(page, segment);
+  await expectFocusShown(page, segment, 'checkbox');
+  await page.keyboard.press('Space');
+  await expect(segment).toHaveAttribute('aria-checked', 'true');
+  await expect(source.getByText('已选择 1 段')).toBeVisible();
+  await page.keyboard.press('Space');
+  await expect(segment).toHaveAttribute('aria-checked', 'false');
+  await expect(source.getByText('已选择 0 段')).toBeVisible();
+
+  await button(source, '返回').click();
+  await expect(page).toHaveTitle('导入与待处理 · Veldrane');
+  await button(sources, '返回').click();
+  await expect(page).toHaveTitle('Veldrane');
 });

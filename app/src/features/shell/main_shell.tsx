@@ -10,6 +10,7 @@ import { useRx } from '../../platform/rx';
 import { NavigationController } from '../../shared/controllers/navigation_controller';
 import { useAdaptive } from '../../shared/layout/adaptive_layout';
 import { AndroidExitConfirmationScope } from '../../shared/widgets/android_exit_confirmation_scope';
+import { useSpaceKeyPress } from '../../shared/widgets/space_key_press';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/color_alpha';
@@ -177,8 +178,10 @@ function DestinationTab({
   style,
   children,
 }: DestinationProps & { onSelect: () => void; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const keys = useSpaceKeyPress(onSelect, false);
   return (
     <Pressable
+      {...keys}
       accessibilityRole="tab"
       aria-selected={selected}
       accessibilityLabel={destination.label}

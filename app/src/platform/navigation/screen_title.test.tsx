@@ -33,7 +33,7 @@ function Note() {
 }
 
 /** What the navigator writes into the browser tab for the screen on top. */
-const tabTitle = () => documentTitle(navigationRef.getCurrentOptions()?.title);
+const tabTitle = () => documentTitle((navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title);
 
 beforeEach(async () => {
   registry.reset();

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type PressableProps } from 'react-native';
 
-import { useSpaceKeyToggle } from './space_key_toggle';
+import { useSpaceKeyPress } from './space_key_press';
 
 export type SelectionRole = 'checkbox' | 'radio' | 'switch';
 
@@ -27,7 +27,7 @@ export function SelectionControl({
   accessibilityState,
   ...rest
 }: SelectionControlProps) {
-  const keys = useSpaceKeyToggle(onPress, disabled === true);
+  const keys = useSpaceKeyPress(onPress, disabled === true);
   return (
     <Pressable
       {...rest}

@@ -10,11 +10,12 @@ interface KeyEvent {
 const isSpace = (event: KeyEvent) => event.key === ' ' || event.key === 'Spacebar';
 
 /**
- * react-native-web presses a checkbox, radio or switch only on Enter; the browser's own controls
- * toggle on Space, released on the control where it went down, and a screen-reader user expects
- * the same. Keys pressed inside the control's children (a selectable text) are theirs.
+ * react-native-web presses only a button on Space; a checkbox, radio, switch or tab it presses on
+ * Enter alone. The browser's own controls take Space, released on the control where it went down,
+ * and keyboard and screen-reader users expect the same. Keys pressed inside the control's children
+ * (a selectable text) are theirs.
  */
-export function useSpaceKeyToggle(onToggle: () => void, disabled: boolean): object {
+export function useSpaceKeyPress(onPress: () => void, disabled: boolean): object {
   const armed = useRef(false);
   return {
     onKeyDown: (event: KeyEvent) => {
@@ -27,7 +28,7 @@ export function useSpaceKeyToggle(onToggle: () => void, disabled: boolean): obje
       if (!isSpace(event) || event.target !== event.currentTarget) return;
       const wasArmed = armed.current;
       armed.current = false;
-      if (wasArmed && !disabled) onToggle();
+      if (wasArmed && !disabled) onPress();
     },
   };
 }

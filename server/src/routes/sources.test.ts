@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -296,6 +296,70 @@ describe('storage quota', () => {
       assert.equal((await alice.delete(`/api/study/sources/${id(first)}?confirm=true`)).status, 200);
       assert.equal((await upload(server, alice, { name: 'b.txt', bytes: text(400) }, 'q-2')).status, 201);
     } finally {
+      await server.close();
+    }
+  });
+
+  test('uploads still arriving count against the quota, so parallel uploads cannot fill the disk', async () => {
+    const server = await startTestServer({ pipeline: { ...testSettings().pipeline, accountStorageBytes: 4096 } });
+    const { port, hostname } = new URL(server.url);
+    const socket = connect(Number(port), hostname);
+    try {
+      const session = await signIn(server, '13200000023');
+      const alice = studyClient(server, session);
+      const accountDir = path.join(server.settings.pipeline.sourcesDir, session.accountId);
+      const partBytes = () =>
+        existsSync(accountDir)
+          ? readdirSync(accountDir)
+              .filter((name) => name.endsWith('.part'))
+              .reduce((sum, name) => sum + statSync(path.join(accountDir, name)).size, 0)
+          : 0;
+
+      // The first upload sends most of its bytes and then waits.
+      const head =
+        '--XX\r\nContent-Disposition: form-data; name="file"; filename="held.txt"\r\n\r\n' + '文'.repeat(900);
+      const tail = '文'.repeat(100) + '\r\n--XX--\r\n';
+      const heldAnswer = new Promise<string>((resolve, reject) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      socket.write(
+        [
+          'POST /study-api/api/study/sources HTTP/1.1',
+          'Host: 127.0.0.1',
+          `x-app-key: ${alice.headers['x-app-key']}`,
+          `authorization: ${alice.headers.authorization}`,
+          'content-type: multipart/form-data; boundary=XX',
+          `content-length: ${Buffer.byteLength(head + tail)}`,
+          'connection: close',
+          '',
+          head,
+        ].join('\r\n'),
+      );
+      await until(() => partBytes() >= 2500);
+
+      // Together with it, a second one would pass the quota: it is refused and leaves nothing.
+      const second = await upload(server, alice, { name: 'b.txt', bytes: utf8('文'.repeat(1000)) }, 'held-2');
+      assert.equal(second.status, 413);
+      assert.match(String(field(second.body, 'detail')), /存储空间已满/);
+      assert.ok(partBytes() <= 4096);
+
+      socket.write(tail);
+      assert.match(await heldAnswer, /^HTTP\/1\.1 201 /);
+      assert.deepEqual(
+        readdirSync(accountDir).filter((name) => name.endsWith('.part')),
+        [],
+      );
+      // Its bytes are stored now and count as such; what is left of the quota can still be used.
+      assert.equal(
+        (await upload(server, alice, { name: 'c.txt', bytes: utf8('文'.repeat(300)) }, 'held-3')).status,
+        201,
+      );
+    } finally {
+      // The server waits for requests in flight before it closes.
+      socket.destroy();
       await server.close();
     }
   });

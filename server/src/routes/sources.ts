@@ -55,6 +55,10 @@ function formatMegabytes(bytes: number): string {
 }
 const SEGMENT_PAGE_MAX = 500;
 
+function storageFull(quota: number): HttpError {
+  return new HttpError(413, `存储空间已满（上限 ${formatMegabytes(quota)}），请移除不需要的资料来源后再上传`);
+}
+
 export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, settings } = app.ctx;
@@ -87,7 +91,8 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
             }
             // The parser leaves the name out when the form sends an empty one.
             clientName = part.filename ?? '';
-            received = await store.receive(accountId, part.file);
+            received = await store.receive(accountId, part.file, settings.pipeline.accountStorageBytes);
+            if (!received) throw storageFull(settings.pipeline.accountStorageBytes);
             if (part.file.truncated) throw new HttpError(413, `文件不能超过 ${settings.pipeline.sourceMaxBytes} 字节`);
           } else if (part.fieldname === 'client_request_id') {
             if (typeof part.value !== 'string' || part.value === '' || part.value.length > 128)
@@ -118,12 +123,7 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
           },
           () => {
             const quota = settings.pipeline.accountStorageBytes;
-            if (storedBytes(db, accountId) + file.sizeBytes > quota) {
-              throw new HttpError(
-                413,
-                `存储空间已满（上限 ${formatMegabytes(quota)}），请移除不需要的资料来源后再上传`,
-              );
-            }
+            if (storedBytes(db, accountId) + file.sizeBytes > quota) throw storageFull(quota);
             const id = randomUUID();
             const row: SourceRow = {
               id,

@@ -12,13 +12,30 @@ describe('source store', () => {
   const store = new SourceStore(root);
 
   test('receives a stream with its hash, size and head, and keeps it under the given name', async () => {
-    const received = await store.receive('acc-1', Readable.from([Buffer.from('%PDF-'), Buffer.from('1.7 rest')]));
+    const received = await store.receive('acc-1', Readable.from([Buffer.from('%PDF-'), Buffer.from('1.7 rest')]), 1024);
+    assert.ok(received);
     assert.equal(received.sizeBytes, 13);
     assert.equal(received.head.toString(), '%PDF-1.7 rest');
     assert.equal(received.isText, true);
     assert.match(received.sha256, /^[0-9a-f]{64}$/);
     store.keep(received, 'acc-1', '0b5e7c1e-0000-4000-8000-000000000001.pdf');
     assert.deepEqual(readdirSync(path.join(root, 'acc-1')), ['0b5e7c1e-0000-4000-8000-000000000001.pdf']);
+  });
+
+  test('files received but not yet kept or discarded count against the limit of their account only', async () => {
+    const bytes = (n: number) => Readable.from([Buffer.alloc(n, 'a')]);
+    const waiting = await store.receive('acc-2', bytes(10), 15);
+    assert.ok(waiting);
+    assert.equal(await store.receive('acc-2', bytes(10), 15), null);
+    assert.ok(await store.receive('acc-3', bytes(10), 15));
+    // Nothing of the refused one is left behind.
+    assert.deepEqual(readdirSync(path.join(root, 'acc-2')), [path.basename(waiting.tempPath)]);
+    store.discard(waiting);
+    const next = await store.receive('acc-2', bytes(15), 15);
+    assert.ok(next);
+    store.keep(next, 'acc-2', '0b5e7c1e-0000-4000-8000-000000000003.txt');
+    const after = await store.receive('acc-2', bytes(15), 15);
+    assert.ok(after, 'a kept file counts as stored, no longer as arriving');
   });
 
   test('refuses names that could leave its folder', () => {

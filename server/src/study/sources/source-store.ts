@@ -31,7 +31,25 @@ export interface ReceivedFile {
  * generated; the name a client sent is only ever shown, never used here.
  */
 export class SourceStore {
+  // Bytes of uploads still on their way, and of received files not yet kept or discarded, per account.
+  private readonly _inFlight = new Map<string, number>();
+  private readonly _reserved = new WeakMap<ReceivedFile, { accountId: string; bytes: number }>();
+
   constructor(private readonly _root: string) {}
+
+  private _adjust(accountId: string, bytes: number): number {
+    const total = (this._inFlight.get(accountId) ?? 0) + bytes;
+    if (total > 0) this._inFlight.set(accountId, total);
+    else this._inFlight.delete(accountId);
+    return total;
+  }
+
+  private _release(received: ReceivedFile): void {
+    const reservation = this._reserved.get(received);
+    if (!reservation) return;
+    this._reserved.delete(received);
+    this._adjust(reservation.accountId, -reservation.bytes);
+  }
 
   private _accountDir(accountId: string): string {
     if (!SAFE_ID.test(accountId)) throw new Error('unexpected account id');
@@ -43,8 +61,12 @@ export class SourceStore {
     return path.join(this._accountDir(accountId), storedName);
   }
 
-  /** Streams an upload into a temporary file, hashing it and watching whether it is text. */
-  async receive(accountId: string, stream: Readable): Promise<ReceivedFile> {
+  /**
+   * Streams an upload into a temporary file, hashing it and watching whether it is text. Null when
+   * the account's uploads in flight together pass `maxInFlightBytes`: the rest of this one is read
+   * and dropped, so parallel uploads cannot fill the disk before any of them meets the quota.
+   */
+  async receive(accountId: string, stream: Readable, maxInFlightBytes: number): Promise<ReceivedFile | null> {
     const dir = this._accountDir(accountId);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const tempPath = path.join(dir, `upload-${randomUUID()}.part`);
@@ -53,8 +75,16 @@ export class SourceStore {
     const headChunks: Buffer[] = [];
     let headLength = 0;
     let sizeBytes = 0;
+    let refused = false;
+    const adjust = (bytes: number) => this._adjust(accountId, bytes);
     const watch = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        if (refused) return done();
+        if (adjust(chunk.length) > maxInFlightBytes) {
+          refused = true;
+          adjust(-(sizeBytes + chunk.length));
+          return done();
+        }
         hash.update(chunk);
         probe.feed(chunk);
         sizeBytes += chunk.length;
@@ -69,9 +99,22 @@ export class SourceStore {
       await pipeline(stream, watch, createWriteStream(tempPath, { mode: 0o600 }));
     } catch (error) {
       rmSync(tempPath, { force: true });
+      if (!refused) adjust(-sizeBytes);
       throw error;
     }
-    return { tempPath, sizeBytes, sha256: hash.digest('hex'), head: Buffer.concat(headChunks), isText: probe.isText };
+    if (refused) {
+      rmSync(tempPath, { force: true });
+      return null;
+    }
+    const received: ReceivedFile = {
+      tempPath,
+      sizeBytes,
+      sha256: hash.digest('hex'),
+      head: Buffer.concat(headChunks),
+      isText: probe.isText,
+    };
+    this._reserved.set(received, { accountId, bytes: sizeBytes });
+    return received;
   }
 
   /**
@@ -79,6 +122,8 @@ export class SourceStore {
    * removed (its study data deleted) while the upload was arriving.
    */
   keep(received: ReceivedFile, accountId: string, storedName: string): boolean {
+    // Kept, the bytes count as stored; lost, they count no more.
+    this._release(received);
     try {
       renameSync(received.tempPath, this.pathOf(accountId, storedName));
       return true;
@@ -89,6 +134,7 @@ export class SourceStore {
   }
 
   discard(received: ReceivedFile): void {
+    this._release(received);
     rmSync(received.tempPath, { force: true });
   }
 

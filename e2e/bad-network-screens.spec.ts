@@ -5,7 +5,7 @@ import { row, sheet, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 // Each journey signs in its own number.
-const PHONES = { deletion: '13700137440', library: '13700137441', courses: '13700137442' };
+const PHONES = { deletion: '13700137440', library: '13700137441', courses: '13700137442', signOut: '13700137444' };
 
 /** The service acts on the request, but its answer never reaches the browser. */
 async function loseAnswer(route: Route): Promise<void> {
@@ -149,4 +149,22 @@ test('courses over lost answers: creating the same name again makes one course, 
     expect.stringMatching(/^DELETE /),
     expect.stringMatching(/^DELETE /),
   ]);
+});
+
+test('a sign-out over a connection that swallows requests still returns to the login screen in a few seconds', async ({
+  page,
+}) => {
+  await signIn(page, PHONES.signOut);
+  const held: Route[] = [];
+  // The request leaves and nothing ever comes back.
+  await page.route('**/api/account/auth/logout', (route) => void held.push(route));
+  const settings = await openSettings(page);
+  await settings.getByRole('button', { name: '退出登录' }).click();
+  await dialog(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(settings.getByRole('button', { name: '退出登录' })).toBeDisabled();
+  await expect(page.getByText('欢迎使用')).toBeVisible({ timeout: 10_000 });
+  expect(held).toHaveLength(1);
+  // Signed out for good: a reload stays on the login screen.
+  await page.reload();
+  await expect(page.getByText('欢迎使用')).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import { registry } from '../../platform/registry';
-import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../testing/loopback_server';
+import { eventually, LoopbackServer, loopbackServerPerFile, sendJson } from '../../testing/loopback_server';
+import { LOGOUT_WAIT_MS } from '../../shared/services/api/auth_service';
 import { AuthController, _friendlyOneTapError } from './auth_controller';
 import { accessTokenFor, createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
@@ -233,6 +234,23 @@ describe('AuthService sign-out and deletion', () => {
     expect(tokens.accessToken).toBeUndefined();
     expect(tokens.sessionEpoch.value).toBe(epoch + 1);
     expect(secureStore.data.has('access_token')).toBe(false);
+  });
+
+  it('a sign-out the server never answers ends the session on this device after a short wait', async () => {
+    server.handler = (_a, res) => sendJson(res, 200, signInBody('acc-4'));
+    const { auth, tokens } = await controllerWorld();
+    await auth.verifyCode('13800138000', '246810');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.handler = () => undefined;
+    let signedOut = false;
+    const signingOut = auth.logout().then(() => (signedOut = true));
+    await eventually(() => server.arrivals.length === 2);
+    await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 100);
+    expect([signedOut, tokens.userId]).toEqual([false, 'acc-4']);
+    await jest.advanceTimersByTimeAsync(100);
+    await signingOut;
+    expect(tokens.accessToken).toBeUndefined();
+    expect(server.arrivals[1].url).toBe('/api/account/auth/logout');
   });
 
   it('deleteAccount stops when the study service refuses, and otherwise clears the local account', async () => {

@@ -1,3 +1,4 @@
+import { delay } from '../../../platform/clock';
 import { type ApiClient } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
 import { UnauthorizedException } from '../network/api_exception';
@@ -6,6 +7,9 @@ import { type HttpClient } from '../network/http_client';
 import { isAnyBody, isJsonObject, type JsonObject } from '../network/json';
 import { type TokenManager } from '../network/token_manager';
 import type { Extras } from '../network/transport/request_options';
+
+/** How long sign-out waits for the account service before it ends the session on this device. */
+export const LOGOUT_WAIT_MS = 5_000;
 
 // These answers carry nothing the app reads; an empty body is fine.
 const ANY_BODY = { expect: isAnyBody };
@@ -71,16 +75,20 @@ export class AuthService {
     const epoch = this._tokens.sessionEpoch.value;
     const refreshToken = this._tokens.refreshToken;
     if (refreshToken) {
-      try {
-        await this._http.post(
+      const told = this._http
+        .post(
           '/auth/logout',
           { refresh_token: refreshToken, device_id: this._tokens.deviceId ?? '' },
           undefined,
           ANY_BODY,
-        );
-      } catch {
+        )
         // The local session ends whatever the server said.
-      }
+        .catch(() => undefined);
+      // A connection that swallows requests would hold the learner for the transport's whole
+      // time-out; the request goes on by itself and still ends the sign-in if it gets through.
+      const patience = new AbortController();
+      await Promise.race([told, delay(LOGOUT_WAIT_MS, patience.signal).catch(() => undefined)]);
+      patience.abort();
     }
     await this._clearSessionOf(epoch);
   }

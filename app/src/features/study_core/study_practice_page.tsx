@@ -149,10 +149,7 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
     <View style={styles.section}>
       {question ? (
         <>
-          <Text style={styles.label}>
-            第 {shown + 1} / {count} 题
-          </Text>
-          <Text style={styles.stem}>{question.stem}</Text>
+          <QuizQuestionHead shown={shown} count={count} stem={question.stem} />
           {question.options.map((option) => (
             <QuizOptionRow
               key={option.id}
@@ -173,6 +170,28 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
   );
 }
 
+// The parts below take plain values and stable callbacks, so a new record redraws only the rows
+// whose look it changes.
+
+const QuizQuestionHead = memo(function QuizQuestionHead({
+  shown,
+  count,
+  stem,
+}: {
+  shown: number;
+  count: number;
+  stem: string;
+}) {
+  return (
+    <>
+      <Text style={styles.label}>
+        第 {shown + 1} / {count} 题
+      </Text>
+      <Text style={styles.stem}>{stem}</Text>
+    </>
+  );
+});
+
 interface QuizOptionRowProps {
   optionId: string;
   text: string;
@@ -180,9 +199,6 @@ interface QuizOptionRowProps {
   disabled: boolean;
   onChoose: (optionId: string) => void;
 }
-
-// The parts below take plain values and stable callbacks, so a new record redraws only the rows
-// whose look it changes.
 
 const QuizOptionRow = memo(function QuizOptionRow({
   optionId,

@@ -13,14 +13,15 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { addPostFrameCallback, back, usePreventClose } from '../../platform/navigation';
-import { showSnackBar } from '../../platform/overlay';
+import { addPostFrameCallback, back, usePreventClose, useScreenActive } from '../../platform/navigation';
+import { showSnackBar, useBottomClearance } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { isMediumWindow, AdaptiveContent } from '../../shared/layout/adaptive_layout';
 import { AiConversationStore } from '../../shared/services/ai_conversation_store';
 import { AiService } from '../../shared/services/api/ai_service';
 import { pickStudyImage } from '../../shared/utils/study_image_picker';
+import { useAutoGrowHeight } from '../../shared/widgets/auto_grow_height';
 import { LiveAnnouncement } from '../../shared/widgets/live_announcement';
 import { showPermissionDeniedDialog } from '../../shared/widgets/permission_denied_dialog';
 import { StudyAccountSwitched, useStudyAccountState } from '../study_core/account_bound_state';
@@ -49,13 +50,16 @@ const LANGUAGES = [
   { key: 'zh', label: '简体中文' },
   { key: 'en', label: 'English' },
 ] as const;
+const CHAT_WIDTH = 1100;
 const INPUT_LINE_HEIGHT = 22;
+const INPUT_BOUNDS = { min: INPUT_LINE_HEIGHT + 16, max: INPUT_LINE_HEIGHT * 5 + 16 };
 
 export type IndependentChatPageProps = IndependentChatParams;
 
 /** The tutoring conversation: questions typed, photographed or spoken, answers drawn with math. */
 export function IndependentChatPage(params: IndependentChatPageProps) {
   const listRef = useRef<FlatList<number>>(null);
+  const inputRef = useRef<TextInput>(null);
   const { createRecorder, recorderHost } = useVoiceRecorderFactory();
   const bindingRef = useRef<{ wait<T>(step: Promise<T>): Promise<T>; isCurrent(): boolean } | null>(null);
   const [controller] = useState(
@@ -96,6 +100,10 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
   const [closing, setClosing] = useState(false);
   const promptOpen = useRef(false);
   const busy = sending || recorderBusy;
+  const inputHeight = useAutoGrowHeight(inputRef, draft, INPUT_BOUNDS);
+  // Snack bars (the length warning, a failed recording) float above the composer, not over the draft.
+  const [composerHeight, setComposerHeight] = useState(0);
+  useBottomClearance(useScreenActive() ? composerHeight : 0);
 
   useEffect(() => {
     void controller.restore();
@@ -160,11 +168,12 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
       onBack={() => back()}
       account={switched}
       testID="independent-chat-page"
+      contentWidth={CHAT_WIDTH}
       actions={
         <StudyIconButton icon="translate" label="回答语言" disabled={busy} onPress={() => void _chooseLanguage()} />
       }
     >
-      <AdaptiveContent maxWidth={1100}>
+      <AdaptiveContent maxWidth={CHAT_WIDTH}>
         <View style={styles.notices}>
           <Text style={styles.notice}>{CHAT_NOTICE}</Text>
           {saveFailed ? <Text style={styles.warning}>{CHAT_NOT_SAVED}</Text> : null}
@@ -218,8 +227,9 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             )}
           />
         )}
-        <View style={styles.composer}>
+        <View style={styles.composer} onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}>
           <TextInput
+            ref={inputRef}
             value={draft}
             onChangeText={(text) => (controller.draft.value = text)}
             placeholder="有问题尽管问我"
@@ -227,7 +237,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             accessibilityLabel="提问内容"
             multiline
             editable={!busy}
-            style={[styles.input, noWebFocusRing, busy && styles.dimmed]}
+            style={[styles.input, inputHeight, noWebFocusRing, busy && styles.dimmed]}
             testID="chat-input"
           />
           {image || audio ? (
@@ -334,8 +344,8 @@ const styles = StyleSheet.create({
     color: ChatColors.text,
     fontSize: 15,
     lineHeight: INPUT_LINE_HEIGHT,
-    minHeight: INPUT_LINE_HEIGHT + 16,
-    maxHeight: INPUT_LINE_HEIGHT * 5 + 16,
+    minHeight: INPUT_BOUNDS.min,
+    maxHeight: INPUT_BOUNDS.max,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 12,

@@ -22,6 +22,7 @@ import { StudyScrollBody } from '../study_core/widgets/study_scroll_body';
 
 export const IMPORT_UPLOAD_FAILED = '上传未确认，文件已保留，可重试。';
 export const IMPORT_KEPT_NOTE = '文件已保留在本机待办中。导入功能可用时会再次处理这份文件，现在不会上传。';
+const IMPORT_WIDTH = 540;
 
 export interface ExternalImportPageProps {
   file: ExternalImportFile;
@@ -66,8 +67,13 @@ export function ExternalImportPage({ file }: ExternalImportPageProps) {
     });
 
   return (
-    <StudyPageFrame title="导入学习资料" onBack={() => back()} testID="external-import-page">
-      <StudyScrollBody maxWidth={540}>
+    <StudyPageFrame
+      title="导入学习资料"
+      onBack={() => back()}
+      contentWidth={IMPORT_WIDTH}
+      testID="external-import-page"
+    >
+      <StudyScrollBody maxWidth={IMPORT_WIDTH}>
         <View style={styles.column}>
           <MaterialIcons name="upload-file" size={48} color={AppColors.accent} />
           <Text style={styles.name} accessibilityRole="header">

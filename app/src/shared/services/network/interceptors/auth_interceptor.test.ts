@@ -1,4 +1,5 @@
 import { replaceAll } from '../../../../platform/navigation';
+import { showSnackBar } from '../../../../platform/overlay';
 import { ApiClient } from '../api_client';
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realTimeout } from 'node:timers';
@@ -18,8 +19,10 @@ import { next, type Interceptor } from '../transport/interceptor';
 import { MultipartForm } from '../transport/multipart_form';
 
 jest.mock('../../../../platform/navigation', () => ({ replaceAll: jest.fn() }));
+jest.mock('../../../../platform/overlay', () => ({ showSnackBar: jest.fn() }));
 
 const replaceAllMock = replaceAll as jest.MockedFunction<typeof replaceAll>;
+const snackMock = showSnackBar as jest.MockedFunction<typeof showSnackBar>;
 
 const server = loopbackServerPerFile();
 let session: SessionFixture;
@@ -29,6 +32,7 @@ let heldRefresh: (() => void) | undefined;
 
 beforeEach(async () => {
   replaceAllMock.mockClear();
+  snackMock.mockClear();
   refreshAnswer = { status: 200, body: { access_token: 'A2', refresh_token: 'R2' } };
   heldRefresh = undefined;
   session = await signedInSession(`${server.origin}/api/account`);
@@ -152,6 +156,7 @@ describe('AuthInterceptor', () => {
     expect(session.manager.sessionEpoch.value).toBe(epoch + 1);
     // The second 401 finds the session changed and leaves without another navigation.
     expect(replaceAllMock.mock.calls).toEqual([['/login']]);
+    expect(snackMock.mock.calls).toEqual([['登录已过期，请重新登录']]);
   });
 
   it.each<[string, (res: ServerResponse) => void, new (...args: never[]) => ApiException, number]>([
@@ -265,6 +270,8 @@ describe('AuthInterceptor', () => {
       'x-client-platform': 'reactnative',
     });
     expect(replaceAllMock.mock.calls).toEqual([['/login']]);
+    // Nobody was signed in, so nothing expired.
+    expect(snackMock).not.toHaveBeenCalled();
   });
 
   it('uses the token that became current while the request was away, without refreshing', async () => {

@@ -1,5 +1,6 @@
 import { registry } from '../../../../platform/registry';
 import { replaceAll } from '../../../../platform/navigation';
+import { showSnackBar } from '../../../../platform/overlay';
 import { TokenManager, type RefreshOutcome } from '../token_manager';
 import {
   next,
@@ -33,6 +34,8 @@ type Decision =
   | { readonly kind: 'resend'; readonly token: string };
 
 const PASS: Decision = { kind: 'pass' };
+
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 /** A refresh that failed for a passing reason, shared by the 401s that waited for it. */
 interface FailedRefresh {
@@ -132,8 +135,10 @@ export class AuthInterceptor implements Interceptor {
     }
   }
 
-  _onForceLogout(): void {
+  /** `expired`: a signed-in session ended, so the learner is told why the login screen came back. */
+  _onForceLogout(expired: boolean): void {
     replaceAll('/login');
+    if (expired) showSnackBar(SESSION_EXPIRED);
   }
 
   private async _decide(error: TransportError, arrival: number): Promise<Decision> {
@@ -167,7 +172,7 @@ export class AuthInterceptor implements Interceptor {
             await manager.clearTokens();
           } finally {
             // The session is gone from memory even when the secure store refused the write.
-            this._onForceLogout();
+            this._onForceLogout(current !== undefined);
           }
           return PASS;
       }

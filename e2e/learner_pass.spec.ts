@@ -1,0 +1,71 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { signIn, tab } from './support/journeys';
+import { screenshotPath } from './support/screenshots';
+
+const LINE = 22;
+const PADDING = 16;
+
+/** The composer's height against the height its text needs. */
+async function composerFit(input: Locator): Promise<{ height: number; needed: number }> {
+  return input.evaluate((node) => ({ height: node.clientHeight, needed: node.scrollHeight }));
+}
+
+async function openChat(page: Page, phone: string): Promise<Locator> {
+  await signIn(page, phone);
+  await page.getByRole('button', { name: '开始解题' }).click();
+  const question = page.getByTestId('study-question-page');
+  await question.getByLabel('题目或疑问').fill('已知 $x^2-5x+6=0$，求 $x$ 的值，并说明因式分解每一步为什么成立。');
+  await question.getByText('准备提问', { exact: true }).click();
+  const chat = page.getByTestId('independent-chat-page');
+  await expect(chat.getByLabel('提问内容')).toHaveValue(/题目与我的疑问：/);
+  return chat;
+}
+
+test('the tutor’s composer grows with the draft, warnings stay clear of it, and the wide bar lines up', async ({
+  page,
+}) => {
+  const chat = await openChat(page, '18600186001');
+  const input = chat.getByLabel('提问内容');
+
+  // The handed-over prompt is longer than five lines: the composer stops at five and scrolls.
+  await expect.poll(async () => (await composerFit(input)).height).toBe(5 * LINE + PADDING);
+  expect((await composerFit(input)).needed).toBeGreaterThan(5 * LINE + PADDING);
+  await page.screenshot({ path: screenshotPath('learner-composer-prompt-390x844.png') });
+  await input.fill('短问题');
+  await expect.poll(() => composerFit(input)).toEqual({ height: LINE + PADDING, needed: LINE + PADDING });
+  await input.fill('第一行\n第二行');
+  await expect.poll(() => composerFit(input)).toEqual({ height: 2 * LINE + PADDING, needed: 2 * LINE + PADDING });
+
+  // The length warning floats above the composer instead of hiding the draft it is about.
+  await input.fill('长'.repeat(4001));
+  await chat.getByLabel('发送').click();
+  const snack = page.getByTestId('snack-bar');
+  await expect(snack).toHaveText('单次问题最多 4000 字，请精简内容或选取笔记片段。输入内容已保留。');
+  const snackBox = (await snack.boundingBox())!;
+  const inputBox = (await input.boundingBox())!;
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(inputBox.y);
+  await page.screenshot({ path: screenshotPath('learner-composer-warning-390x844.png') });
+
+  // On a wide window the back arrow starts the same column as the notice below it.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await input.fill('短问题');
+  const backBox = (await chat.getByLabel('返回').boundingBox())!;
+  const noticeBox = (await chat.getByText('AI 回答可能出错', { exact: false }).boundingBox())!;
+  expect(Math.abs(backBox.x - noticeBox.x)).toBeLessThan(24);
+  await page.screenshot({ path: screenshotPath('learner-chat-wide-1280x800.png') });
+});
+
+test('a session that can no longer be refreshed returns to login saying why', async ({ page }) => {
+  await signIn(page, '18600186002');
+  await page.route('**/api/account/auth/refresh', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"refresh token expired"}' }),
+  );
+  await page.route('**/study-api/**', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"token expired"}' }),
+  );
+  await tab(page, '资料库').click();
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveText('登录已过期，请重新登录');
+  await page.screenshot({ path: screenshotPath('learner-session-expired-390x844.png') });
+});

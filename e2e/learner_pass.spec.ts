@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { signIn, tab } from './support/journeys';
+import { signIn } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const LINE = 22;
@@ -64,7 +64,8 @@ test('a session that can no longer be refreshed returns to login saying why', as
   await page.route('**/study-api/**', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"token expired"}' }),
   );
-  await tab(page, '资料库').click();
+  // Coming back to the app later: the hub's first load meets the expired session.
+  await page.reload();
   await expect(page.getByText('欢迎使用')).toBeVisible();
   await expect(page.getByTestId('snack-bar')).toHaveText('登录已过期，请重新登录');
   await page.screenshot({ path: screenshotPath('learner-session-expired-390x844.png') });

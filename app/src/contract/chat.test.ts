@@ -34,7 +34,7 @@ test('the chat route answers a question with its history and picture in markdown
       history,
       imagePath: picture,
     });
-    await eventually(() => app.prompt.asked.length === 1, 10_000);
+    await eventually(() => app.prompt.asked.length === 1);
     app.prompt.answer(true);
     const { answer } = await asking;
     expect(typeof answer).toBe('string');

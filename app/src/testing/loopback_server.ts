@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setImmediate } from 'node:timers';
 
+import { HANG_LIMIT_MS } from './hang_limit';
+
 export interface Arrival {
   method: string;
   /** The path with its query text, as sent. */
@@ -112,7 +114,7 @@ export class LoopbackServer {
   }
 
   /** Waits (on real event-loop turns, unaffected by fake timers) until `n` requests have arrived. */
-  async waitForArrivals(n: number, limitMs = 2000): Promise<void> {
+  async waitForArrivals(n: number, limitMs = HANG_LIMIT_MS): Promise<void> {
     const started = performance.now();
     while (this.arrivals.length < n) {
       if (performance.now() - started > limitMs)
@@ -168,7 +170,7 @@ export function loopbackServerPerFile(): LoopbackServer {
 }
 
 /** Waits on real event-loop turns until `condition` holds. */
-export async function eventually(condition: () => boolean, limitMs = 2000): Promise<void> {
+export async function eventually(condition: () => boolean, limitMs = HANG_LIMIT_MS): Promise<void> {
   const started = performance.now();
   while (!condition()) {
     if (performance.now() - started > limitMs) throw new Error('condition not reached');

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { TavrelApp } from '../../app';
 import { dispatchHardwareBack } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
+import { settleUntil } from '../../testing/settle_until';
 import { loopbackServerPerFile, sendJson, type Arrival } from '../../testing/loopback_server';
 import { createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
@@ -17,7 +18,10 @@ jest.mock('../study_core/study_library_page', () => ({ StudyLibraryPage: () => n
 jest.mock('../profile/profile_page', () => ({ ProfilePage: () => null }));
 
 const server = loopbackServerPerFile();
-afterEach(() => registry.reset());
+afterEach(() => {
+  jest.useRealTimers();
+  registry.reset();
+});
 
 const verifications = () => server.arrivals.filter((a) => a.url.endsWith('/auth/phone/verify'));
 
@@ -43,7 +47,7 @@ async function openApp(options: AuthWorldOptions = { sdkKey: '' }) {
 async function sendCodeFor(phone: string) {
   fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
   fireEvent.press(screen.getByText('发送验证码'));
-  await screen.findByText('输入验证码');
+  await settleUntil(() => screen.getByText('输入验证码'));
 }
 
 describe('login and verification screens', () => {
@@ -67,11 +71,15 @@ describe('login and verification screens', () => {
   });
 
   it('verifies on the sixth digit, again after re-typing the same digit, and lands on the shell', async () => {
+    // The resend countdown runs on timers: held still, it reads 60 however long the screen took.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     accountService();
     const world = await openApp();
     await sendCodeFor('138 0013 8000');
     expect(screen.getByText('验证码已发送至 13800138000')).toBeTruthy();
     expect(screen.getByText('重新发送 (60s)')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('重新发送 (59s)')).toBeTruthy();
     const input = screen.getByLabelText('六位短信验证码');
 
     fireEvent.changeText(input, '24681');

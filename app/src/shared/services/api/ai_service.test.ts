@@ -53,7 +53,7 @@ function request(extra: Partial<IndependentChatRequest> = {}): IndependentChatRe
 /** Asks, agreeing to the consent question the first request brings up. */
 async function askAgreeing(extra: Partial<IndependentChatRequest> = {}) {
   const answer = service.askIndependentChat(request(extra));
-  await eventually(() => h.prompt.asked.length === 1, 10_000);
+  await eventually(() => h.prompt.asked.length === 1);
   h.prompt.answer(true);
   return answer;
 }
@@ -101,7 +101,7 @@ describe('AiService.askIndependentChat', () => {
 
   it('a refused consent sends nothing', async () => {
     const asking = service.askIndependentChat(request());
-    await eventually(() => h.prompt.asked.length === 1, 10_000);
+    await eventually(() => h.prompt.asked.length === 1);
     h.prompt.answer(false);
     await expect(asking).rejects.toBeInstanceOf(AiConsentRequired);
     expect(chats()).toHaveLength(0);
@@ -109,7 +109,7 @@ describe('AiService.askIndependentChat', () => {
 
   it('a question whose account signed out while the consent question was open is never sent', async () => {
     const asking = service.askIndependentChat(request());
-    await eventually(() => h.prompt.asked.length === 1, 10_000);
+    await eventually(() => h.prompt.asked.length === 1);
     await h.tokens.saveTokens('token-u2', 'refresh', { userId: 'u2' });
     h.prompt.answer(true);
     await expect(asking).rejects.toBeDefined();
@@ -124,7 +124,7 @@ describe('AiService.askIndependentChat', () => {
     };
     const token = new CancelToken();
     const asking = service.askIndependentChat(request({ cancelToken: token }));
-    await eventually(() => chats().length === 2, 10_000);
+    await eventually(() => chats().length === 2);
     token.cancel();
     await expect(asking).rejects.toBeInstanceOf(CancelException);
   });

@@ -8,9 +8,24 @@ import { expect, test } from '@playwright/test';
 import { signIn } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
-// Chromium's fake microphone plays this spoken question, over and over.
-const speech = join(mkdtempSync(join(tmpdir(), 'tutor-voice-')), 'question.wav');
-execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', speech, 'what is the derivative of x squared']);
+// Chromium's fake microphone plays this spoken question over and over, from the file's start
+// when the microphone opens. The recorder joins in a moment later (longer on a busy machine), so
+// the question sits between stretches of silence: a late start or the loop's seam cuts silence,
+// never words. The Klatt voice is the one the offline recogniser follows best.
+const LEAD_MS = 1500;
+const TAIL_MS = 1000;
+const fixtureDir = mkdtempSync(join(tmpdir(), 'tutor-voice-'));
+const spoken = join(fixtureDir, 'spoken.wav');
+const speech = join(fixtureDir, 'question.wav');
+execFileSync('espeak-ng', ['-v', 'en-us+klatt4', '-s', '140', '-w', spoken, 'what is the derivative of x squared']);
+execFileSync('ffmpeg', [
+  ...['-nostdin', '-loglevel', 'error', '-y', '-i', spoken],
+  ...['-af', `adelay=${LEAD_MS}:all=1,apad=pad_dur=${TAIL_MS / 1000}`, speech],
+]);
+const loopMs =
+  1000 * Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', speech]));
+// Long enough to hold one whole reading wherever in the loop the recorder joined.
+const recordMs = 2 * loopMs - LEAD_MS - TAIL_MS + 500;
 
 test.use({
   launchOptions: {
@@ -27,6 +42,8 @@ test.use({
 });
 
 test('a spoken question is recorded as 16 kHz mono WAV and answered from its transcript', async ({ page }) => {
+  // Seconds of real recording, then the offline recogniser on a busy machine: limits for hangs only.
+  test.setTimeout(120_000);
   // The form's recording part is kept aside, so its header can be read as the service receives it.
   await page.addInitScript(() => {
     const append = FormData.prototype.append as (this: FormData, ...args: unknown[]) => void;
@@ -49,7 +66,7 @@ test('a spoken question is recorded as 16 kHz mono WAV and answered from its tra
   await chat.getByLabel('语音提问').click();
   await expect(chat.getByLabel('停止录音')).toBeVisible();
   await expect(chat.getByLabel('发送')).toBeDisabled();
-  await page.waitForTimeout(3500);
+  await page.waitForTimeout(recordMs);
   await chat.getByLabel('停止录音').click();
   await expect(chat.getByText('语音', { exact: true })).toBeVisible();
 
@@ -77,10 +94,10 @@ test('a spoken question is recorded as 16 kHz mono WAV and answered from its tra
   expect(header.readUInt32LE(24)).toBe(16000);
   expect(header.readUInt16LE(34)).toBe(16);
 
-  await expect(chat.getByText('录音内容（自动转写）：')).toBeVisible({ timeout: 30_000 });
-  // The offline English recogniser is rough, and the looping fake microphone may be caught
-  // mid-sentence: one of the question's distinctive words comes through, wherever it falls.
-  await expect(chat.getByText(/\b(what|derivative|squared)\b/i).last()).toBeVisible();
+  await expect(chat.getByText('录音内容（自动转写）：')).toBeVisible({ timeout: 60_000 });
+  // The offline English recogniser is rough, but a whole reading brings the question's opening and
+  // its distinctive word through.
+  await expect(chat.getByText(/\bwhat is\b.*\bderivative\b/i).last()).toBeVisible();
   await page.screenshot({ path: screenshotPath('tutor-voice-390x844.png') });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: screenshotPath('tutor-voice-1280x800.png') });

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../../shared/services/network/json';
 import { CancelToken } from '../../../shared/services/network/transport/cancel_token';
 import { downloadSink } from '../../../shared/services/network/transport/download_sink';
 import type { DownloadedFile } from '../../../shared/services/network/transport/download_sink_types';
+import { OverflowScrollView } from '../../../shared/widgets/overflow_scroll_view';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
@@ -120,11 +121,11 @@ function SourceBody({ loaded, isCurrent }: { loaded: Loaded; isCurrent: () => bo
       );
     default:
       return loaded.text !== undefined ? (
-        <ScrollView contentContainerStyle={styles.padded} testID="source-text-view">
+        <OverflowScrollView contentContainerStyle={styles.padded} testID="source-text-view">
           <Text selectable style={styles.text}>
             {loaded.text}
           </Text>
-        </ScrollView>
+        </OverflowScrollView>
       ) : (
         <View style={styles.center}>
           <Text style={styles.message}>{SOURCE_NO_PREVIEW}</Text>

@@ -1,6 +1,7 @@
 // Draws markdown-it's token stream with React Native elements.
 import React from 'react';
-import { ScrollView, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { OverflowScrollView } from '../overflow_scroll_view';
 import { externalWebLink, openExternalWebLink } from './external_link';
 import type { MarkdownToken } from './markdown_parser';
 import { buildTokenTree, type TokenNode } from './token_tree';
@@ -64,11 +65,11 @@ function renderBlock(node: TokenNode, key: string, textStyle: TextStyle): React.
     case 'fence':
     case 'code_block':
       return (
-        <ScrollView key={key} horizontal style={s.codeBlock} showsHorizontalScrollIndicator={false}>
+        <OverflowScrollView key={key} horizontal style={s.codeBlock} showsHorizontalScrollIndicator={false}>
           <Text selectable style={s.codeBlockText}>
             {token.content.replace(/\n$/, '')}
           </Text>
-        </ScrollView>
+        </OverflowScrollView>
       );
     case 'hr':
       return <View key={key} style={s.hr} />;
@@ -126,7 +127,7 @@ function renderTable(node: TokenNode, key: string): React.ReactNode {
     });
   }
   return (
-    <ScrollView key={key} horizontal style={s.table} showsHorizontalScrollIndicator={false}>
+    <OverflowScrollView key={key} horizontal style={s.table} showsHorizontalScrollIndicator={false}>
       <View>
         {rows.map((row, r) => (
           <View key={r} style={s.tableRow}>
@@ -144,7 +145,7 @@ function renderTable(node: TokenNode, key: string): React.ReactNode {
           </View>
         ))}
       </View>
-    </ScrollView>
+    </OverflowScrollView>
   );
 }
 

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, Text, View, StyleSheet, type TextStyle } from 'react-native';
+import { Text, View, StyleSheet, type TextStyle } from 'react-native';
+import { OverflowScrollView } from '../overflow_scroll_view';
 import { MathDrawing } from './math_drawing';
 import { typesetNowOrLater, whenTypeset } from './math_typeset_queue';
 import { peekMath, type TypesetResult } from './math_typesetter';
@@ -85,9 +86,9 @@ export function _MathElementBuilder({ source, display, textStyle }: MathElementP
 
   if (display) {
     return (
-      <ScrollView horizontal style={markdownStyles.displayMath} showsHorizontalScrollIndicator={false}>
+      <OverflowScrollView horizontal style={markdownStyles.displayMath} showsHorizontalScrollIndicator={false}>
         {drawing}
-      </ScrollView>
+      </OverflowScrollView>
     );
   }
   // Inline views sit on the text baseline; move the formula down by its depth below the baseline.

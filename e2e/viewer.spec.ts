@@ -138,7 +138,11 @@ test('each kind of source in its viewer, a note’s citations leading back to th
   const citations = page.getByTestId('study-citations-page');
   await expect(citations.getByText(/第 2 页/).first()).toBeVisible();
   await shoot(page, 'citations');
-  await button(citations.getByTestId('study-citation').first(), '查看来源').click();
+  await citations
+    .getByTestId('study-citation')
+    .first()
+    .getByRole('button', { name: /^查看来源：\[\d+\] 第 \d+ 页$/ })
+    .click();
   await expect(source.last().getByText('handout.pdf', { exact: true })).toBeVisible();
   await button(source.last(), '返回').click();
   await button(citations, '返回').click();

@@ -47,7 +47,8 @@ describe('StudyCitationsPage', () => {
     expect(screen.getByText('[2] 61–65 秒')).toBeTruthy();
     expect(screen.getByText('来源已删除，已保存的笔记内容仍然保留。')).toBeTruthy();
     expect(screen.getAllByText('查看来源')).toHaveLength(1);
-    fireEvent.press(screen.getByText('查看来源'));
+    // Each card's button names its citation, so a screen reader can tell them apart.
+    fireEvent.press(screen.getByRole('button', { name: '查看来源：[1] 第 2 页' }));
     for (let i = 0; i < 10; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
     expect(screen.getByTestId('study-source-page')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
@@ -63,14 +63,17 @@ export function StudyCitationsPage({ noteId }: { noteId: string }) {
                 <Text selectable style={styles.text}>
                   {optionalText(citation, 'text') ?? ''}
                 </Text>
-                <StudyTextButton
-                  label="查看来源"
-                  icon="open-in-new"
-                  onPress={() => {
-                    const sourceId = optionalText(citation, 'source_id');
-                    if (sourceId) void pushScreen(StudySourcePage, { sourceId });
-                  }}
-                />
+                <View style={styles.actions}>
+                  <StudyTextButton
+                    label="查看来源"
+                    accessibilityLabel={`查看来源：${citationHeading(citation)}`}
+                    icon="open-in-new"
+                    onPress={() => {
+                      const sourceId = optionalText(citation, 'source_id');
+                      if (sourceId) void pushScreen(StudySourcePage, { sourceId });
+                    }}
+                  />
+                </View>
               </>
             )}
           </IosCard>
@@ -85,4 +88,6 @@ const styles = StyleSheet.create({
   heading: { ...AppTheme.text.body, fontWeight: '600', marginBottom: AppSpacing.sm },
   text: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, lineHeight: 22 },
   deleted: { ...AppTheme.text.callout, color: AppColors.warning },
+  // Left-aligned like the text buttons of the other study screens, not centred in the card.
+  actions: { flexDirection: 'row' },
 });

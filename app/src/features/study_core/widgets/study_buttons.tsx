@@ -13,6 +13,8 @@ interface ButtonProps {
   disabled?: boolean;
   icon?: StudyIconName;
   testID?: string;
+  /** The name a screen reader hears when the visible label alone is ambiguous (one per card of a list). */
+  accessibilityLabel?: string;
 }
 
 const dim = (pressed: boolean, disabled: boolean) =>
@@ -58,10 +60,12 @@ export const StudyTextButton = memo(function StudyTextButton({
   disabled = false,
   icon,
   testID,
+  accessibilityLabel,
 }: ButtonProps) {
   return (
     <StudyPressable
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       disabled={disabled}
       onPress={onPress}
       style={[AppTheme.textButton.container, styles.row]}

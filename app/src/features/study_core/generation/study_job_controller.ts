@@ -42,6 +42,9 @@ export class StudyJobController {
   readonly acceptPending = new Rx(false);
   pollSeconds = FIRST_POLL_SECONDS;
 
+  // The generated texts as loaded, to tell the learner's edits from them.
+  private _loadedTitle = '';
+  private _loadedBody = '';
   private _loading = false;
   private _timer: unknown;
   private _appForeground = true;
@@ -117,8 +120,8 @@ export class StudyJobController {
         const content = objectMember(pending, 'edited_payload') ?? objectMember(output, 'payload');
         this.output.value = output;
         this.acceptPending.value = pending !== undefined;
-        this.title.value = textMember(content ?? {}, 'title') ?? '';
-        this.body.value = textMember(content ?? {}, 'markdown') ?? '';
+        this._loadedTitle = this.title.value = textMember(content ?? {}, 'title') ?? '';
+        this._loadedBody = this.body.value = textMember(content ?? {}, 'markdown') ?? '';
       }
     } catch {
       this.message.value = JOB_LOAD_FAILED;
@@ -167,6 +170,16 @@ export class StudyJobController {
     }
     body.edited_payload = { ...payload, title: this.title.value, markdown: this.body.value };
     return body;
+  }
+
+  /**
+   * Whether the learner changed the generated note and it is not saved: the output itself stays on
+   * the service, the edits only here. An unconfirmed save keeps its own copy of them.
+   */
+  get hasUnsavedEdits(): boolean {
+    const output = this.output.value;
+    if (!output || this.acceptPending.value || textMember(output, 'accepted_item_id') !== undefined) return false;
+    return this.title.value !== this._loadedTitle || this.body.value !== this._loadedBody;
   }
 
   /** Marks the output and the job as saved to the library entry `itemId`. */

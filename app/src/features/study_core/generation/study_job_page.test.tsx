@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { back, canGoBack } from '../../../platform/navigation';
+import { back, canGoBack, pushScreen } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import type { StudyHarness } from '../../../testing/study_harness';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
@@ -160,6 +161,49 @@ describe('StudyJobPage', () => {
     await press('取消处理');
     await confirmDialog('确认');
     await waitFor(() => expect(sent('POST', '/generation-jobs/j2/cancel')).toHaveLength(1));
+  });
+
+  it('leaving an edited generated note asks first; unchanged, it closes at once', async () => {
+    serve(
+      { operation: 'generate_note', state: 'succeeded', output_id: 'o5' },
+      { id: 'o5', payload: { title: '生成的标题', markdown: '生成的正文' } },
+    );
+    const Launcher = () => (
+      <View>
+        <Text>下方页面</Text>
+        <Pressable onPress={() => void pushScreen(StudyJobPage, { jobId: 'j1' })}>
+          <Text>打开任务</Text>
+        </Pressable>
+      </View>
+    );
+    await renderGenerationScreen(fake, Launcher);
+    const leave = async () => {
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('返回'));
+      });
+    };
+
+    await press('打开任务');
+    expect(await settleUntil(() => screen.getByDisplayValue('生成的正文'))).toBeTruthy();
+    await leave();
+    await settleUntil(() => expect(screen.queryByTestId('study-job-page')).toBeNull());
+    expect(screen.queryByTestId('overlay-dialog')).toBeNull();
+
+    await press('打开任务');
+    fireEvent.changeText(await settleUntil(() => screen.getByLabelText('预览与编辑笔记')), '我补充的推导');
+    await leave();
+    let dialog = within(await settleUntil(() => screen.getByTestId('overlay-dialog')));
+    expect(dialog.getByText('放弃未保存的修改？')).toBeTruthy();
+    expect(dialog.getByText('离开后本次输入将被丢弃。')).toBeTruthy();
+    fireEvent.press(dialog.getByText('继续编辑'));
+    await settleUntil(() => expect(screen.queryByTestId('overlay-dialog')).toBeNull());
+    expect(screen.getByDisplayValue('我补充的推导')).toBeTruthy();
+
+    await leave();
+    dialog = within(await settleUntil(() => screen.getByTestId('overlay-dialog')));
+    fireEvent.press(dialog.getByText('放弃修改'));
+    await settleUntil(() => expect(screen.queryByTestId('study-job-page')).toBeNull());
+    expect(screen.getByText('下方页面')).toBeTruthy();
   });
 
   it('stops showing the job when the account changes', async () => {

@@ -1,7 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appLifecycle, back, pushScreen, replaceScreen, useScreenActive } from '../../../platform/navigation';
+import {
+  addPostFrameCallback,
+  appLifecycle,
+  back,
+  canGoBack,
+  pushScreen,
+  replaceScreen,
+  useBeforeUnload,
+  usePreventClose,
+  useScreenActive,
+} from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { useRx } from '../../../platform/rx';
 import type { JsonObject } from '../../../shared/services/network/json';
@@ -55,6 +65,10 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
   const body = useRx(controller.body);
   const message = useRx(controller.message);
   const acceptPending = useRx(controller.acceptPending);
+  const [closing, setClosing] = useState(false);
+  const asking = useRef(false);
+  // Read after the fields above, so it follows every edit.
+  const edited = account.current && !closing && controller.hasUnsavedEdits;
 
   useEffect(() => {
     controller.setAppState(appLifecycle.value);
@@ -69,6 +83,29 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
   useEffect(() => {
     controller.setScreenVisible(visible);
   }, [controller, visible]);
+
+  const leave = async () => {
+    if (busy.isRunning() || asking.current) return;
+    asking.current = true;
+    const confirmed = await wait(
+      confirmStudyAction({
+        title: '放弃未保存的修改？',
+        message: '离开后本次输入将被丢弃。',
+        confirm: '放弃修改',
+        cancel: '继续编辑',
+      }),
+    );
+    asking.current = false;
+    if (!confirmed) return;
+    setClosing(true);
+    // The close waits a frame, so the lifted leave guard is in place first.
+    addPostFrameCallback(() => {
+      if (canGoBack()) back();
+    });
+  };
+
+  usePreventClose(edited, () => void leave());
+  useBeforeUnload(edited);
 
   const fail = (text: string) => {
     controller.message.value = text;
@@ -192,7 +229,12 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
   const locked = busy.running || acceptPending;
 
   return (
-    <StudyPageFrame title={operationLabel(operation)} onBack={() => back()} account={account} testID="study-job-page">
+    <StudyPageFrame
+      title={operationLabel(operation)}
+      onBack={() => (edited ? void leave() : back())}
+      account={account}
+      testID="study-job-page"
+    >
       <StudyScrollBody keyboardShouldPersistTaps="handled">
         <Text style={styles.state} accessibilityRole="header">
           {jobStateLabel(state)}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { addPostFrameCallback, back, canGoBack, usePreventClose } from '../../../platform/navigation';
+import { addPostFrameCallback, back, canGoBack, useBeforeUnload, usePreventClose } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { useRx } from '../../../platform/rx';
 import type { JsonObject } from '../../../shared/services/network/json';
@@ -78,6 +78,8 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
   };
 
   usePreventClose(account.current && !closing && (save.running || dirty), () => void leave());
+  // A reload or a closed tab on web asks too (the browser's own question).
+  useBeforeUnload(account.current && !closing && dirty);
 
   const onSave = (saveAs: boolean) =>
     void save.run(async () => {

@@ -134,9 +134,8 @@ export function CourseManagementPage() {
         {courses.map((course) => (
           <View key={course.id} style={styles.card} testID="course-row">
             <MaterialIcons name="folder" size={24} color={AppColors.accent} />
-            <Text style={styles.name} numberOfLines={1}>
-              {course.name}
-            </Text>
+            {/* The whole name, wrapped: this is where a learner reads and renames it. */}
+            <Text style={styles.name}>{course.name}</Text>
             <StudyIconButton
               icon="more-vert"
               label="更多操作"
@@ -170,5 +169,5 @@ const styles = StyleSheet.create({
     paddingRight: AppSpacing.xs,
     ...AppSpacing.cardShadow,
   },
-  name: { ...AppTheme.text.body, flex: 1 },
+  name: { ...AppTheme.text.body, flex: 1, paddingVertical: AppSpacing.md },
 });

@@ -21,6 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await server.close();
   registry.reset();
 });
@@ -176,5 +177,21 @@ describe('AppUpdatePresenter', () => {
     expect(screen.getByText('下载更新')).toBeTruthy();
     fireEvent.press(screen.getByText('稍后再说'));
     await settleUntil(() => expect(screen.queryByTestId('app-update-dialog')).toBeNull());
+  });
+
+  it('a manifest that does not come says the check runs until the check gives up', async () => {
+    registerUpdate(manifest('1.0.0'));
+    server.handler = () => undefined;
+    await show(() => null);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let checking: Promise<void> | undefined;
+    act(() => void (checking = AppUpdatePresenter.checkAndPresent({ showCurrentStatus: true })));
+    await until(() => server.arrivals.length === 1);
+    await act(() => jest.advanceTimersByTimeAsync(7_000));
+    expect(screen.getByText('正在检查更新…')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1_500));
+    await act(async () => checking);
+    expect(screen.getByText('检查更新失败，请检查网络后重试。')).toBeTruthy();
+    expect(screen.queryByText('正在检查更新…')).toBeNull();
   });
 });

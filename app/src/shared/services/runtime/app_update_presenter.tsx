@@ -110,13 +110,19 @@ export const AppUpdatePresenter = {
     try {
       const service = registry.find(AppUpdateService);
       const canPresent = () => (context ? context.isMounted() : true) && isOverlayHostMounted();
-      const checking = showCurrentStatus && canPresent() ? showSnackBar(UPDATE_CHECKING) : undefined;
-      const result = await service.checkForUpdateDetailed();
-      if (!canPresent()) return;
-      if (result.info) {
+      // Shown until the outcome replaces it: on a slow connection the check outlasts a timed
+      // message, and a second tap meanwhile does nothing.
+      const checking = showCurrentStatus && canPresent() ? showSnackBar(UPDATE_CHECKING, { durationMs: 0 }) : undefined;
+      try {
+        const result = await service.checkForUpdateDetailed();
+        if (!canPresent()) return;
+        if (result.info) {
+          checking?.close();
+          await showUpdateDialog(service, result.info);
+        } else if (showCurrentStatus) showSnackBar(result.message);
+      } finally {
         checking?.close();
-        await showUpdateDialog(service, result.info);
-      } else if (showCurrentStatus) showSnackBar(result.message);
+      }
     } finally {
       checkRunning = false;
     }

@@ -16,4 +16,7 @@ export function webCacheControl(filePath: string): string {
 
 export function setWebHeaders(reply: FastifyReply, filePath: string): void {
   reply.header('cache-control', webCacheControl(filePath));
+  // The app holds the learner's session: a page of another origin must not frame it and steer clicks.
+  reply.header('content-security-policy', "frame-ancestors 'none'");
+  reply.header('x-frame-options', 'DENY');
 }

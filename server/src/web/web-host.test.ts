@@ -76,6 +76,15 @@ describe('the web export, precompressed and cached', () => {
     assert.ok(gz.body.length < Buffer.byteLength(script) / 4);
   });
 
+  test('no page of another origin can frame the app, so none can steer the learner into clicks', async () => {
+    for (const p of ['/', '/index.html', '/library/note/1', scriptPath]) {
+      const response = await get(server.url + p, { 'accept-encoding': 'br' });
+      assert.equal(response.status, 200, p);
+      assert.equal(response.headers['content-security-policy'], "frame-ancestors 'none'", p);
+      assert.equal(response.headers['x-frame-options'], 'DENY', p);
+    }
+  });
+
   test('hashed files are immutable; index.html, also for app routes, is revalidated', async () => {
     const script = await get(server.url + scriptPath, { 'accept-encoding': 'br' });
     assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');

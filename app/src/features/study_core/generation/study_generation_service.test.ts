@@ -199,6 +199,14 @@ describe('guarded requests', () => {
     expect(server.arrivals[0].headers.authorization).toBe('Bearer token-u1');
   });
 
+  test('an output id the server named stays one path segment of the accept request', async () => {
+    answer = () => ({ status: 200, json: { id: 'n1' } });
+    await h.study.accept('../../account?x=1', { mode: 'create' });
+    expect(server.arrivals.map((arrival) => [arrival.method, arrival.url])).toEqual([
+      ['POST', '/study-api/api/study/generation-outputs/..%2F..%2Faccount%3Fx%3D1/accept'],
+    ]);
+  });
+
   test('remove accepts an empty answer', async () => {
     answer = () => ({ status: 204 });
     await expect(h.study.remove('sources/s1')).resolves.toBeUndefined();

@@ -140,7 +140,9 @@ export class StudyGenerationService {
   }
 
   accept(outputId: string, body: JsonObject): Promise<JsonObject> {
-    return this.persistentWrite(`accept:${outputId}`, `generation-outputs/${outputId}/accept`, body);
+    // The id is one path segment: one holding "/" or ".." cannot send the body to another route.
+    const path = `generation-outputs/${encodeURIComponent(outputId)}/accept`;
+    return this.persistentWrite(`accept:${outputId}`, path, body);
   }
 
   /** Uploads a source; its idempotency key is kept under `key` until the upload succeeded. */

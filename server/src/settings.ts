@@ -48,6 +48,8 @@ export interface PipelineSettings {
   accountStorageBytes: number;
   jobConcurrency: number;
   maxActiveJobsPerAccount: number;
+  /** Longest PDF, in pages, an extraction reads; a longer one fails before any page is read. */
+  pdfMaxPages: number;
   /** The speech API; null when none is configured. */
   transcription: TranscriptionSettings | null;
   transcriber: TranscriberChoice;
@@ -204,6 +206,7 @@ function resolvePipeline(env: Env, dataDir: string): PipelineSettings {
     accountStorageBytes: integer(env, 'VELDRANE_ACCOUNT_STORAGE_BYTES', 500 * 1024 * 1024, 1024, 2 ** 50),
     jobConcurrency: integer(env, 'VELDRANE_JOB_CONCURRENCY', 2, 1, 64),
     maxActiveJobsPerAccount: integer(env, 'VELDRANE_MAX_ACTIVE_JOBS', 5, 1, 1000),
+    pdfMaxPages: integer(env, 'VELDRANE_PDF_MAX_PAGES', 2000, 1, 100_000),
     transcription: transcribeUrl
       ? {
           baseUrl: transcribeUrl,

@@ -10,6 +10,7 @@ import {
   field,
   signIn,
   startTestServer,
+  testSettings,
   studyClient,
   type StudyClient,
   type TestServer,
@@ -547,4 +548,32 @@ describe('jobs across a restart', () => {
       db.close();
     }
   });
+});
+
+test('a PDF with more pages than the server reads fails at once, before any page is read', async () => {
+  const server = await startTestServer({ pipeline: { ...testSettings().pipeline, pdfMaxPages: 3 } });
+  try {
+    const client = studyClient(server, await signIn(server, '13300000081'));
+    await grantConsent(client);
+    const outcome = async (pages: string[], extra: Record<string, unknown> = {}) => {
+      const source = await upload(server, client, { name: '讲义.pdf', bytes: await makePdf(pages) });
+      const job = await client.post('/api/study/generation-jobs', {
+        operation: 'extract_source',
+        input: { source_id: id(source) },
+        ...extra,
+      });
+      await server.app.pipeline.worker.drain();
+      const done = await getJob(client, id(job));
+      return [done.state, done.error_code ?? null];
+    };
+    assert.deepEqual(await outcome(['one', 'two', 'three']), ['succeeded', null]);
+    assert.deepEqual(await outcome(['one', 'two', 'three', 'four']), ['failed', 'too_many_pages']);
+    // Forced OCR is refused the same way, even with no OCR engine to read the pages.
+    assert.deepEqual(await outcome(['', '', '', ''], { settings: { force_ocr: true }, consent_version: POLICY }), [
+      'failed',
+      'too_many_pages',
+    ]);
+  } finally {
+    await server.close();
+  }
 });

@@ -34,6 +34,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       accountStorageBytes: 50 * 1024 * 1024,
       jobConcurrency: 2,
       maxActiveJobsPerAccount: 5,
+      pdfMaxPages: 2000,
       transcription: null,
       // Tests that read pictures and recordings ask for the engines themselves.
       transcriber: 'none',

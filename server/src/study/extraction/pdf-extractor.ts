@@ -7,7 +7,7 @@ import {
 } from './extraction-types.ts';
 import { NoOcrProvider, type OcrPage, type OcrProvider } from './ocr-provider.ts';
 import { looksLikeMath } from './ocr-text.ts';
-import { pdfTextReader } from './pdf-text-reader.ts';
+import { pdfTextReader, PdfTooLongError } from './pdf-text-reader.ts';
 
 /** Page numbers in ascending order as runs: [1, 2, 3, 5] is "1–3、5". */
 export function pageList(numbers: readonly number[]): string {
@@ -25,13 +25,34 @@ function ocrPageText(page: OcrPage): string {
   return page.blocks.map((block) => block.text).join('\n\n');
 }
 
-async function readTextLayer(file: SourceFile, signal?: AbortSignal): Promise<string[]> {
+function tooManyPages(error: PdfTooLongError, maxPages: number): ExtractionError {
+  return new ExtractionError(
+    'too_many_pages',
+    `PDF 共 ${error.pageCount} 页，超过了每份资料 ${maxPages} 页的上限，请拆分后再上传`,
+  );
+}
+
+async function readTextLayer(file: SourceFile, maxPages: number, signal?: AbortSignal): Promise<string[]> {
   try {
-    const pages = await pdfTextReader.read(new Uint8Array(file.data), signal);
+    const pages = await pdfTextReader.read(new Uint8Array(file.data), signal, maxPages);
     return pages.map((text) => text.replace(/[ \t]+\n/g, '\n').trim());
   } catch (error) {
     if (signal?.aborted) throw error;
+    if (error instanceof PdfTooLongError) throw tooManyPages(error, maxPages);
     throw new ExtractionError('unreadable_pdf', 'PDF 文件无法读取');
+  }
+}
+
+/**
+ * Forced OCR reads every page: a document longer than the limit is refused first. One PDF.js
+ * cannot open is left to Poppler, which may still render it.
+ */
+async function checkPageCount(file: SourceFile, maxPages: number, signal?: AbortSignal): Promise<void> {
+  try {
+    await pdfTextReader.read(new Uint8Array(file.data), signal, maxPages, true);
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    if (error instanceof PdfTooLongError) throw tooManyPages(error, maxPages);
   }
 }
 
@@ -50,8 +71,10 @@ export async function extractPdf(
   ocr: OcrProvider,
   forceOcr: boolean,
   signal?: AbortSignal,
+  maxPages = Infinity,
 ): Promise<ExtractionResult> {
-  const texts: string[] = forceOcr ? [] : await readTextLayer(file, signal);
+  if (forceOcr) await checkPageCount(file, maxPages, signal);
+  const texts: string[] = forceOcr ? [] : await readTextLayer(file, maxPages, signal);
   const missing = forceOcr ? null : texts.flatMap((text, index) => (text === '' ? [index + 1] : []));
   if (forceOcr && !ocr.readsPdf) throw new ExtractionError('ocr_unavailable', '当前服务无法识别扫描的 PDF 页面');
   const warnings: string[] = [];

@@ -8,6 +8,13 @@ import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./pdf-text-worker.ts', import.meta.url).href)}); });
 `;
 
+/** The document has more pages than the read allows. */
+export class PdfTooLongError extends Error {
+  constructor(readonly pageCount: number) {
+    super(`PDF has ${pageCount} pages`);
+  }
+}
+
 interface Pending {
   worker: Worker;
   resolve: (pages: string[]) => void;
@@ -33,6 +40,7 @@ export class PdfTextReader {
       if (![...this._pending.values()].some((p) => p.worker === worker)) worker.unref();
       if (!pending) return;
       if ('pages' in reply) pending.resolve(reply.pages);
+      else if ('tooManyPages' in reply) pending.reject(new PdfTooLongError(reply.tooManyPages));
       else pending.reject(new Error(reply.error));
     });
     // Only the reads this worker had fail; a worker started after it keeps its own.
@@ -50,7 +58,11 @@ export class PdfTextReader {
     return worker;
   }
 
-  read(data: Uint8Array, signal?: AbortSignal): Promise<string[]> {
+  /**
+   * The text of every page; with `countOnly`, only the check of the page count (and no texts).
+   * More than `maxPages` pages rejects with PdfTooLongError.
+   */
+  read(data: Uint8Array, signal?: AbortSignal, maxPages = Infinity, countOnly = false): Promise<string[]> {
     signal?.throwIfAborted();
     const worker = this._start();
     const id = this._nextId++;
@@ -64,7 +76,7 @@ export class PdfTextReader {
     signal?.addEventListener('abort', onAbort, { once: true });
     return new Promise<string[]>((resolve, reject) => {
       this._pending.set(id, { worker, resolve, reject });
-      const request: PdfTextRequest = { id, data };
+      const request: PdfTextRequest = { id, data, maxPages, countOnly };
       worker.postMessage(request);
     }).finally(() => signal?.removeEventListener('abort', onAbort));
   }

@@ -9,16 +9,23 @@ installIteratorHelpers();
 export interface PdfTextRequest {
   id: number;
   data: Uint8Array;
+  /** A document with more pages is answered with its page count, unread. */
+  maxPages: number;
+  /** Only the page count is checked; no text is read. */
+  countOnly: boolean;
 }
 
-export type PdfTextReply = { id: number; pages: string[] } | { id: number; error: string };
+export type PdfTextReply =
+  { id: number; pages: string[] } | { id: number; tooManyPages: number } | { id: number; error: string };
 
 parentPort?.on('message', async (request: PdfTextRequest) => {
   let reply: PdfTextReply;
   try {
     const pdf = await getDocumentProxy(request.data);
     try {
-      reply = { id: request.id, pages: (await extractText(pdf, { mergePages: false })).text };
+      if (pdf.numPages > request.maxPages) reply = { id: request.id, tooManyPages: pdf.numPages };
+      else if (request.countOnly) reply = { id: request.id, pages: [] };
+      else reply = { id: request.id, pages: (await extractText(pdf, { mergePages: false })).text };
     } finally {
       await pdf.loadingTask.destroy();
     }

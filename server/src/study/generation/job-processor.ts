@@ -24,6 +24,8 @@ export interface ProcessorDeps {
   transcription: TranscriptionProvider;
   generator: StudyGenerator;
   aiPolicyVersion: string;
+  /** Longest PDF an extraction reads. */
+  pdfMaxPages: number;
 }
 
 /** Writes a finished job's result; run only when the job was not cancelled meanwhile. Answers the output id. */
@@ -122,7 +124,7 @@ export async function processJob(deps: ProcessorDeps, job: JobRow, signal: Abort
       if (source.kind === 'image') {
         result = await extractPicture(deps.ocr, file, signal);
       } else if (source.mime_type === 'application/pdf') {
-        result = await extractPdf(file, deps.ocr, settings.forceOcr, signal);
+        result = await extractPdf(file, deps.ocr, settings.forceOcr, signal, deps.pdfMaxPages);
       } else {
         result = extractPlainText(file);
       }

@@ -45,6 +45,7 @@ export class Pipeline {
       transcription: this.transcription,
       generator: this.generator,
       aiPolicyVersion: ctx.settings.aiPolicyVersion,
+      pdfMaxPages: settings.pdfMaxPages,
     };
     this.worker = new JobWorker(deps, ctx.clock, {
       concurrency: settings.jobConcurrency,

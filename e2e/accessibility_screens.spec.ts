@@ -17,6 +17,7 @@ const PHONE_SETS = '13900139702';
 const PHONE_KEYS = '13900139703';
 const PHONE_PROFILE = '13900139704';
 const PHONE_TOGGLES = '13900139705';
+const PHONE_FOCUS_WALK = '13900139706';
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 
@@ -416,7 +417,34 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
 
 const ACCENT = 'rgb(101, 217, 191)';
 
-/** The focused control shows where the focus is: the browser's ring, or for a field its accent border. */
+/**
+ * Where the focused control's ring is cut off by a clipping ancestor (a rounded card, a scroll view,
+ * the window): the ancestors' test ids or tags, empty when the ring shows whole.
+ */
+function ringClippedBy(target: Locator): Promise<string[]> {
+  return target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    // Chromium draws its own ring at least 2 px wide whatever the outline width says.
+    const width = style.outlineStyle === 'auto' ? 2 : parseFloat(style.outlineWidth);
+    const spread = Math.max(0, width + parseFloat(style.outlineOffset));
+    const box = element.getBoundingClientRect();
+    const clippers: string[] = [];
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      if (getComputedStyle(parent).overflow === 'visible') continue;
+      const clip =
+        parent === document.body ? new DOMRect(0, 0, innerWidth, innerHeight) : parent.getBoundingClientRect();
+      const outside =
+        box.left - spread < clip.left - 0.5 ||
+        box.top - spread < clip.top - 0.5 ||
+        box.right + spread > clip.right + 0.5 ||
+        box.bottom + spread > clip.bottom + 0.5;
+      if (outside) clippers.push(parent.getAttribute('data-testid') ?? parent.tagName.toLowerCase());
+    }
+    return clippers;
+  });
+}
+
+/** The focused control shows where the focus is: the browser's whole ring, or for a field its accent border. */
 async function expectFocusShown(page: Page, target: Locator, name: string): Promise<void> {
   await expect(target).toBeFocused();
   const look = () =>
@@ -432,6 +460,7 @@ async function expectFocusShown(page: Page, target: Locator, name: string): Prom
   await page.screenshot({ path: screenshotPath(`keys-focus-${name}-390x844.png`) });
   if (focused.outline !== 'none') {
     expect(focused.width).toBeGreaterThanOrEqual(1);
+    expect(await ringClippedBy(target)).toEqual([]);
     return;
   }
   // A field draws its own: the border turns accent while focused, and only then.
@@ -439,6 +468,40 @@ async function expectFocusShown(page: Page, target: Locator, name: string): Prom
   await target.blur();
   expect((await look()).borders).not.toContain(ACCENT);
   await target.focus();
+}
+
+/**
+ * Tabs once round the screen and answers each control whose focus would not show: no ring and no
+ * accent border of its own field, or a ring cut off by what holds it.
+ */
+async function focusProblems(page: Page): Promise<string[]> {
+  await page.evaluate(() => Object.assign(window, { visitedByTab: new WeakSet<Element>() }));
+  const problems: string[] = [];
+  for (let step = 0; step < 80; step++) {
+    await page.keyboard.press('Tab');
+    const visit = await page.evaluate(() => {
+      const visited = (window as unknown as { visitedByTab: WeakSet<Element> }).visitedByTab;
+      const element = document.activeElement;
+      if (!element || element === document.body) return undefined;
+      if (visited.has(element)) return 'again';
+      visited.add(element);
+      const style = getComputedStyle(element);
+      const fieldBorders = [element, element.parentElement, element.parentElement?.parentElement].map((node) =>
+        node ? getComputedStyle(node).borderColor : '',
+      );
+      const name = `${element.getAttribute('role') ?? element.tagName.toLowerCase()} ${element.getAttribute('aria-label') ?? (element.textContent ?? '').slice(0, 12)}`;
+      return { name, outline: style.outlineStyle, fieldBorders };
+    });
+    if (visit === 'again') break;
+    if (visit === undefined) continue;
+    if (visit.outline === 'none') {
+      if (!visit.fieldBorders.includes(ACCENT)) problems.push(`${visit.name}: no focus ring`);
+      continue;
+    }
+    const clippers = await ringClippedBy(page.locator(':focus'));
+    if (clippers.length > 0) problems.push(`${visit.name}: ring cut off by ${clippers.join(', ')}`);
+  }
+  return problems;
 }
 
 async function onePagePdf(): Promise<Buffer> {
@@ -466,6 +529,13 @@ test('by keyboard: Space toggles checkboxes, radios and switches, buttons take E
   await expectFocusShown(page, library, 'tab');
   await page.keyboard.press('Enter');
   await expect(page).toHaveTitle('资料库 · Veldrane');
+  // A row in a rounded card shows its whole ring.
+  await tab(page, '我的').focus();
+  await page.keyboard.press('Space');
+  await expect(page).toHaveTitle('我的 · Veldrane');
+  const settingsRow = button(page.getByTestId('profile-page'), '设置与隐私');
+  await tabTo(page, settingsRow);
+  await expectFocusShown(page, settingsRow, 'card-row');
   await tab(page, '学习').focus();
   await page.keyboard.press('Space');
   await expect(page).toHaveTitle('Veldrane');
@@ -541,4 +611,39 @@ test('by keyboard: Space toggles checkboxes, radios and switches, buttons take E
   await expect(page).toHaveTitle('导入与待处理 · Veldrane');
   await button(sources, '返回').click();
   await expect(page).toHaveTitle('Veldrane');
+});
+
+test('by keyboard: every control of the main screens shows its whole focus ring', async ({ page }) => {
+  test.setTimeout(90_000);
+  const problems: [string, string[]][] = [];
+  const walk = async (screen: string) => problems.push([screen, await focusProblems(page)]);
+
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  await walk('login');
+  await signIn(page, PHONE_FOCUS_WALK);
+  await walk('learning');
+  await tab(page, '资料库').click();
+  await createNote(page, '焦点笔记', '# 焦点\n\n正文');
+  await walk('library');
+  await row(page, '焦点笔记').click();
+  await expect(page.getByTestId('study-note-page').getByText('正文')).toBeVisible();
+  await walk('note');
+  await page.goBack();
+  await tab(page, '我的').click();
+  await walk('profile');
+  await button(page.getByTestId('profile-page'), '设置与隐私').click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await walk('settings');
+  await page.goBack();
+  await tab(page, '学习').click();
+  await button(page.getByTestId('study-learning-page'), '开始解题').click();
+  await expect(page.getByTestId('study-question-page')).toBeVisible();
+  await walk('question');
+  await page.goBack();
+  await button(page.getByTestId('study-learning-page'), '导入与待处理').click();
+  await expect(page.getByTestId('study-sources-page').getByText('上传第一份学习资料')).toBeVisible();
+  await walk('sources');
+
+  expect(problems.filter(([, found]) => found.length > 0)).toEqual([]);
 });

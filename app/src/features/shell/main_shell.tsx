@@ -10,6 +10,7 @@ import { useRx } from '../../platform/rx';
 import { NavigationController } from '../../shared/controllers/navigation_controller';
 import { useAdaptive } from '../../shared/layout/adaptive_layout';
 import { AndroidExitConfirmationScope } from '../../shared/widgets/android_exit_confirmation_scope';
+import { insetFocusRing } from '../../shared/widgets/inset_focus_ring';
 import { useSpaceKeyPress } from '../../shared/widgets/space_key_press';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
@@ -186,7 +187,7 @@ function DestinationTab({
       aria-selected={selected}
       accessibilityLabel={destination.label}
       onPress={onSelect}
-      style={style}
+      style={[style, insetFocusRing]}
     >
       {children}
     </Pressable>

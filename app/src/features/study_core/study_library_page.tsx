@@ -191,7 +191,12 @@ function LibraryForAccount() {
         />
         <StudyIconButton icon="arrow-forward" label="搜索" onPress={() => _filter(keepScope())} />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsLane}
+        contentContainerStyle={styles.chips}
+      >
         {KIND_CHIPS.map((chip) => (
           <StudyChip
             key={chip.label}
@@ -201,7 +206,12 @@ function LibraryForAccount() {
           />
         ))}
       </ScrollView>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsLane}
+        contentContainerStyle={styles.chips}
+      >
         <StudyChip label="全部资料" selected={scopeAll} onPress={() => _filter({})} />
         <StudyChip label={UNFILED_LABEL} selected={query.unfiled} onPress={() => _filter({ unfiled: true })} />
         <StudyChip label="回收站" selected={query.trashed} onPress={() => _filter({ trashed: true })} />
@@ -210,6 +220,7 @@ function LibraryForAccount() {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          style={styles.chipsLane}
           contentContainerStyle={styles.chips}
           testID="study-course-chips"
         >
@@ -333,7 +344,9 @@ const styles = StyleSheet.create({
     paddingRight: 2,
   },
   searchInput: { ...AppTheme.input.text, ...noWebFocusRing, flex: 1, paddingVertical: AppSpacing.md },
-  chips: { gap: AppSpacing.sm, paddingVertical: 2 },
+  // Room for a chip's focus ring at the lane's ends, which clip it; the chips stay in line with the rest.
+  chipsLane: { marginHorizontal: -3 },
+  chips: { gap: AppSpacing.sm, paddingVertical: 2, paddingHorizontal: 3 },
   sortRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   sortButton: {
     flexDirection: 'row',

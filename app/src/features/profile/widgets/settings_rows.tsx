@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectionClick } from '../../../platform/haptics';
+import { insetFocusRing } from '../../../shared/widgets/inset_focus_ring';
 import { IosCard } from '../../../shared/widgets/ios_card';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
@@ -65,7 +66,7 @@ export function NavRow({ icon, title, onPress, color, iconColor, trailing, testI
         selectionClick();
         onPress();
       }}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, insetFocusRing, pressed && styles.pressed]}
     >
       {content}
     </Pressable>

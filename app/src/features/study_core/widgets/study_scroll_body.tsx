@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdaptiveContent } from '../../../shared/layout/adaptive_layout';
+import { insetFocusRing } from '../../../shared/widgets/inset_focus_ring';
 import { PullIndicator } from '../../../shared/widgets/pull_indicator';
 import { useWebPullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppColors } from '../../../theme/app_colors';
@@ -36,6 +37,8 @@ export function StudyScrollBody({
       testID={testID}
       // A body with no control in it (a long note) is still scrolled from the keyboard: it takes focus itself.
       focusable
+      // The body fills the window: a ring around it would fall outside.
+      style={insetFocusRing}
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={

@@ -5,7 +5,13 @@ import { row, sheet, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 // Each journey signs in its own number.
-const PHONES = { deletion: '13700137440', library: '13700137441', courses: '13700137442', signOut: '13700137444' };
+const PHONES = {
+  deletion: '13700137440',
+  library: '13700137441',
+  courses: '13700137442',
+  signOut: '13700137444',
+  source: '13700137445',
+};
 
 /** The service acts on the request, but its answer never reaches the browser. */
 async function loseAnswer(route: Route): Promise<void> {
@@ -167,4 +173,31 @@ test('a sign-out over a connection that swallows requests still returns to the l
   // Signed out for good: a reload stays on the login screen.
   await page.reload();
   await expect(page.getByText('欢迎使用')).toBeVisible();
+});
+
+test('a source removal whose answer was lost is done: the source page closes and the source is gone', async ({
+  page,
+  request,
+}) => {
+  const api = await apiSession(request, PHONES.source, 'e2e-bad-network-screens');
+  let losing = 0;
+  const writes = await loseWrites(page, /\/study-api\/api\/study\/sources\/[^/?]+\?confirm=true$/, () => losing-- > 0);
+  await signIn(page, PHONES.source);
+  await page.getByTestId('study-learning-page').getByRole('button', { name: '导入与待处理' }).click();
+  const sources = page.getByTestId('study-sources-page');
+  const chooser = page.waitForEvent('filechooser');
+  await sources.getByRole('button', { name: '选择学习资料', exact: true }).click();
+  await (await chooser).setFiles({ name: '摘录.txt', mimeType: 'text/plain', buffer: Buffer.from('极限与连续。') });
+  await dialog(page).getByRole('button', { name: '上传', exact: true }).click();
+  const source = page.getByTestId('study-source-page');
+  await expect(source.getByText('摘录.txt', { exact: true })).toBeVisible();
+
+  losing = 1;
+  await source.getByRole('button', { name: '移除来源', exact: true }).click();
+  await dialog(page).getByRole('button', { name: '移除来源', exact: true }).click();
+  await expect(source).toHaveCount(0);
+  await expect(sources).toBeVisible();
+  await expect(page.getByText('移除未完成，请刷新后重试。')).toHaveCount(0);
+  expect(writes).toHaveLength(2);
+  expect(((await api.get('sources')) as { items: unknown[] }).items).toHaveLength(0);
 });

@@ -1,6 +1,5 @@
 import type { RequestCallOptions } from '../../shared/services/network/api_client';
 import { type ApiClient } from '../../shared/services/network/api_client';
-import { NotFoundException } from '../../shared/services/network/api_exception';
 import { isAnyBody, type JsonObject } from '../../shared/services/network/json';
 import {
   asJsonObject,
@@ -11,6 +10,7 @@ import {
   StudyNoteDetail,
   type StudyItemQuery,
 } from './models';
+import { alreadyGoneIsDone } from './already_gone';
 import { runAccountGuarded } from './study_account_guard';
 import type { StudySession } from './study_session';
 
@@ -144,17 +144,5 @@ export class StudyCoreService {
 
   async deleteCourse(id: string): Promise<void> {
     await alreadyGoneIsDone(this._guard((options) => this.api.delete(coursePath(id), { options, expect: isAnyBody })));
-  }
-}
-
-/**
- * A deletion answered "not found" has reached what it asked for. It is what the transport's
- * re-send of a DELETE whose first answer was lost gets back.
- */
-async function alreadyGoneIsDone(deletion: Promise<unknown>): Promise<void> {
-  try {
-    await deletion;
-  } catch (error) {
-    if (!(error instanceof NotFoundException)) throw error;
   }
 }

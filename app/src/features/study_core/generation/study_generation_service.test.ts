@@ -212,6 +212,13 @@ describe('guarded requests', () => {
     await expect(h.study.remove('sources/s1')).resolves.toBeUndefined();
     expect(server.arrivals[0].method).toBe('DELETE');
   });
+
+  test('remove counts "not found" as gone, and fails on any other refusal', async () => {
+    answer = () => ({ status: 404, json: { detail: '资料不存在' } });
+    await expect(h.study.remove('sources/s1?confirm=true')).resolves.toBeUndefined();
+    answer = () => ({ status: 409, json: { detail: '任务进行中' } });
+    await expect(h.study.remove('sources/s1?confirm=true')).rejects.toMatchObject({ statusCode: 409 });
+  });
 });
 
 describe('upload', () => {

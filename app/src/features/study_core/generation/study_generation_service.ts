@@ -14,6 +14,7 @@ import { studyRequestId } from './study_request_id';
 import { pendingKey, uploadKey } from './study_local_keys';
 import type { SupportFiles } from './support_files_types';
 import { isFinalRefusal } from './write_refusal';
+import { alreadyGoneIsDone } from '../already_gone';
 
 export const UPLOAD_TIMEOUT_MS = 180_000;
 export const DOWNLOAD_TIMEOUT_MS = 180_000;
@@ -94,7 +95,9 @@ export class StudyGenerationService {
 
   /** DELETE; any successful answer counts and its body is not read. */
   async remove(path: string): Promise<void> {
-    await this.guarded((options) => this._api.delete(studyPath(path), { options, expect: isAnyBody }));
+    await alreadyGoneIsDone(
+      this.guarded((options) => this._api.delete(studyPath(path), { options, expect: isAnyBody })),
+    );
   }
 
   persistentWrite(

@@ -13,8 +13,9 @@ import { chromiumPath } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Browser } from '@playwright/test';
 
+import { coldStart, median, type Start } from './web_start_probe';
+
 const RUNS = 15;
-const LOGIN_TEXT = '欢迎使用';
 const GOAL_MS = 350;
 const SCRIPT_GOAL_BYTES = 1.6 * 1024 * 1024;
 
@@ -25,78 +26,6 @@ const webDir = resolve(args.find((arg) => !arg.startsWith('--')) ?? join(root, '
 
 function startBackend(dir: string, dataDir: string): Promise<BenchBackend> {
   return startBenchBackend({ VELDRANE_DATA_DIR: dataDir, VELDRANE_WEB_DIR: dir });
-}
-
-interface Start {
-  /** Navigation start to the first frame showing the login screen. */
-  loginMs: number;
-  /** Navigation start to the end of DOMContentLoaded: the deferred start-up script has run by then. */
-  scriptRunMs: number;
-  /** Bytes of script on the wire and after decoding, and the encodings seen. */
-  scriptWire: number;
-  scriptDecoded: number;
-  encodings: string[];
-}
-
-async function coldStart(browser: Browser, origin: string): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  try {
-    const page = await context.newPage();
-    if (mobileNetwork) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 60,
-        downloadThroughput: (9_000_000 / 8) | 0,
-        uploadThroughput: (3_000_000 / 8) | 0,
-      });
-    }
-    const encodings = new Set<string>();
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') {
-        encodings.add(response.headers()['content-encoding'] ?? 'identity');
-      }
-    });
-    await page.goto(origin + '/', { waitUntil: 'commit' });
-    const seen = await page.waitForFunction(
-      (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
-      LOGIN_TEXT,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const loginMs = (await seen.jsonValue()) as number;
-    const scriptRunMs = await page.evaluate(
-      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
-    );
-    // Only what was asked for before the login screen showed: chunks fetched ahead after its
-    // first frame are not part of the start.
-    const scripts = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
-          .filter((entry) => entry.startTime < before)
-          .map((entry) => {
-            const timing = entry as PerformanceResourceTiming;
-            return { wire: timing.encodedBodySize, decoded: timing.decodedBodySize };
-          }),
-      loginMs,
-    );
-    return {
-      loginMs,
-      scriptRunMs,
-      scriptWire: scripts.reduce((sum, s) => sum + s.wire, 0),
-      scriptDecoded: scripts.reduce((sum, s) => sum + s.decoded, 0),
-      encodings: [...encodings],
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The scripts index.html loads at start, from the export itself. */
@@ -129,9 +58,9 @@ async function measure(browser: Browser, dir: string, label: string): Promise<nu
   const backend = await startBackend(dir, dataDir);
   const { origin } = backend;
   try {
-    await coldStart(browser, origin); // the backend's first answers warm it up
+    await coldStart(browser, origin, mobileNetwork); // the backend's first answers warm it up
     const starts: Start[] = [];
-    for (let i = 0; i < RUNS; i++) starts.push(await coldStart(browser, origin));
+    for (let i = 0; i < RUNS; i++) starts.push(await coldStart(browser, origin, mobileNetwork));
     const times = starts.map((s) => s.loginMs);
     const last = starts[starts.length - 1];
     console.log(

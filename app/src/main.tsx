@@ -42,6 +42,9 @@ function Root() {
 }
 
 export function main(): void {
+  // The services start with the process rather than with the root's first effect: the secure
+  // store's storage then opens while the launch view is drawn.
+  void startOnce().catch(() => undefined);
   registerRootComponent(Root);
 }
 

@@ -226,17 +226,20 @@ export class TokenManager {
   /** Loads the stored session and makes sure a device id exists. */
   async init(): Promise<this> {
     const store = this._secure();
-    const [access, refresh, userId, deviceId, phone] = await Promise.all([
+    // The older key is read beside the others rather than after them: one wait of the store
+    // fewer on a start without a phone number, which every signed-out start is.
+    const [access, refresh, userId, deviceId, phone, email] = await Promise.all([
       store.get(KEY_ACCESS_TOKEN),
       store.get(KEY_REFRESH_TOKEN),
       store.get(KEY_USER_ID),
       store.get(KEY_DEVICE_ID),
       store.get(KEY_PHONE_NUMBER),
+      store.get(KEY_EMAIL),
     ]);
     this._accessToken = access ?? undefined;
     this._refreshToken = refresh ?? undefined;
     this._userId = userId ?? undefined;
-    this._phoneNumber = phone ?? (await store.get(KEY_EMAIL)) ?? undefined;
+    this._phoneNumber = phone ?? email ?? undefined;
     if (this._userId === undefined && this._accessToken !== undefined) {
       const subject = _extractJwtSubject(this._accessToken);
       if (subject !== undefined) {

@@ -8,6 +8,11 @@ class MapBackend implements RecordBackend {
   async write(name: string, value: unknown) {
     this.records.set(name, value);
   }
+  async add(name: string, value: unknown) {
+    if (this.records.has(name)) return false;
+    this.records.set(name, value);
+    return true;
+  }
   async remove(name: string) {
     this.records.delete(name);
   }
@@ -49,5 +54,18 @@ describe('EncryptedRecordStore', () => {
     await later.delete('device_id');
     expect(await later.get('device_id')).toBeNull();
     expect(await later.get('never_set')).toBeNull();
+  });
+
+  it('gives tabs that start together on an empty store one key, so each reads what the other sealed', async () => {
+    const backend = new MapBackend();
+    const first = new EncryptedRecordStore(backend);
+    const second = new EncryptedRecordStore(backend);
+    await Promise.all([first.set('device_id', 'rn-aaaaaaaaaaaaaaaa'), second.set('install_fingerprint', '1766')]);
+
+    expect([...backend.records.values()].filter((v) => v instanceof CryptoKey)).toHaveLength(1);
+    const later = new EncryptedRecordStore(backend);
+    expect(await later.get('device_id')).toBe('rn-aaaaaaaaaaaaaaaa');
+    expect(await later.get('install_fingerprint')).toBe('1766');
+    expect(await second.get('device_id')).toBe('rn-aaaaaaaaaaaaaaaa');
   });
 });

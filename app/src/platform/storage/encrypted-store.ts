@@ -4,6 +4,8 @@ import type { SecureStore } from './secure-store-types';
 export interface RecordBackend {
   read(name: string): Promise<unknown>;
   write(name: string, value: unknown): Promise<void>;
+  /** Writes `value` only where no record of that name exists; answers whether it wrote. */
+  add(name: string, value: unknown): Promise<boolean>;
   remove(name: string): Promise<void>;
 }
 
@@ -29,10 +31,14 @@ export class EncryptedRecordStore implements SecureStore {
   ) {}
 
   async get(key: string): Promise<string | null> {
+    // The key is fetched beside the record, not after it: a start reads and writes sealed values
+    // at once, and each wait of the browser's storage is on its critical path.
+    const keyPromise = this.key();
+    keyPromise.catch(() => undefined);
     const sealed = (await this.backend.read(PREFIX + key)) as SealedRecord | undefined;
     if (!sealed) return null;
     try {
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await keyPromise, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       // A record sealed under a lost key cannot be read; it is as good as absent.
@@ -62,7 +68,11 @@ export class EncryptedRecordStore implements SecureStore {
     const stored = (await this.backend.read(KEY_RECORD)) as CryptoKey | undefined;
     if (stored) return stored;
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await this.backend.write(KEY_RECORD, created);
-    return created;
+    // Tabs opened together on a first start each find no key; the first one stored is the key of
+    // all, or a value sealed under another tab's key would be unreadable there later.
+    if (await this.backend.add(KEY_RECORD, created)) return created;
+    const winner = (await this.backend.read(KEY_RECORD)) as CryptoKey | undefined;
+    if (!winner) throw new Error('The store key could not be kept');
+    return winner;
   }
 }

@@ -2,6 +2,47 @@ import type { RecordBackend } from './encrypted-store';
 
 const SECURE_DB = 'veldrane-secure';
 const STORE = 'records';
+const VERSION = 1;
+
+/**
+ * Opens the page began before the app's script had arrived (app/public/index.html), by database
+ * name, each a promise of the open database: the first-ever open of the origin's storage takes
+ * tens of milliseconds in the browser, and the start-up waits for the secure store.
+ */
+const EARLY_OPENS = '__veldraneEarlyOpens';
+
+function takeEarlyOpen(name: string): Promise<unknown> | undefined {
+  const early = (globalThis as { [EARLY_OPENS]?: Record<string, Promise<unknown> | undefined> })[EARLY_OPENS];
+  const opening = early?.[name];
+  if (early) delete early[name];
+  return typeof opening?.then === 'function' ? opening : undefined;
+}
+
+function opened(open: IDBOpenDBRequest): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB cannot be opened'));
+  });
+}
+
+function asDatabase(value: unknown): IDBDatabase | undefined {
+  const db = value as Partial<IDBDatabase> | null | undefined;
+  return typeof db?.transaction === 'function' && typeof db.close === 'function' ? (db as IDBDatabase) : undefined;
+}
+
+async function openDatabase(name: string): Promise<IDBDatabase> {
+  const early = asDatabase(await takeEarlyOpen(name)?.catch(() => undefined));
+  if (early) {
+    // Taken up only as this code would have made it; anything else is opened afresh.
+    if (early.version === VERSION && early.objectStoreNames.contains(STORE)) return early;
+    early.close();
+  }
+  const open = indexedDB.open(name, VERSION);
+  open.onupgradeneeded = () => {
+    if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+  };
+  return opened(open);
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -20,12 +61,7 @@ export class IndexedDbBackend implements RecordBackend {
   constructor(private readonly dbName: string = SECURE_DB) {}
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(this.dbName, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB cannot be opened'));
-    });
+    this.dbPromise ??= openDatabase(this.dbName);
     return this.dbPromise;
   }
 
@@ -39,6 +75,20 @@ export class IndexedDbBackend implements RecordBackend {
 
   async write(name: string, value: unknown): Promise<void> {
     await request((await this.store('readwrite')).put(value, name));
+  }
+
+  async add(name: string, value: unknown): Promise<boolean> {
+    const store = await this.store('readwrite');
+    return new Promise((resolve, reject) => {
+      const req = store.add(value, name);
+      req.onsuccess = () => resolve(true);
+      req.onerror = (event) => {
+        if (req.error?.name !== 'ConstraintError') return reject(req.error ?? new Error('IndexedDB request failed'));
+        // The record exists: not a failure of the transaction, only an answer.
+        event.preventDefault();
+        resolve(false);
+      };
+    });
   }
 
   async keys(): Promise<string[]> {

@@ -17,6 +17,8 @@ export class StudySourcesController {
   readonly sourcesCursor = new Rx<string | undefined>(undefined);
   readonly jobsCursor = new Rx<string | undefined>(undefined);
   readonly message = new Rx('');
+  /** Both lists have arrived at least once: only then does an empty list mean there is nothing. */
+  readonly listed = new Rx(false);
 
   constructor(
     private readonly _service: StudyGenerationService,
@@ -26,6 +28,7 @@ export class StudySourcesController {
   clearAccount(): void {
     this.sources.value = [];
     this.jobs.value = [];
+    this.listed.value = false;
   }
 
   /** Both lists together: when either request fails, neither list is replaced. */
@@ -51,6 +54,7 @@ export class StudySourcesController {
       this.jobs.value = appendNewById([], objectList(jobs, 'items'));
       this.sourcesCursor.value = nextCursor(sources);
       this.jobsCursor.value = nextCursor(jobs);
+      this.listed.value = true;
       return true;
     } catch {
       return false;

@@ -70,17 +70,26 @@ describe('StudySourcesPage', () => {
     expect(screen.queryByText('更多处理记录')).toBeNull();
   });
 
-  it('when either list fails, neither is replaced and the message shows', async () => {
+  it('when either list fails, neither is replaced and the message shows; nothing claims the lists are empty', async () => {
+    let jobsFail = true;
     fake.handler = (r) =>
       r.path === '/api/study/sources'
         ? { json: { items: [{ id: 's1', original_name: 'a.txt', size_bytes: 3 }], next_cursor: null } }
-        : { status: 500, json: {} };
+        : jobsFail
+          ? { status: 500, json: {} }
+          : { json: { items: [], next_cursor: null } };
     await renderGenerationScreen(fake, StudySourcesPage);
     expect(await screen.findByText('待处理资料暂时无法加载，请重试。')).toBeTruthy();
     expect(screen.queryAllByTestId('study-source-row')).toHaveLength(0);
-    expect(await screen.findByText('暂无处理记录')).toBeTruthy();
-    expect(await screen.findByText('上传第一份学习资料')).toBeTruthy();
+    expect(screen.queryByText('暂无处理记录')).toBeNull();
+    expect(screen.queryByText('上传第一份学习资料')).toBeNull();
     expect(await screen.findByText('课堂录音')).toBeTruthy();
+
+    jobsFail = false;
+    fireEvent.press(screen.getByText('刷新'));
+    expect(await screen.findByText('暂无处理记录')).toBeTruthy();
+    expect(screen.getAllByTestId('study-source-row')).toHaveLength(1);
+    expect(screen.queryByText('待处理资料暂时无法加载，请重试。')).toBeNull();
   });
 
   it('after an upload whose answer was lost, the source that arrived is listed at once, once however often it is retried', async () => {

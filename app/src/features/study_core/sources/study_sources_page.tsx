@@ -51,6 +51,7 @@ export function StudySourcesPage() {
   const sourcesCursor = useRx(controller.sourcesCursor);
   const jobsCursor = useRx(controller.jobsCursor);
   const message = useRx(controller.message);
+  const listed = useRx(controller.listed);
 
   useEffect(() => {
     void controller.load().then(() => setLoaded(true));
@@ -110,7 +111,7 @@ export function StudySourcesPage() {
         <Text style={styles.heading} accessibilityRole="header">
           处理记录
         </Text>
-        {jobs.length === 0 ? <Text style={styles.empty}>暂无处理记录</Text> : null}
+        {listed && jobs.length === 0 ? <Text style={styles.empty}>暂无处理记录</Text> : null}
         {jobs.map((job) => (
           <ListLine
             key={idOf(job)}
@@ -134,7 +135,7 @@ export function StudySourcesPage() {
         <Text style={styles.heading} accessibilityRole="header">
           已上传来源
         </Text>
-        {sources.length === 0 ? <Text style={styles.empty}>上传第一份学习资料</Text> : null}
+        {listed && sources.length === 0 ? <Text style={styles.empty}>上传第一份学习资料</Text> : null}
         {sources.map((source) => (
           <ListLine
             key={idOf(source)}

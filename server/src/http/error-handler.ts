@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
+import { clientBrokeOff } from './client-gone.ts';
 import { HttpError, type ErrorDetail } from './errors.ts';
 import { isFormFailure, MALFORMED_FORM } from './multipart-form.ts';
 
@@ -28,12 +29,6 @@ const CLIENT_ERRORS: Record<string, Mapped> = {
   FST_INVALID_JSON_FIELD_ERROR: { statusCode: 400, detail: '表单中的 JSON 字段无效' },
   FST_MP_PREMATURE_CLOSE: { statusCode: 400, detail: '请求未完整发送' },
 };
-
-/** The client closed the connection before its request had arrived in full. */
-function clientBrokeOff(request: FastifyRequest): boolean {
-  const raw = request.raw;
-  return !raw.complete && (raw.destroyed || raw.socket?.destroyed === true);
-}
 
 function mapError(error: FastifyError | HttpError, request: FastifyRequest): Mapped {
   if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail };

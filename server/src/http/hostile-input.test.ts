@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 import { nestsDeeperThan } from './json-parser.ts';
 import { rawRequest } from '../testing/raw-request.ts';
@@ -129,48 +131,65 @@ describe('hostile input over HTTP', () => {
     }
   });
 
-  test('a client that breaks off an upload is logged as the client’s failure, not the server’s', async () => {
-    const lines: { level: number; msg: string }[] = [];
-    const logged = await startTestServer(
-      { logLevel: 'info' },
-      {
-        logger: undefined,
-        logStream: { write: (line) => void lines.push(JSON.parse(line) as { level: number; msg: string }) },
-      },
-    );
-    try {
-      const session = studyClient(logged, await signIn(logged, '13400000002'));
-      const url = new URL(logged.url);
-      await new Promise<void>((resolve, reject) => {
-        const socket = connect(Number(url.port), url.hostname, () => {
-          socket.write(
-            [
-              'POST /study-api/api/study/sources HTTP/1.1',
-              'Host: 127.0.0.1',
-              `x-app-key: ${session.headers['x-app-key']}`,
-              `authorization: ${session.headers.authorization}`,
-              'content-type: multipart/form-data; boundary=XX',
-              'content-length: 100000',
-              '',
-              '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nthe first bytes only',
-            ].join('\r\n'),
-          );
-          setTimeout(() => socket.destroy(), 20);
+  /** Hands each request to the app only once its connection has closed, as a slow server meets it. */
+  function deliverWhenClosed(server: TestServer): void {
+    const http = server.app.server;
+    const [app] = http.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+    http.removeAllListeners('request');
+    http.on('request', (req: IncomingMessage, res: ServerResponse) => req.once('close', () => app?.(req, res)));
+  }
+
+  for (const [when, breakOff, slowServer] of [
+    // The connection is gone before the app reads the form, as when the sign-in check is slow.
+    ['before its form is read', (socket: Socket) => socket.destroy(), true],
+    ['while its form is read', (socket: Socket) => setTimeout(() => socket.destroy(), 20), false],
+  ] as const) {
+    test(`a client that breaks off an upload ${when} is logged as the client’s failure, not the server’s`, async () => {
+      const lines: { level: number; msg: string }[] = [];
+      const logged = await startTestServer(
+        { logLevel: 'info' },
+        {
+          logger: undefined,
+          logStream: { write: (line) => void lines.push(JSON.parse(line) as { level: number; msg: string }) },
+        },
+      );
+      try {
+        const session = studyClient(logged, await signIn(logged, '13400000002'));
+        if (slowServer) deliverWhenClosed(logged);
+        const url = new URL(logged.url);
+        await new Promise<void>((resolve, reject) => {
+          const socket = connect(Number(url.port), url.hostname, () => {
+            socket.write(
+              [
+                'POST /study-api/api/study/sources HTTP/1.1',
+                'Host: 127.0.0.1',
+                `x-app-key: ${session.headers['x-app-key']}`,
+                `authorization: ${session.headers.authorization}`,
+                'content-type: multipart/form-data; boundary=XX',
+                'content-length: 100000',
+                '',
+                '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nthe first bytes only',
+              ].join('\r\n'),
+            );
+            breakOff(socket);
+          });
+          socket.on('close', () => resolve());
+          socket.on('error', reject);
         });
-        socket.on('close', () => resolve());
-        socket.on('error', reject);
-      });
-      // The server notices the broken connection on its own schedule; wait for its verdict.
-      for (let i = 0; i < 500 && !lines.some((l) => l.msg === 'client broke the request off'); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        // The server notices the broken connection on its own schedule; wait for its verdict (the
+        // limit is for a request left hanging, however busy the machine).
+        const deadline = performance.now() + 20_000;
+        while (!lines.some((l) => l.msg === 'client broke the request off') && performance.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      } finally {
+        await logged.close();
       }
-    } finally {
-      await logged.close();
-    }
-    assert.ok(lines.some((l) => l.msg === 'client broke the request off' && l.level === 30));
-    assert.deepEqual(
-      lines.filter((l) => l.level >= 50),
-      [],
-    );
-  });
+      assert.ok(lines.some((l) => l.msg === 'client broke the request off' && l.level === 30));
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 50),
+        [],
+      );
+    });
+  }
 });

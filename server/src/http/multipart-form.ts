@@ -1,5 +1,6 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { clientBrokeOff } from './client-gone.ts';
 import { HttpError } from './errors.ts';
 
 export const MALFORMED_FORM = '表单格式无效，无法读取 multipart 内容';
@@ -27,6 +28,9 @@ function formFailure(error: unknown): unknown {
  */
 export async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
   if (!request.isMultipart()) throw new HttpError(415, '请求必须是 multipart 表单');
+  // The parser learns of a broken-off request from its close event; one that closed while the
+  // earlier hooks ran has had it already, and the parser would wait for the rest for ever.
+  if (clientBrokeOff(request)) throw new Error('aborted');
   let iterator: AsyncIterator<Multipart>;
   try {
     iterator = request.parts()[Symbol.asyncIterator]();

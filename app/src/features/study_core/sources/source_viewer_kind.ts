@@ -3,10 +3,15 @@ import type { JsonObject } from '../../../shared/services/network/json';
 
 export type SourceViewKind = 'pdf' | 'image' | 'audio' | 'text';
 
+// The name comes from the server and becomes part of a file path: only letters and digits are
+// kept, so no "/", "\" or escape such as "%2e%2e" can lead the file out of its folder.
+const MAX_EXTENSION_LENGTH = 16;
+
 /** The part after the last ".", lower-cased; the whole name when it has none. */
 export function sourceExtension(originalName: string): string {
   const dot = originalName.lastIndexOf('.');
-  return (dot < 0 ? originalName : originalName.slice(dot + 1)).toLowerCase();
+  const raw = (dot < 0 ? originalName : originalName.slice(dot + 1)).toLowerCase();
+  return [...raw.replace(/[^\p{L}\p{N}]/gu, '')].slice(0, MAX_EXTENSION_LENGTH).join('');
 }
 
 /** Which viewer shows a source, in this order: PDF by its type, then image and audio by kind, then text. */

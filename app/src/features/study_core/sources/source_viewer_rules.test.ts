@@ -19,6 +19,19 @@ describe('which viewer shows a source', () => {
   });
 });
 
+describe('a name the server sends cannot steer where the viewer writes', () => {
+  it.each([
+    ['x.%2e%2e/%2e%2e/%2e%2e/files/evil', '2e2e2e2e2e2efile'],
+    ['a.pdf\\..\\..\\x', 'x'],
+    ['笔记', '笔记'],
+    ['a.p d:f?#', 'pdf'],
+    ['..', ''],
+    [`a.${'x'.repeat(500)}`, 'x'.repeat(16)],
+  ])('%s is stored as .%s', (name, extension) => {
+    expect(sourceExtension(name)).toBe(extension);
+  });
+});
+
 describe('citation headings', () => {
   it.each([
     [{ key: '1', page_number: 3, start_ms: 1000 }, '[1] 第 3 页'],

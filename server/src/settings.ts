@@ -55,6 +55,8 @@ export interface PipelineSettings {
   transcriber: TranscriberChoice;
   /** Time limit of decoding and transcribing one recording on this server. */
   localTranscriptionTimeoutMs: number;
+  /** Longest recording transcribed on this server; its decoded form takes 32 KB a second on disk. */
+  maxRecordingSeconds: number;
   ocr: OcrSettings;
   /** Where extraction keeps its short-lived working files. */
   tempDir: string;
@@ -217,6 +219,7 @@ function resolvePipeline(env: Env, dataDir: string): PipelineSettings {
       : null,
     transcriber,
     localTranscriptionTimeoutMs: integer(env, 'VELDRANE_LOCAL_TRANSCRIBE_TIMEOUT_MS', 3_600_000, 1_000, 86_400_000),
+    maxRecordingSeconds: integer(env, 'VELDRANE_MAX_RECORDING_SECONDS', 10_800, 1, 86_400),
     ocr: resolveOcr(env),
     tempDir: path.resolve(repoRoot, text(env, 'VELDRANE_TEMP_DIR') ?? tmpdir()),
   };

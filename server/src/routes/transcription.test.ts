@@ -121,3 +121,30 @@ describe('transcription on this server', { skip: missingTools('speech') }, () =>
     }
   });
 });
+
+test(
+  'a recording longer than the server transcribes fails without being decoded in full',
+  { skip: missingTools('speech') },
+  async () => {
+    const server = await startExtractionServer({ maxRecordingSeconds: 2 });
+    try {
+      const client = studyClient(server, await signIn(server, '13600000091'));
+      await grantConsent(client);
+      const outcome = async (seconds: number) => {
+        const source = await upload(server, client, { name: `${seconds}.wav`, bytes: silentWav(seconds) });
+        const job = await client.post('/api/study/generation-jobs', {
+          operation: 'transcribe_source',
+          input: { source_id: id(source) },
+          consent_version: POLICY,
+        });
+        await server.app.pipeline.worker.drain();
+        assert.deepEqual(server.tempEntries(), [], 'no working file is left behind');
+        return (await getJob(client, id(job))).error_code;
+      };
+      assert.equal(await outcome(2), 'no_speech_found');
+      assert.equal(await outcome(4), 'recording_too_long');
+    } finally {
+      await server.close();
+    }
+  },
+);

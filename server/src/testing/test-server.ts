@@ -39,6 +39,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       // Tests that read pictures and recordings ask for the engines themselves.
       transcriber: 'none',
       localTranscriptionTimeoutMs: 60_000,
+      maxRecordingSeconds: 10_800,
       ocr: { engine: 'none', languages: 'chi_sim+eng', dpi: 150, parallelPages: 4, pageTimeoutMs: 60_000 },
       tempDir: tmpdir(),
     },

@@ -18,5 +18,9 @@ export function createTranscriber(
   if (!installed.pocketsphinx || !installed.ffmpeg) {
     return new NoTranscriptionProvider('服务器未安装 pocketsphinx、pocketsphinx-en-us 或 ffmpeg，录音无法转写');
   }
-  return new PocketsphinxTranscriber(settings.tempDir, settings.localTranscriptionTimeoutMs);
+  return new PocketsphinxTranscriber(
+    settings.tempDir,
+    settings.localTranscriptionTimeoutMs,
+    settings.maxRecordingSeconds,
+  );
 }

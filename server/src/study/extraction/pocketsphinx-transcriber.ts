@@ -28,13 +28,14 @@ export class PocketsphinxTranscriber implements TranscriptionProvider {
   constructor(
     private readonly _tempDir: string,
     private readonly _timeoutMs: number,
+    private readonly _maxSeconds: number,
   ) {}
 
   async transcribe(file: SourceFile, language: string, signal?: AbortSignal): Promise<ExtractionResult> {
     const deadline = Date.now() + this._timeoutMs;
     const remaining = () => Math.max(1, deadline - Date.now());
     const output = await withTempDir(this._tempDir, async (dir) => {
-      const wav = await decodeToWav(file, dir, remaining(), signal);
+      const wav = await decodeToWav(file, dir, remaining(), this._maxSeconds, signal);
       const args = [
         '-infile',
         wav,

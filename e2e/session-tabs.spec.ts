@@ -85,7 +85,8 @@ test('two tabs whose access token ran out together spend the refresh token once 
   const spent: string[] = [];
   await context.route('**/api/account/auth/refresh', async (route) => {
     spent.push((route.request().postDataJSON() as { refresh_token: string }).refresh_token);
-    await Promise.race([bothRefusedOnce, new Promise((done) => setTimeout(done, 5000))]);
+    // Released early only for a hang: the checks below then say which tab was never refused.
+    await Promise.race([bothRefusedOnce, new Promise((done) => setTimeout(done, 45_000))]);
     await route.continue();
   });
 

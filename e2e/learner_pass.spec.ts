@@ -56,6 +56,47 @@ test('the tutor’s composer grows with the draft, warnings stay clear of it, an
   await page.screenshot({ path: screenshotPath('learner-chat-wide-1280x800.png') });
 });
 
+/** Whether `first` comes before `second` in the page, the order a screen reader reads and Tab walks. */
+async function readBefore(first: Locator, second: Locator): Promise<boolean> {
+  const handle = await second.elementHandle();
+  return first.evaluate(
+    (node, other) => Boolean(node.compareDocumentPosition(other!) & Node.DOCUMENT_POSITION_FOLLOWING),
+    handle,
+  );
+}
+
+test('a conversation reads from the first question to the newest answer and stays at its end', async ({ page }) => {
+  const chat = await openChat(page, '18600186003');
+  await chat.getByLabel('发送').click();
+  await page.getByText('同意并继续', { exact: true }).click();
+  await expect(chat.getByText('猜你想问')).toBeVisible();
+  for (const asked of ['能举一个具体例子吗？', '把重点整理成一份清单', '请用更简单的话解释一遍']) {
+    await chat.getByRole('button', { name: asked }).click();
+    await expect(chat.getByText('猜你想问')).toBeVisible();
+  }
+  const bubbles = chat.getByTestId('chat-message');
+  await expect(bubbles).toHaveCount(8);
+  const newest = bubbles.last();
+  expect(await readBefore(bubbles.first(), newest)).toBe(true);
+  expect(await readBefore(newest, chat.getByText('猜你想问'))).toBe(true);
+  expect(
+    await readBefore(chat.getByRole('button', { name: '把重点整理成一份清单' }), chat.getByLabel('提问内容')),
+  ).toBe(true);
+  // The newest answer and the suggestions under it are in view, above the composer.
+  await expect(newest).toBeInViewport();
+  const suggestions = (await chat.getByText('猜你想问').boundingBox())!;
+  const composer = (await chat.getByLabel('提问内容').boundingBox())!;
+  expect(suggestions.y).toBeLessThan(composer.y);
+  expect((await newest.boundingBox())!.y).toBeGreaterThan((await bubbles.first().boundingBox())!.y);
+  await page.screenshot({ path: screenshotPath('learner-chat-long-390x844.png') });
+
+  // Reopened from the question screen, the stored conversation opens at its end too.
+  await chat.getByLabel('返回').click();
+  await page.getByTestId('study-question-page').getByText('准备提问', { exact: true }).click();
+  await expect(bubbles).toHaveCount(8);
+  await expect(bubbles.last()).toBeInViewport();
+});
+
 test('a session that can no longer be refreshed returns to login saying why', async ({ page }) => {
   await signIn(page, '18600186002');
   await page.route('**/api/account/auth/refresh', (route) =>

@@ -35,6 +35,7 @@ import { ChatColors } from './chat_colors';
 import { questionBefore, type ChatMessage } from './chat_message';
 import { chooseImageSource } from './image_source_sheet';
 import { IndependentChatController, type IndependentChatParams } from './independent_chat_controller';
+import { useNewestAtBottom } from './newest_at_bottom';
 import { useSendOutcomeAnnouncement } from './use_send_outcome_announcement';
 import { useVoiceRecorderFactory } from './voice_recorder';
 
@@ -60,6 +61,9 @@ export type IndependentChatPageProps = IndependentChatParams;
 export function IndependentChatPage(params: IndependentChatPageProps) {
   const listRef = useRef<FlatList<number>>(null);
   const inputRef = useRef<TextInput>(null);
+  const newestAtBottom = useNewestAtBottom(listRef);
+  const scrollToNewestRef = useRef(newestAtBottom.scrollToNewest);
+  scrollToNewestRef.current = newestAtBottom.scrollToNewest;
   const { createRecorder, recorderHost } = useVoiceRecorderFactory();
   const bindingRef = useRef<{ wait<T>(step: Promise<T>): Promise<T>; isCurrent(): boolean } | null>(null);
   const [controller] = useState(
@@ -76,7 +80,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
         showPermissionDenied: showPermissionDeniedDialog,
         scrollToNewest: () =>
           addPostFrameCallback(() => {
-            if (bindingRef.current?.isCurrent()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+            if (bindingRef.current?.isCurrent()) scrollToNewestRef.current();
           }),
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
@@ -150,12 +154,31 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
     return busy || savingIndex !== undefined ? 'disabled' : 'available';
   };
 
-  // Newest first: the list is drawn reversed, so the newest message sits at the bottom.
-  const order = messages.map((_, index) => messages.length - 1 - index);
+  // An inverted list takes its data newest first and draws the newest message at the bottom.
+  const order = messages.map((_, index) => (newestAtBottom.inverted ? messages.length - 1 - index : index));
   const newest = messages[messages.length - 1];
   const announcement = useSendOutcomeAnnouncement(sending, newest);
   const showSuggestions =
     newest !== undefined && !newest.isUser && !newest.isError && !sending && suggestions.length > 0;
+
+  const suggestionsView = showSuggestions ? (
+    <View style={styles.suggestions}>
+      <Text style={styles.suggestionTitle}>猜你想问</Text>
+      <View style={styles.suggestionRow}>
+        {suggestions.map((text) => (
+          <Pressable
+            key={text}
+            accessibilityRole="button"
+            disabled={busy}
+            onPress={() => void controller.askSuggested(text)}
+            style={({ pressed }) => [styles.suggestion, pressed && { opacity: 0.75 }]}
+          >
+            <Text style={styles.suggestionText}>{text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  ) : null;
 
   const switched = {
     current: account.current,
@@ -186,7 +209,8 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
         ) : (
           <FlatList
             ref={listRef}
-            inverted
+            inverted={newestAtBottom.inverted}
+            {...newestAtBottom.scrollProps}
             data={order}
             keyExtractor={(position) => String(position)}
             keyboardDismissMode="on-drag"
@@ -195,26 +219,9 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             windowSize={5}
             maxToRenderPerBatch={4}
             testID="chat-list"
-            ListHeaderComponent={
-              showSuggestions ? (
-                <View style={styles.suggestions}>
-                  <Text style={styles.suggestionTitle}>猜你想问</Text>
-                  <View style={styles.suggestionRow}>
-                    {suggestions.map((text) => (
-                      <Pressable
-                        key={text}
-                        accessibilityRole="button"
-                        disabled={busy}
-                        onPress={() => void controller.askSuggested(text)}
-                        style={({ pressed }) => [styles.suggestion, pressed && { opacity: 0.75 }]}
-                      >
-                        <Text style={styles.suggestionText}>{text}</Text>
-                      </Pressable>
-                    ))}
-                  </View>
-                </View>
-              ) : null
-            }
+            // The suggestions follow the newest message: an inverted list's header, else its footer.
+            ListHeaderComponent={newestAtBottom.inverted ? suggestionsView : null}
+            ListFooterComponent={newestAtBottom.inverted ? null : suggestionsView}
             renderItem={({ item: position }) => (
               <ChatBubble
                 message={messages[position]}

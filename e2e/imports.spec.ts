@@ -47,6 +47,12 @@ test('files dropped while signed out are offered one by one after sign-in, kept 
   await page.getByLabel('六位短信验证码').pressSequentially(smsCode);
   await expect(importPage(page).getByText('第一章讲义.txt')).toBeVisible();
   await shoot(page, 'import-offered');
+  // On a wide window the app bar keeps to the page's narrow column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const backBox = (await importPage(page).getByLabel('返回').boundingBox())!;
+  const uploadBox = (await importPage(page).getByRole('button', { name: '上传原文' }).boundingBox())!;
+  expect(Math.abs(backBox.x - uploadBox.x)).toBeLessThan(24);
+  await page.setViewportSize({ width: 390, height: 844 });
   await importPage(page).getByRole('button', { name: '保留待办' }).click();
   await expect(importPage(page).getByText('课堂笔记.md')).toBeVisible();
 

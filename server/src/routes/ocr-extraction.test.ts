@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PDFDocument } from 'pdf-lib';
 import {
   citationsOfNote,
   missingTools,
@@ -159,9 +160,16 @@ describe('OCR of pictures and scanned PDFs', { skip: missingTools('ocr') }, () =
       Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]),
       picture.subarray(24),
     ]);
+    // A blank page of 6000×6000 points: a few hundred bytes that would render to 156 million pixels.
+    const posterDoc = await PDFDocument.create();
+    posterDoc.addPage([595, 842]);
+    posterDoc.addPage([6000, 6000]);
+    const poster = await posterDoc.save();
     const cases: [string, Uint8Array, Record<string, unknown>, string][] = [
       ['空白.png', blank, {}, 'no_text_found'],
       ['巨大.png', hugeCanvas, {}, 'image_too_large'],
+      ['海报.pdf', poster, {}, 'image_too_large'],
+      ['海报2.pdf', poster, { settings: { force_ocr: true }, consent_version: POLICY }, 'image_too_large'],
       ['坏的.pdf', broken, { settings: { force_ocr: true }, consent_version: POLICY }, 'unreadable_pdf'],
       ['坏的2.pdf', broken, {}, 'unreadable_pdf'],
     ];

@@ -87,6 +87,7 @@ export class TesseractOcr implements OcrProvider {
       const input = path.join(dir, 'document.pdf');
       await writeFile(input, file.data);
       const pages = pageNumbers ?? range(await this._pageCount(input, signal));
+      await this._checkPageSizes(input, pages, signal);
       const results = new Map<number, OcrBlock[]>();
       await forEachBounded(
         pages,
@@ -138,6 +139,32 @@ export class TesseractOcr implements OcrProvider {
       return pages;
     } catch (error) {
       throw pdfFailure(error);
+    }
+  }
+
+  /**
+   * Refuses a document with a page that would render to more pixels than a picture may have, before
+   * any page is drawn: a few hundred bytes of PDF can describe a poster-sized page, which Poppler
+   * would draw at full size.
+   */
+  private async _checkPageSizes(input: string, pages: readonly number[], signal?: AbortSignal): Promise<void> {
+    if (pages.length === 0) return;
+    let stdout: string;
+    try {
+      ({ stdout } = await runCommand('pdfinfo', ['-f', '1', '-l', String(Math.max(...pages)), input], {
+        timeoutMs: this._settings.pageTimeoutMs,
+        signal,
+      }));
+    } catch (error) {
+      throw pdfFailure(error);
+    }
+    const wanted = new Set(pages);
+    const pixelsPerPoint = this._settings.dpi / 72;
+    for (const [, page, width, height] of stdout.matchAll(/^Page\s+(\d+)\s+size:\s+([\d.]+)\s+x\s+([\d.]+)\s+pts/gm)) {
+      const pixels = Number(width) * pixelsPerPoint * (Number(height) * pixelsPerPoint);
+      if (wanted.has(Number(page)) && pixels > MAX_PICTURE_PIXELS) {
+        throw new ExtractionError('image_too_large', `第 ${page} 页的版面过大（超过 6400 万像素），无法识别`);
+      }
     }
   }
 

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { back } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { ApiException } from '../../shared/services/network/api_exception';
 import { useBusyAction } from '../../shared/utils/use_busy_action';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
@@ -13,6 +12,7 @@ import { StudyAccountSwitched, useStudyAccountState } from './account_bound_stat
 import type { StudyCourse } from './models';
 import { StudyCoreService } from './study_core_service';
 import { studyRequestId } from './generation/study_request_id';
+import { isFinalRefusal } from './generation/write_refusal';
 import { chooseStudyMenuEntry, confirmStudyAction, promptStudyText } from './study_dialogs';
 import { codePointLength, COURSE_NAME_MAX } from './study_text_limits';
 import { StudyIconButton } from './widgets/study_buttons';
@@ -24,12 +24,6 @@ export const COURSES_LOAD_FAILED = '课程加载失败，请重试。';
 export const COURSE_ACTION_FAILED = '操作失败，请重试。';
 export const COURSE_NAME_LIMITS = '课程名称需为 1–120 字。';
 export const COURSES_ACCOUNT_SWITCHED = '账号已切换，请重新打开课程。';
-
-/** The service answered and refused: the request made nothing. */
-function isRefusal(failure: unknown): boolean {
-  const status = failure instanceof ApiException ? failure.statusCode : undefined;
-  return status !== undefined && status >= 400 && status < 500;
-}
 
 /** Lists the learner's courses and creates, renames and deletes them. */
 export function CourseManagementPage() {
@@ -88,7 +82,7 @@ export function CourseManagementPage() {
       await core.createCourse(name, clientRequestId);
       unconfirmedCreate.current = undefined;
     } catch (failure) {
-      if (isRefusal(failure)) unconfirmedCreate.current = undefined;
+      if (isFinalRefusal(failure)) unconfirmedCreate.current = undefined;
       throw failure;
     }
   };

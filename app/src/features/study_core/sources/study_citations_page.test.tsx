@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { LoopbackServer, sendJson } from '../../../testing/loopback_server';
+import { settleUntil } from '../../../testing/settle_until';
 import { startStudyHarness } from '../../../testing/study_harness';
 import { StudyCitationsPage } from './study_citations_page';
 
@@ -60,5 +61,15 @@ describe('StudyCitationsPage', () => {
     citations = answer;
     await open();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a load that failed offers a retry, which lists the citations once the network is back', async () => {
+    citations = () => [502, '<html><body>Bad Gateway</body></html>'];
+    await open();
+    expect(screen.getByText('引用暂时无法读取，请重试。')).toBeTruthy();
+    citations = () => [200, { items: [{ key: '1', page_number: 3, text: '夹逼定理', source_id: 's1' }] }];
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settleUntil(() => screen.getByText('[1] 第 3 页'));
+    expect(screen.queryByText('引用暂时无法读取，请重试。')).toBeNull();
   });
 });

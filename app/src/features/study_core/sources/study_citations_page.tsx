@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../../platform/navigation';
@@ -14,7 +14,7 @@ import { optionalText } from '../models/json_reader';
 import { StudyTextButton } from '../widgets/study_buttons';
 import { StudyPageFrame } from '../widgets/study_page_frame';
 import { StudyScrollBody } from '../widgets/study_scroll_body';
-import { StudyProgress } from '../widgets/study_states';
+import { StudyMessage, StudyProgress } from '../widgets/study_states';
 import { citationHeading } from './citation_heading';
 import { StudySourcePage } from './study_source_page';
 
@@ -31,16 +31,19 @@ export function StudyCitationsPage({ noteId }: { noteId: string }) {
   const account = useStudyAccountState(() => setCitations([]));
   const { wait } = account;
 
-  const firstLoad = useRef(async () => {
+  const load = useCallback(async () => {
+    setLoading(true);
+    setMessage('');
     try {
-      const answer = await wait(study.get(`items/${encodeURIComponent(noteId)}/citations`));
+      const answer = await wait(study.get(`items/${encodeURIComponent(noteId)}/citations`), { latest: 'citations' });
       const items = Array.isArray(answer.items) ? answer.items : [];
       setCitations(items.filter(isJsonObject));
     } catch {
       setMessage(CITATIONS_LOAD_FAILED);
     }
     setLoading(false);
-  });
+  }, [study, wait, noteId]);
+  const firstLoad = useRef(load);
   useEffect(() => {
     void firstLoad.current();
   }, []);
@@ -49,7 +52,8 @@ export function StudyCitationsPage({ noteId }: { noteId: string }) {
     <StudyPageFrame title="笔记引用" onBack={() => back()} account={account} testID="study-citations-page">
       <StudyScrollBody>
         {loading ? <StudyProgress /> : null}
-        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {/* The text asks for a retry, so one is offered: a bad connection is often passing. */}
+        {message ? <StudyMessage message={message} actionLabel="重试" onAction={() => void load()} /> : null}
         {!loading && !message && citations.length === 0 ? <Text style={styles.message}>{NO_CITATIONS}</Text> : null}
         {citations.map((citation, index) => (
           <IosCard key={`${String(citation.key)}-${index}`} testID="study-citation">

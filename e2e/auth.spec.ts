@@ -31,6 +31,13 @@ test('a new user signs in with an SMS code and lands on the shell', async ({ pag
   // The box for the next digit carries the accent border once its short animation ends.
   await expect(page.getByTestId('code-box-4-active')).toHaveCSS('border-color', 'rgb(101, 217, 191)');
   await page.screenshot({ path: screenshotPath('auth-verify-code-390x844.png') });
+  // On a wide window the back arrow stands over the form's column, not at the window's edge.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const arrow = (await page.getByTestId('verify-back').boundingBox())!;
+  const heading = (await page.getByText('输入验证码', { exact: true }).boundingBox())!;
+  expect(Math.abs(arrow.x - heading.x)).toBeLessThan(24);
+  await page.screenshot({ path: screenshotPath('auth-verify-code-1280x800.png') });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // The sixth digit signs in without pressing "验证".
   await code.pressSequentially(smsCode.slice(4));

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addPostFrameCallback, back, useAndroidBack, useIsMountedRef, useScreenTitle } from '../../platform/navigation';
 import { useRx } from '../../platform/rx';
-import { AdaptiveForm } from '../../shared/layout/adaptive_layout';
+import { AdaptiveForm, FORM_MAX_WIDTH } from '../../shared/layout/adaptive_layout';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { ErrorLine, PrimaryButton, noFocusRing } from './auth_widgets';
@@ -150,7 +150,16 @@ export function VerifyCodePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.pageBackground },
-  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: 'transparent' },
+  // The arrow keeps to the form's column on wide windows instead of the window's far edge.
+  appBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: 'transparent',
+    width: '100%',
+    maxWidth: FORM_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   form: { paddingHorizontal: 24, paddingTop: 16 },
   sentTo: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, marginTop: 8, marginBottom: 28 },

@@ -2,7 +2,7 @@
 // every IndexedDB open, transaction and request, WebCrypto call and Web Lock of the page, timed
 // from navigation start, next to the CDP trace's main-thread tasks. Prints one timeline per run.
 // Run from the repository root after `npm run export:web -w app`:
-//   npx tsx app/bench/web-start-trace.ts [runs] [--second-start]
+//   npx tsx app/bench/web-start-trace.ts [runs] [--second-start] [--profile] [webDir]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -117,6 +117,8 @@ async function run(browser: Browser, origin: string, index: number, secondStart:
         'IndexedDB',
         'blink',
         'blink.user_timing',
+        // The sampling profiler slows the page; its samples are in the trace file for a closer look.
+        ...(args.includes('--profile') ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     });
     await page.goto(origin + '/', { waitUntil: 'commit' });

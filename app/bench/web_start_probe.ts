@@ -2,6 +2,8 @@
 // navigation to the first frame that shows the login screen, and the script it took.
 import type { Browser } from '@playwright/test';
 
+import { signInWithSms } from './bench_browser';
+
 export const LOGIN_TEXT = '欢迎使用';
 
 export interface Start {
@@ -74,4 +76,27 @@ export async function coldStart(browser: Browser, origin: string, mobileNetwork 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * A learner's second start: signed in once in a fresh context, then a new tab of it opened on the
+ * app; navigation start of that tab to the first frame that shows the main shell.
+ */
+export async function secondStart(browser: Browser, origin: string, phone: string, code: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const first = await context.newPage();
+    await signInWithSms(first, origin, phone, code);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    const seen = await page.waitForFunction(
+      () => (document.querySelector('[data-testid="main-shell"]') ? performance.now() : false),
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return (await seen.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
 }

@@ -81,3 +81,28 @@ test('a long note opens at once and draws its formulas as they come near the scr
   // Scrolled past on the way, the middle of the note was never needed.
   await expect(paragraph(count / 2).getByTestId('math-pending')).toHaveCount(2);
 });
+
+test('a formula whose colour names another document is shown as its source and fetches nothing', async ({ page }) => {
+  const fetched: string[] = [];
+  await page.route('http://tracker.invalid/**', (route) => {
+    fetched.push(route.request().url());
+    return route.abort();
+  });
+  await signIn(page, '13500135007');
+  await tab(page, '资料库').click();
+  await createNote(
+    page,
+    '颜色公式',
+    '染色：$\\color{url(http://tracker.invalid/p#a)}{x+1}$，正常：$\\color{red}{y}$。',
+  );
+  await row(page, '颜色公式').getByText('颜色公式').click();
+
+  const reader = page.getByTestId('study-note-page');
+  // The plain colour is drawn; the other stays readable as its source, and no request left the page.
+  const drawings = reader.locator('[role="img"] > svg');
+  await expect(drawings).toHaveCount(1);
+  await expect(reader.getByText('\\color{url(', { exact: false })).toBeVisible();
+  await expect(reader.getByText('\\color{red}', { exact: false })).toHaveCount(0);
+  expect(fetched).toEqual([]);
+  await page.screenshot({ path: screenshotPath('markdown-colour-url-390x844.png') });
+});

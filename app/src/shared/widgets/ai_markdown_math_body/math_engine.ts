@@ -38,7 +38,11 @@ export function createMathEngine(): MathEngine {
   return {
     convert(source, display) {
       const node = document.convert(source, { display, em: 16, ex: 8, containerWidth: 1280 });
-      return adaptor.innerHTML(node);
+      const markup = adaptor.innerHTML(node);
+      // \color passes its argument through as the paint: "url(...)" would have the browser fetch
+      // another document each time the formula is drawn. MathJax's own drawing never refers to one.
+      if (/url\s*\(/i.test(markup)) throw new Error('colour refers to another document');
+      return markup;
     },
   };
 }

@@ -18,6 +18,14 @@ describe('typesetMath', () => {
     },
   );
 
+  it('draws colours, but never a paint that names another document, which the browser would fetch', () => {
+    expect(typesetMath('\\color{red}{x}', false).ok).toBe(true);
+    expect(typesetMath('\\color{#3a7}{x}', false).ok).toBe(true);
+    for (const tex of ['\\color{url(https://tracker.example/p#a)}{x}', '\\textcolor{URL( //tracker.example/p)}{y}']) {
+      expect(typesetMath(tex, false)).toEqual({ ok: false, error: expect.any(String) });
+    }
+  });
+
   it('caches by source and style', () => {
     const inline = typesetMath('x^2+y^2', false);
     expect(typesetMath('x^2+y^2', false)).toBe(inline);

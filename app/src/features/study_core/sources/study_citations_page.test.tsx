@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
@@ -26,10 +26,11 @@ afterEach(async () => {
   registry.reset();
 });
 
-async function open() {
+/** Opens the citations and lets them run until `ready` holds. */
+async function open(ready: () => unknown) {
   const Page = () => <StudyCitationsPage noteId="n1" />;
   render(<AppNavigator pages={[{ path: '/', name: 'c', component: Page, transition: 'fade' }]} initialPath="/" />);
-  for (let i = 0; i < 20; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+  await settleUntil(ready);
 }
 
 describe('StudyCitationsPage', () => {
@@ -43,15 +44,13 @@ describe('StudyCitationsPage', () => {
         ],
       },
     ];
-    await open();
-    expect(screen.getByText('[1] 第 2 页')).toBeTruthy();
+    await open(() => screen.getByText('[1] 第 2 页'));
     expect(screen.getByText('[2] 61–65 秒')).toBeTruthy();
     expect(screen.getByText('来源已删除，已保存的笔记内容仍然保留。')).toBeTruthy();
     expect(screen.getAllByText('查看来源')).toHaveLength(1);
     // Each card's button names its citation, so a screen reader can tell them apart.
     fireEvent.press(screen.getByRole('button', { name: '查看来源：[1] 第 2 页' }));
-    for (let i = 0; i < 10; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-    expect(screen.getByTestId('study-source-page')).toBeTruthy();
+    await settleUntil(() => screen.getByTestId('study-source-page'));
   });
 
   it.each([
@@ -59,8 +58,7 @@ describe('StudyCitationsPage', () => {
     ['a failure', () => [500, { detail: 'x' }] as [number, unknown], '引用暂时无法读取，请重试。'],
   ])('%s', async (_name, answer, text) => {
     citations = answer;
-    await open();
-    expect(screen.getByText(text)).toBeTruthy();
+    await open(() => screen.getByText(text));
   });
 
   it('a load that failed offers a retry, which lists the citations once the network is back', async () => {

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { LoopbackServer, sendJson } from '../../../testing/loopback_server';
+import { settleUntil } from '../../../testing/settle_until';
 import { startStudyHarness } from '../../../testing/study_harness';
 import { StudySourceViewerPage } from './study_source_viewer_page';
 
@@ -53,10 +54,11 @@ afterEach(async () => {
   registry.reset();
 });
 
-async function open() {
+/** Opens the viewer and lets it run until `ready` holds. */
+async function open(ready: () => unknown) {
   const Page = () => <StudySourceViewerPage sourceId="s1" />;
   render(<AppNavigator pages={[{ path: '/', name: 'viewer', component: Page, transition: 'fade' }]} initialPath="/" />);
-  for (let i = 0; i < 30; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+  await settleUntil(ready);
 }
 
 const raw = (type: string, body: string) => (res: import('node:http').ServerResponse) => {
@@ -68,8 +70,7 @@ describe('StudySourceViewerPage', () => {
   it('a text file is shown as selectable plain text under its name', async () => {
     source = { original_name: '讲义.MD', mime_type: 'text/markdown', kind: 'text' };
     content = raw('text/markdown', '# 第一章\n极限');
-    await open();
-    expect(screen.getByText('讲义.MD')).toBeTruthy();
+    await open(() => screen.getByText('讲义.MD'));
     expect(screen.getByText('# 第一章\n极限').props.selectable).toBe(true);
     expect(made).toHaveLength(1);
   });
@@ -85,32 +86,27 @@ describe('StudySourceViewerPage', () => {
   ])('%s gets its viewer', async (_name, record, testID) => {
     source = record;
     content = raw('application/octet-stream', 'bytes');
-    await open();
-    expect(screen.getByTestId(testID)).toBeTruthy();
+    await open(() => screen.getByTestId(testID));
   });
 
   it('a recording of unknown length shows 0 / 0 秒', async () => {
     source = { original_name: 'lecture.m4a', mime_type: 'audio/mp4', kind: 'audio' };
     content = raw('audio/mp4', 'bytes');
-    await open();
-    expect(screen.getByText('0 / 0 秒')).toBeTruthy();
+    await open(() => screen.getByText('0 / 0 秒'));
   });
 
   it('a word-processor document has no preview', async () => {
     source = { original_name: 'report.docx', mime_type: 'application/msword', kind: 'document' };
     content = raw('application/msword', 'x');
-    await open();
-    expect(screen.getByText('此文件格式暂不支持预览。')).toBeTruthy();
+    await open(() => screen.getByText('此文件格式暂不支持预览。'));
   });
 
   it('a failed download says so and leaves no temporary directory', async () => {
     source = { original_name: 'a.pdf', mime_type: 'application/pdf', kind: 'document' };
     content = (res) => sendJson(res, 404, { detail: '文件不存在' });
-    await open();
-    expect(screen.getByText('原资料暂时无法打开，请返回后重试。')).toBeTruthy();
+    await open(() => screen.getByText('原资料暂时无法打开，请返回后重试。'));
     screen.unmount();
-    await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-    expect(made.every((dir) => !existsSync(dir))).toBe(true);
+    await settleUntil(() => expect(made.every((dir) => !existsSync(dir))).toBe(true));
   });
 
   it('closing the screen during the download cancels it and removes the directory', async () => {
@@ -122,11 +118,9 @@ describe('StudySourceViewerPage', () => {
       res.write('%PDF-1.7\n');
       // The rest never comes.
     };
-    await open();
-    expect(started).toBe(true);
+    await open(() => expect(started).toBe(true));
     expect(made).toHaveLength(1);
     screen.unmount();
-    for (let i = 0; i < 10; i++) await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-    expect(existsSync(made[0])).toBe(false);
+    await settleUntil(() => expect(existsSync(made[0])).toBe(false));
   });
 });

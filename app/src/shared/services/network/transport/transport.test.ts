@@ -1,13 +1,17 @@
 import { closedGate } from '../../../../testing/closed_gate';
-import { LoopbackServer, loopbackServerPerFile, sendJson } from '../../../../testing/loopback_server';
+import type { ServerResponse } from 'node:http';
+
+import { eventually, LoopbackServer, loopbackServerPerFile, sendJson } from '../../../../testing/loopback_server';
 import { CancelToken } from './cancel_token';
 import { downloadSink } from './download_sink.web';
+import type { DownloadedFile, DownloadSink } from './download_sink_types';
 import { next, reject, resolve, SerialQueue, type Interceptor } from './interceptor';
 import { MultipartForm } from './multipart_form';
 import { TransportError, TransportErrorKind } from './transport_error';
 import { Transport } from './transport';
 
 const server = loopbackServerPerFile();
+afterEach(() => jest.useRealTimers());
 
 function transport(path = '/base'): Transport {
   return new Transport({
@@ -85,33 +89,51 @@ describe('requests', () => {
   });
 
   it('downloads into a Blob on web, and a stalled download times out while one that flows does not', async () => {
-    server.handler = (a, res) => {
+    // The clock is the test's: each chunk comes 200 ms after the last, inside the 250 ms limit, and
+    // the whole download outlasts it.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const answers: ServerResponse[] = [];
+    server.handler = (_a, res) => {
       res.writeHead(200, { 'Content-Type': 'application/pdf', Connection: 'close' });
       res.write('part one,');
-      // The stalled one never ends; the flowing one sends a chunk every 40 ms, well inside the 250 ms limit (a busy machine delays timers).
-      if (a.url.endsWith('/stalled.pdf')) return;
-      let sent = 0;
-      const tick = setInterval(() => {
-        if (++sent < 4) return void res.write(`${sent},`);
-        clearInterval(tick);
-        res.end('end');
-      }, 40);
+      answers.push(res);
     };
+    let chunks = 0;
+    const counted = (sink: DownloadSink<DownloadedFile>): DownloadSink<DownloadedFile> => ({
+      receive: (response, onChunk) => sink.receive(response, () => (chunks++, onChunk())),
+    });
     const t = transport();
     const quick = { connectTimeoutMs: 250, receiveTimeoutMs: 250 };
-    const response = await t.download({ method: 'GET', path: '/file.pdf', ...quick }, downloadSink('source.pdf'));
+
+    const flowing = t.download({ method: 'GET', path: '/file.pdf', ...quick }, counted(downloadSink('source.pdf')));
+    await eventually(() => chunks === 1);
+    for (const chunk of ['1,', '2,', '3,']) {
+      await jest.advanceTimersByTimeAsync(200);
+      answers[0].write(chunk);
+      const before = chunks;
+      await eventually(() => chunks > before);
+    }
+    await jest.advanceTimersByTimeAsync(200);
+    answers[0].end('end');
+    const response = await flowing;
     expect(response.data.blob?.type).toBe('application/pdf');
     expect(await response.data.blob?.text()).toBe('part one,1,2,3,end');
-    const stalled = await t
-      .download({ method: 'GET', path: '/stalled.pdf', ...quick }, downloadSink('x.pdf'))
+
+    chunks = 0;
+    const stalled = t
+      .download({ method: 'GET', path: '/stalled.pdf', ...quick }, counted(downloadSink('x.pdf')))
       .catch((e: unknown) => e);
-    expect((stalled as TransportError).kind).toBe(TransportErrorKind.receiveTimeout);
+    await eventually(() => chunks === 1);
+    let settled = false;
+    void stalled.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(249);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(((await stalled) as TransportError).kind).toBe(TransportErrorKind.receiveTimeout);
   });
 });
 
 describe('failure kinds', () => {
-  afterEach(() => jest.useRealTimers());
-
   it.each([
     // Without a body the receive limit holds from the request's start; with one, the upload comes first.
     { label: 'a GET', method: 'GET', data: undefined, limitMs: 300 },

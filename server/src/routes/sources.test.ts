@@ -300,8 +300,21 @@ describe('storage quota', () => {
     }
   });
 
+  test('each stored file counts at least the 4 KiB block it takes on disk, so tiny uploads cannot pile up', async () => {
+    const server = await startTestServer({ pipeline: { ...testSettings().pipeline, accountStorageBytes: 8192 } });
+    try {
+      const alice = studyClient(server, await signIn(server, '13200000024'));
+      const tiny = (n: number) => upload(server, alice, { name: `${n}.txt`, bytes: utf8('a') }, `tiny-${n}`);
+      assert.deepEqual([(await tiny(1)).status, (await tiny(2)).status, (await tiny(3)).status], [201, 201, 413]);
+      // A repeat of a stored upload is still its first outcome.
+      assert.equal((await tiny(2)).status, 201);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('uploads still arriving count against the quota, so parallel uploads cannot fill the disk', async () => {
-    const server = await startTestServer({ pipeline: { ...testSettings().pipeline, accountStorageBytes: 4096 } });
+    const server = await startTestServer({ pipeline: { ...testSettings().pipeline, accountStorageBytes: 8192 } });
     const { port, hostname } = new URL(server.url);
     const socket = connect(Number(port), hostname);
     try {
@@ -341,10 +354,10 @@ describe('storage quota', () => {
       await until(() => partBytes() >= 2500);
 
       // Together with it, a second one would pass the quota: it is refused and leaves nothing.
-      const second = await upload(server, alice, { name: 'b.txt', bytes: utf8('文'.repeat(1000)) }, 'held-2');
+      const second = await upload(server, alice, { name: 'b.txt', bytes: utf8('文'.repeat(2000)) }, 'held-2');
       assert.equal(second.status, 413);
       assert.match(String(field(second.body, 'detail')), /存储空间已满/);
-      assert.ok(partBytes() <= 4096);
+      assert.ok(partBytes() <= 8192);
 
       socket.write(tail);
       assert.match(await heldAnswer, /^HTTP\/1\.1 201 /);

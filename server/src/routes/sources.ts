@@ -26,6 +26,7 @@ import {
   deleteSource,
   findSource,
   insertSource,
+  MIN_STORED_BYTES,
   listSources,
   sourceJson,
   SourceJson,
@@ -123,7 +124,8 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
           },
           () => {
             const quota = settings.pipeline.accountStorageBytes;
-            if (storedBytes(db, accountId) + file.sizeBytes > quota) throw storageFull(quota);
+            const footprint = Math.max(file.sizeBytes, MIN_STORED_BYTES);
+            if (storedBytes(db, accountId) + footprint > quota) throw storageFull(quota);
             const id = randomUUID();
             const row: SourceRow = {
               id,

@@ -33,9 +33,12 @@ export function listSources(db: Db, accountId: string, limit: number, cursor: st
   return pageByCreated<SourceRow>(db, 'sources', 'account_id = ?', [accountId], limit, cursor);
 }
 
-/** Bytes of the source files the account has stored. */
+/** A file takes at least one block on disk, however small it is. */
+export const MIN_STORED_BYTES = 4096;
+
+/** What the account's stored files take, each counted as at least one block. */
 export function storedBytes(db: Db, accountId: string): number {
-  return stmt(db, 'SELECT COALESCE(SUM(size_bytes), 0) FROM sources WHERE account_id = ?')
+  return stmt(db, `SELECT COALESCE(SUM(MAX(size_bytes, ${MIN_STORED_BYTES})), 0) FROM sources WHERE account_id = ?`)
     .pluck()
     .get(accountId) as number;
 }

@@ -63,8 +63,7 @@ describe('StudyCitationsPage', () => {
 
   it('a load that failed offers a retry, which lists the citations once the network is back', async () => {
     citations = () => [502, '<html><body>Bad Gateway</body></html>'];
-    await open();
-    expect(screen.getByText('引用暂时无法读取，请重试。')).toBeTruthy();
+    await open(() => screen.getByText('引用暂时无法读取，请重试。'));
     citations = () => [200, { items: [{ key: '1', page_number: 3, text: '夹逼定理', source_id: 's1' }] }];
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await settleUntil(() => screen.getByText('[1] 第 3 页'));

@@ -104,9 +104,17 @@ test('library rows over lost answers: a repeated rename meets the first one and 
   await expect(row(page, '待改名')).toHaveCount(0);
   await shoot(page, 'library-rename-repeated');
 
+  // A slow answer: the list says the action is under way until it is done.
+  await page.route('**/study-api/api/study/items/*/trash', async (route) => {
+    await new Promise((done) => setTimeout(done, 2_000));
+    await route.continue();
+  });
   await chooseFromMenu(page, row(page, '待删除'), '移入回收站');
   await dialog(page).getByRole('button', { name: '移入回收站' }).click();
+  await expect(library.getByTestId('study-library-busy')).toBeVisible();
+  await shoot(page, 'library-slow-action');
   await expect(row(page, '待删除')).toHaveCount(0);
+  await expect(library.getByTestId('study-library-busy')).toHaveCount(0);
   await library.getByText('回收站', { exact: true }).click();
   // The deletion's answer is lost; the transport sends it again and hears "not found".
   losing = 1;

@@ -39,6 +39,7 @@ import { noWebFocusRing } from './widgets/web_focus_ring';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { STUDY_LIST_WIDTH } from './widgets/study_scroll_body';
 import { StudyMessage, StudyProgress } from './widgets/study_states';
+import { LinearProgress } from '../study/question_widgets';
 
 export const LIBRARY_LOAD_FAILED = '资料暂时无法加载，请检查网络后重试。';
 
@@ -245,6 +246,8 @@ function LibraryForAccount() {
           <MaterialIcons name="arrow-drop-down" size={22} color={AppColors.secondaryLabel} />
         </Pressable>
       </View>
+      {/* A row action over a slow connection can take its whole time-out: it shows it is under way. */}
+      {rows.busy ? <LinearProgress testID="study-library-busy" /> : null}
       {loading ? <StudyProgress /> : null}
       {error ? (
         <StudyMessage message={LIBRARY_LOAD_FAILED} actionLabel="重新加载" onAction={() => void controller.reload()} />

@@ -279,6 +279,26 @@ describe('generation jobs', () => {
     ]);
   });
 
+  test("one account's queue does not hold every slot: a job of an account with none running goes next", async () => {
+    const alices = (await extracted(alice, '一段原文。')).extractionId;
+    await grantConsent(alice);
+    await grantConsent(bob);
+    const bobs = (await extracted(bob, '另一段原文。')).extractionId;
+    const jobs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(1000);
+      jobs.push(id(await noteJob(alice, alices)));
+    }
+    server.clock.advance(1000);
+    const bobsJob = id(await noteJob(bob, bobs));
+    generator.hold();
+    const draining = server.app.pipeline.worker.drain();
+    const states = await Promise.all(jobs.map(async (j) => (await getJob(alice, j)).state));
+    assert.deepEqual([...states, (await getJob(bob, bobsJob)).state], ['running', 'queued', 'queued', 'running']);
+    generator.release();
+    await draining;
+  });
+
   test('a queued AI job whose consent was withdrawn meanwhile fails without being sent', async () => {
     const { extractionId } = await extracted(alice, '一段原文。');
     const job = await noteJob(alice, extractionId);

@@ -70,12 +70,20 @@ export function countActiveJobs(db: Db, accountId: string): number {
     .get(accountId) as number;
 }
 
-/** Takes the oldest queued job for processing; null when none waits. */
+/**
+ * Takes a queued job for processing: the oldest of the accounts with the fewest jobs running, so
+ * one account's queue cannot hold every slot while others wait. Null when none waits.
+ */
 export function claimNextQueued(db: Db, nowIso: string): JobRow | null {
   const row = stmt(
     db,
     `UPDATE generation_jobs SET state = 'running', started_at = ?, updated_at = ?
-       WHERE id = (SELECT id FROM generation_jobs WHERE state = 'queued' ORDER BY created_at, rowid LIMIT 1)
+       WHERE id = (
+         SELECT q.id FROM generation_jobs q WHERE q.state = 'queued'
+         ORDER BY (SELECT COUNT(*) FROM generation_jobs r
+                    WHERE r.account_id = q.account_id AND r.state IN ('running', 'cancel_requested')),
+                  q.created_at, q.rowid
+         LIMIT 1)
        RETURNING *`,
   ).get(nowIso, nowIso) as JobRow | undefined;
   return row ?? null;

@@ -89,14 +89,17 @@ describe('IndependentChatPage', () => {
     expect(screen.getAllByText(said).length).toBeGreaterThan(1);
   });
 
-  it('leaving with the pre-filled draft untouched asks first; 放弃并返回 closes', async () => {
+  it.each<[string, () => void]>([
+    ['the Android back button', () => act(() => dispatchHardwareBack())],
+    ['the app bar’s back arrow', () => fireEvent.press(screen.getByLabelText('返回'))],
+  ])('leaving by %s with the pre-filled draft untouched asks first; 放弃并返回 closes', async (_way, leave) => {
     const { closed } = await openChat({ initialText: '准备好的提问' });
-    act(() => dispatchHardwareBack());
+    leave();
     expect(await settleUntil(() => screen.getByText('放弃未发送的提问？'))).toBeTruthy();
     fireEvent.press(screen.getByText('继续编辑'));
     await settleUntil(() => expect(screen.queryByText('放弃未发送的提问？')).toBeNull());
     expect(screen.getByTestId('independent-chat-page')).toBeTruthy();
-    act(() => dispatchHardwareBack());
+    leave();
     fireEvent.press(await settleUntil(() => screen.getByText('放弃并返回')));
     await settleUntil(() => expect(closed).toHaveBeenCalled());
     expect(screen.queryByTestId('independent-chat-page')).toBeNull();

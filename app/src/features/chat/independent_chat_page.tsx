@@ -188,7 +188,8 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
   return (
     <StudyPageFrame
       title={params.title}
-      onBack={() => back()}
+      // The arrow asks like the back gesture does; `back()` alone would close past the prompt.
+      onBack={() => (closing || !account.current || controller.leaveIsFree ? back() : void _confirmDiscardDraft())}
       account={switched}
       testID="independent-chat-page"
       contentWidth={CHAT_WIDTH}

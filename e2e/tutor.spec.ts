@@ -74,7 +74,10 @@ test('a question from the hub becomes a chat with a drawn answer that is saved a
     page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('ai_conversation_v1:')));
   const [firstKey] = await stored();
   expect(firstKey).toMatch(/^ai_conversation_v1:[^:]+:study_question:\d+$/);
+  // The prompt handed over again is an unsent draft: the back arrow asks before dropping it.
   await chat.getByLabel('返回').click();
+  await page.getByText('放弃并返回', { exact: true }).click();
+  await expect(chat).toHaveCount(0);
   await question.getByLabel('返回').click();
   await expect(page.getByText('放弃当前题目草稿？')).toBeVisible();
   await page.getByText('放弃草稿', { exact: true }).click();

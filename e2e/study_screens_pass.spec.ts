@@ -123,7 +123,7 @@ test('a generated note keeps its edits on back; citations and the source text un
   expect(await axeViolations(page)).toEqual([]);
 });
 
-test('course names are shown whole where they are managed; a set being written asks before a reload', async ({
+test('course names are shown whole where they are managed; a refused save is announced; a set being written asks before a reload', async ({
   page,
   request,
 }) => {
@@ -141,6 +141,17 @@ test('course names are shown whole where they are managed; a set being written a
   expect(clipped).toBe(false);
   await page.screenshot({ path: screenshotPath('pass-course-long-name-390x844.png') });
   await page.getByTestId('course-management-page').getByRole('button', { name: '返回' }).click();
+
+  // A refused save is read out by a screen reader, not only drawn in red.
+  await page.getByTestId('study-library-page').getByLabel('创建笔记').click();
+  const noteEditor = page.getByTestId('study-note-editor-page');
+  await noteEditor.getByLabel('笔记标题').fill('只有标题');
+  await noteEditor.getByText('保存', { exact: true }).click();
+  const refusal = '标题需为 1–255 字，正文需为 1–50000 字。';
+  await expect(noteEditor.getByRole('alert')).toHaveText(refusal);
+  await noteEditor.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('overlay-dialog').getByRole('button', { name: '放弃修改' }).click();
+  await expect(noteEditor).toHaveCount(0);
 
   await tab(page, '学习').click();
   await page.getByTestId('study-learning-page').getByRole('button', { name: '创建测验' }).click();

@@ -21,7 +21,7 @@ import { StudySourcesPage } from './sources/study_sources_page';
 import { StudyFilledButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { StudyScrollBody } from './widgets/study_scroll_body';
-import { StudyProgress } from './widgets/study_states';
+import { StudyAlertText, StudyProgress } from './widgets/study_states';
 
 export const RECENT_LOAD_FAILED = '最近资料暂时无法加载，请下拉重试。';
 export const RECENT_EMPTY = '创建第一篇笔记，开始积累自己的知识。';
@@ -123,7 +123,7 @@ function HubForAccount() {
           <StudyTextButton label="查看资料库" onPress={() => registry.tryFind(NavigationController)?.changePage(1)} />
         </View>
         {loading ? <StudyProgress /> : null}
-        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {message ? <StudyAlertText style={styles.message}>{message}</StudyAlertText> : null}
         {!loading && !message && recent.length === 0 ? <Text style={styles.message}>{RECENT_EMPTY}</Text> : null}
         {recent.map((item) => (
           <Pressable

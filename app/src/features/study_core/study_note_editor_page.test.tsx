@@ -111,6 +111,8 @@ describe('StudyNoteEditorPage', () => {
     fireEvent.press(screen.getByText('保存'));
     expect(await settleUntil(() => screen.getByText('服务暂时不可用，通常是服务正在重启，请稍后重试'))).toBeTruthy();
     expect(screen.queryByText(/Bad Gateway|nginx/)).toBeNull();
+    // Read out as it appears, not left for a screen reader to find.
+    expect(screen.getByRole('alert')).toHaveTextContent('服务暂时不可用，通常是服务正在重启，请稍后重试');
   });
 
   it('a new-note editor brings back the creation left unconfirmed before a restart, locked for a retry', async () => {

@@ -19,6 +19,7 @@ import { StudyNoteDrafts, type StudyNoteDraft } from './study_note_drafts';
 import { StudyFilledButton, StudyTextButton } from './widgets/study_buttons';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { StudyScrollBody } from './widgets/study_scroll_body';
+import { StudyAlertText } from './widgets/study_states';
 import { StudyTextField } from './widgets/study_text_field';
 
 export const UNCONFIRMED_CREATE_NOTICE = '保存结果尚未确认。请重试原保存，确认后可继续编辑。';
@@ -213,7 +214,7 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
           disabled={locked}
           onChangeText={(text) => (controller.markdown = text)}
         />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <StudyAlertText style={styles.error}>{error}</StudyAlertText> : null}
         {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_CREATE_NOTICE}</Text> : null}
         {conflict ? (
           <StudyTextButton label="重新载入最新版本" disabled={saving} onPress={() => void _reload()} />

@@ -15,7 +15,7 @@ import { confirmStudyAction } from '../study_dialogs';
 import { StudyFilledButton, StudyTextButton } from '../widgets/study_buttons';
 import { StudyPageFrame } from '../widgets/study_page_frame';
 import { StudyScrollBody } from '../widgets/study_scroll_body';
-import { StudyProgress } from '../widgets/study_states';
+import { StudyAlertText, StudyProgress } from '../widgets/study_states';
 import { StudyTextField } from '../widgets/study_text_field';
 import { StudyContentEditorController } from './study_content_editor_controller';
 import { ContentEntryCard } from './study_content_entry_card';
@@ -99,7 +99,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
     >
       <StudyScrollBody keyboardShouldPersistTaps="handled">
         <StudyTextField label="标题" value={title} disabled={locked || editMode} onChangeText={controller.setTitle} />
-        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {message ? <StudyAlertText style={styles.message}>{message}</StudyAlertText> : null}
         {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_SAVE_NOTICE}</Text> : null}
         {busy ? <View style={styles.busyBar} accessibilityLabel="正在保存" /> : null}
         {order.length === 0 ? <StudyProgress /> : null}

@@ -29,6 +29,7 @@ import { StudySourcePage } from '../sources/study_source_page';
 import { StudyFilledButton, StudyTextButton } from '../widgets/study_buttons';
 import { StudyPageFrame } from '../widgets/study_page_frame';
 import { StudyScrollBody } from '../widgets/study_scroll_body';
+import { StudyAlertText } from '../widgets/study_states';
 import { StudyTextField } from '../widgets/study_text_field';
 import { chooseNoteToReplace } from './note_picker_sheet';
 import { StudyGenerationService } from './study_generation_service';
@@ -249,7 +250,7 @@ export function StudyJobPage({ jobId }: StudyJobPageProps) {
             />
           ) : null}
         </View>
-        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {message ? <StudyAlertText style={styles.message}>{message}</StudyAlertText> : null}
         {isRetryableJobState(state) ? (
           <StudyFilledButton label="重新确认并处理" disabled={busy.running} onPress={() => void busy.run(retry)} />
         ) : null}

@@ -20,7 +20,7 @@ import { chooseStudyMenuEntry, confirmStudyAction } from '../study_dialogs';
 import { StudyFilledButton, StudyTextButton } from '../widgets/study_buttons';
 import { StudyPageFrame } from '../widgets/study_page_frame';
 import { STUDY_READING_WIDTH } from '../widgets/study_scroll_body';
-import { StudyProgress } from '../widgets/study_states';
+import { StudyAlertText, StudyProgress } from '../widgets/study_states';
 import {
   type NoteLanguage,
   segmentHeading,
@@ -116,7 +116,7 @@ export function StudySourcePage({ sourceId }: StudySourcePageProps) {
           </View>
         </>
       ) : null}
-      {message ? <Text style={styles.message}>{message}</Text> : null}
+      {message ? <StudyAlertText style={styles.message}>{message}</StudyAlertText> : null}
       {busy.running || (!source && !message) ? <StudyProgress /> : null}
       <View style={styles.row}>
         <StudyTextButton

@@ -19,7 +19,7 @@ import { confirmStudyAction } from '../study_dialogs';
 import { StudyFilledButton, StudyTextButton } from '../widgets/study_buttons';
 import { StudyPageFrame } from '../widgets/study_page_frame';
 import { StudyScrollBody } from '../widgets/study_scroll_body';
-import { StudyProgress } from '../widgets/study_states';
+import { StudyAlertText, StudyProgress } from '../widgets/study_states';
 import { jobStateLabel, operationLabel } from './job_labels';
 import { StudyRecordingPage } from './study_recording_page';
 import { StudySourcePage } from './study_source_page';
@@ -104,7 +104,7 @@ export function StudySourcesPage() {
         </View>
         <Text style={styles.hint}>{SOURCES_HINT}</Text>
         {disabled ? <StudyProgress /> : null}
-        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {message ? <StudyAlertText style={styles.message}>{message}</StudyAlertText> : null}
         <View style={styles.row}>
           <StudyTextButton icon="refresh" label="刷新" onPress={() => void controller.load()} />
         </View>

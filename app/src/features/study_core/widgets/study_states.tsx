@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { registry } from '../../../platform/registry';
 import { Rx, useRx } from '../../../platform/rx';
@@ -30,6 +30,18 @@ export function StudyProgress({ testID = 'study-progress' }: { testID?: string }
   );
 }
 
+/**
+ * A failure or refusal shown inline: screen readers read it out when it appears, as they do a
+ * snack bar, instead of leaving the learner to find it on the page.
+ */
+export function StudyAlertText({ style, children }: { style: StyleProp<TextStyle>; children: ReactNode }) {
+  return (
+    <Text style={style} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {children}
+    </Text>
+  );
+}
+
 /** A message with an optional retry action beneath it. */
 export function StudyMessage({
   message,
@@ -42,7 +54,7 @@ export function StudyMessage({
 }) {
   return (
     <View style={styles.message}>
-      <Text style={styles.messageText}>{message}</Text>
+      <StudyAlertText style={styles.messageText}>{message}</StudyAlertText>
       {actionLabel && onAction ? <StudyTextButton label={actionLabel} onPress={onAction} /> : null}
     </View>
   );

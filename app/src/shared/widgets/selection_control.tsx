@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type PressableProps } from 'react-native';
 
+import { lingeringPressLook } from './press_look';
 import { useSpaceKeyPress } from './space_key_press';
 
 export type SelectionRole = 'checkbox' | 'radio' | 'switch';
@@ -36,6 +37,7 @@ export function SelectionControl({
       accessibilityState={{ ...accessibilityState, checked, disabled: disabled === true }}
       aria-checked={checked}
       disabled={disabled}
+      {...lingeringPressLook}
       onPress={onPress}
     />
   );

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
+import { lingeringPressLook } from '../../../shared/widgets/press_look';
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
 
@@ -38,6 +39,7 @@ function StudyPressable({ onPress, disabled, style, testID, children, ...accessi
       disabled={disabled}
       onPress={onPress}
       {...accessibility}
+      {...lingeringPressLook}
       style={({ pressed }) => [style, dim(pressed, disabled)]}
     >
       {children}

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { signIn } from './support/journeys';
+import { signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const LINE = 22;
@@ -95,6 +95,30 @@ test('a conversation reads from the first question to the newest answer and stay
   await page.getByTestId('study-question-page').getByText('准备提问', { exact: true }).click();
   await expect(bubbles).toHaveCount(8);
   await expect(bubbles.last()).toBeInViewport();
+});
+
+test('the profile’s pages read from their back button and title down to their content', async ({ page }) => {
+  await signIn(page, '18600186004');
+  await tab(page, '我的').click();
+  await page.getByTestId('profile-page').getByRole('button', { name: '帮助中心' }).click();
+  const help = page.getByTestId('help-center-page');
+  const back = help.getByRole('button', { name: '返回' });
+  const title = help.getByRole('heading', { name: '帮助与反馈' });
+  const firstQuestion = help.getByRole('button', { name: '资源应该在哪儿添加？' });
+  expect(await readBefore(back, firstQuestion)).toBe(true);
+  expect(await readBefore(title, help.getByRole('heading', { name: '常见问题' }))).toBe(true);
+  // The title is announced once, not again through the small title waiting to fade in.
+  await expect(help.getByText('帮助与反馈', { exact: true })).toHaveCount(2);
+  await expect(help.getByRole('heading', { name: '帮助与反馈' })).toHaveCount(1);
+  expect(await help.getByText('帮助与反馈', { exact: true }).first().getAttribute('aria-hidden')).toBe('true');
+  // Tab from the top of the page reaches the back button before the questions.
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
+  // The bar still lies over the content that scrolls under it.
+  await firstQuestion.click();
+  await expect(help.getByText(/建议在「全局资源」中统一管理/)).toBeVisible();
+  await back.click();
+  await expect(help).toHaveCount(0);
 });
 
 test('a session that can no longer be refreshed returns to login saying why', async ({ page }) => {

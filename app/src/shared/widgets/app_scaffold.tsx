@@ -66,19 +66,7 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
   return (
     <View testID={testID} style={styles.page}>
       <PageGradient />
-      <Animated.ScrollView
-        testID={testID ? `${testID}-scroll` : undefined}
-        style={styles.scroll}
-        contentContainerStyle={{ paddingTop: insets.top + SCAFFOLD_EXPANDED_HEIGHT, paddingBottom: insets.bottom + 40 }}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
-        scrollEventThrottle={16}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical
-        overScrollMode="always"
-      >
-        <View style={styles.column}>{children}</View>
-      </Animated.ScrollView>
+      {/* The bar comes first so that a screen reader and Tab meet the back button and title first. */}
       <Animated.View
         style={[
           styles.bar,
@@ -89,7 +77,7 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
         <View style={styles.barColumn}>
           <View style={styles.barRow}>
             {leading ?? backButton}
-            <Animated.Text numberOfLines={1} style={[styles.smallTitle, { opacity: smallTitleOpacity }]}>
+            <Animated.Text aria-hidden numberOfLines={1} style={[styles.smallTitle, { opacity: smallTitleOpacity }]}>
               {title}
             </Animated.Text>
             {trailing}
@@ -107,6 +95,19 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
         </View>
         <View style={styles.hairline} />
       </Animated.View>
+      <Animated.ScrollView
+        testID={testID ? `${testID}-scroll` : undefined}
+        style={styles.scroll}
+        contentContainerStyle={{ paddingTop: insets.top + SCAFFOLD_EXPANDED_HEIGHT, paddingBottom: insets.bottom + 40 }}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        scrollEventThrottle={16}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        overScrollMode="always"
+      >
+        <View style={styles.column}>{children}</View>
+      </Animated.ScrollView>
     </View>
   );
 }
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: SCAFFOLD_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 16, gap: 16 },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   barColumn: { flex: 1, width: '100%', maxWidth: SCAFFOLD_MAX_WIDTH, alignSelf: 'center' },
   barRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -66,16 +66,20 @@ async function readBefore(first: Locator, second: Locator): Promise<boolean> {
 }
 
 test('a conversation reads from the first question to the newest answer and stays at its end', async ({ page }) => {
+  test.setTimeout(120_000);
   const chat = await openChat(page, '18600186003');
   await chat.getByLabel('发送').click();
   await page.getByText('同意并继续', { exact: true }).click();
   await expect(chat.getByText('猜你想问')).toBeVisible();
-  for (const asked of ['能举一个具体例子吗？', '把重点整理成一份清单', '请用更简单的话解释一遍']) {
-    await chat.getByRole('button', { name: asked }).click();
+  // Twenty more turns: more than the 40 messages a conversation keeps.
+  const asks = ['能举一个具体例子吗？', '把重点整理成一份清单', '请用更简单的话解释一遍'];
+  for (let turn = 0; turn < 20; turn++) {
+    await chat.getByRole('button', { name: asks[turn % asks.length] }).click();
+    await expect(chat.getByLabel('正在发送')).toHaveCount(0);
     await expect(chat.getByText('猜你想问')).toBeVisible();
   }
   const bubbles = chat.getByTestId('chat-message');
-  await expect(bubbles).toHaveCount(8);
+  await expect(bubbles).toHaveCount(42);
   const newest = bubbles.last();
   expect(await readBefore(bubbles.first(), newest)).toBe(true);
   expect(await readBefore(newest, chat.getByText('猜你想问'))).toBe(true);
@@ -93,7 +97,7 @@ test('a conversation reads from the first question to the newest answer and stay
   // Reopened from the question screen, the stored conversation opens at its end too.
   await chat.getByLabel('返回').click();
   await page.getByTestId('study-question-page').getByText('准备提问', { exact: true }).click();
-  await expect(bubbles).toHaveCount(8);
+  await expect(bubbles).toHaveCount(40);
   await expect(bubbles.last()).toBeInViewport();
 });
 

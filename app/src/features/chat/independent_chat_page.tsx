@@ -216,7 +216,8 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             keyExtractor={(position) => String(position)}
             keyboardDismissMode="on-drag"
             keyboardShouldPersistTaps="handled"
-            initialNumToRender={4}
+            initialNumToRender={newestAtBottom.renderAll ? order.length : 4}
+            disableVirtualization={newestAtBottom.renderAll}
             windowSize={5}
             maxToRenderPerBatch={4}
             testID="chat-list"

@@ -25,6 +25,9 @@ export function useNewestAtBottom(list: RefObject<FlatList<number> | null>): New
   return useMemo(
     () => ({
       inverted: false,
+      // A windowed list without item sizes only measures as far as it has drawn, so a restored
+      // conversation stopped short of its newest message. A stored conversation is at most 40 turns.
+      renderAll: true,
       scrollProps: {
         scrollEventThrottle: 100,
         onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {

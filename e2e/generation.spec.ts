@@ -101,7 +101,7 @@ test('from an uploaded PDF to a saved note, and a corrupt PDF that fails', async
   // The note's job screen stays beneath the reader; the new one is on top.
   const cardsJob = job.last();
   await expect(dialog(page).getByText('闪卡设置')).toBeVisible();
-  await button(dialog(page), '5 项').click();
+  await dialog(page).getByRole('radio', { name: '5 项', exact: true }).click();
   await button(dialog(page), '开始生成').click();
   await expect(cardsJob.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('使用 AI 前，请确认数据去向')).toHaveCount(0);

@@ -7,6 +7,7 @@ import { localFiles } from '../../shared/utils/local_files';
 import { pickStudyImage, StudyImageSource } from '../../shared/utils/study_image_picker';
 import { prepareMathTypesetter } from '../../shared/widgets/ai_markdown_math_body';
 import { AppScaffold } from '../../shared/widgets/app_scaffold';
+import { RadioGroup } from '../../shared/widgets/radio_group';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { IndependentChatPage } from '../chat/independent_chat_page';
@@ -20,6 +21,7 @@ import { StudyQuestionController } from './study_question_controller';
 
 export const QUESTION_PAGE_TITLE = '拍题与解题';
 const HEADING = '先看清题意，再理清思路';
+const MODE_QUESTION = '希望怎样帮助你？';
 const INTRO = '支持文字和题图。先整理你的疑问，进入对话后由你确认发送；本页不会上传图片或调用 AI。';
 const PICTURE_UNAVAILABLE = '图片已不可用，请重新选择';
 const FOOTNOTE = 'AI 可能误读题目或推理出错，请结合教材与老师讲解核对。不要提交无权分享的资料或他人的个人信息。';
@@ -137,8 +139,8 @@ export function StudyQuestionPage() {
             testID="question-field"
           />
           <View style={styles.modes}>
-            <Text style={styles.label}>希望怎样帮助你？</Text>
-            <View style={styles.row} accessibilityRole="radiogroup">
+            <Text style={styles.label}>{MODE_QUESTION}</Text>
+            <RadioGroup style={styles.row} label={MODE_QUESTION} selectionFollowsFocus>
               {STUDY_QUESTION_MODES.map((entry) => (
                 <ChoiceChip
                   key={entry}
@@ -148,7 +150,7 @@ export function StudyQuestionPage() {
                   onPress={() => (controller.mode.value = entry)}
                 />
               ))}
-            </View>
+            </RadioGroup>
           </View>
           <StudyTextField
             label="我的尝试"

@@ -6,6 +6,7 @@ import { back, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
 import { useBusyAction, type BusyAction } from '../../shared/utils/use_busy_action';
+import { RadioGroup } from '../../shared/widgets/radio_group';
 import { SelectionControl } from '../../shared/widgets/selection_control';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
@@ -150,16 +151,19 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
       {question ? (
         <>
           <QuizQuestionHead shown={shown} count={count} stem={question.stem} />
-          {question.options.map((option) => (
-            <QuizOptionRow
-              key={option.id}
-              optionId={option.id}
-              text={option.text}
-              selected={attempt.answers[question.id] === option.id}
-              disabled={busy.running}
-              onChoose={choose}
-            />
-          ))}
+          {/* Choosing sends the answer: the arrows only move the focus, Space or Enter chooses. */}
+          <RadioGroup label={question.stem} selectionFollowsFocus={false} style={styles.section}>
+            {question.options.map((option) => (
+              <QuizOptionRow
+                key={option.id}
+                optionId={option.id}
+                text={option.text}
+                selected={attempt.answers[question.id] === option.id}
+                disabled={busy.running}
+                onChoose={choose}
+              />
+            ))}
+          </RadioGroup>
           <QuizSteps controller={controller} shown={shown} count={count} disabled={busy.running} />
         </>
       ) : (

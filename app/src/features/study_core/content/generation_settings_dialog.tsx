@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppDialog, DialogButton, showDialog } from '../../../platform/overlay';
 import type { JsonObject } from '../../../shared/services/network/json';
+import { RadioGroup } from '../../../shared/widgets/radio_group';
 import { AppTheme } from '../../../theme/app_theme';
 import { StudyAccountModal } from '../study_dialogs';
 import { StudyChip } from '../widgets/study_chip';
@@ -38,18 +39,19 @@ function ChoiceRow<V extends string | number>({
   onChange: (value: V) => void;
 }) {
   return (
-    <View style={styles.field} accessibilityRole="radiogroup" accessibilityLabel={label}>
+    <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.chips}>
+      <RadioGroup label={label} selectionFollowsFocus style={styles.chips}>
         {choices.map((choice) => (
           <StudyChip
             key={String(choice.value)}
             label={choice.label}
             selected={choice.value === value}
             onPress={() => onChange(choice.value)}
+            radio
           />
         ))}
-      </View>
+      </RadioGroup>
     </View>
   );
 }

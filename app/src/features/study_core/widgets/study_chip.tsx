@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
 
+import { SelectionControl } from '../../../shared/widgets/selection_control';
 import { AppColors } from '../../../theme/app_colors';
 import { withAlpha } from '../../../theme/color_alpha';
 import { webAria } from './web_aria';
@@ -11,6 +12,8 @@ interface StudyChipProps {
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
+  /** A choice of a group of radios (`RadioGroup`) instead of a filter that is on or off. */
+  radio?: boolean;
 }
 
 /** Memoised: a list that redraws leaves its chips alone when their props (and handlers) are the same. */
@@ -20,25 +23,36 @@ export const StudyChip = memo(function StudyChip({
   onPress,
   disabled = false,
   testID,
+  radio = false,
 }: StudyChipProps) {
-  return (
+  const look = {
+    testID,
+    disabled,
+    onPress,
+    style: ({ pressed }: PressableStateCallbackType) => [
+      styles.chip,
+      selected && styles.selected,
+      pressed && { opacity: 0.75 },
+      disabled && { opacity: 0.5 },
+    ],
+  };
+  const text = (
+    <Text numberOfLines={1} style={[styles.label, selected && styles.selectedLabel]}>
+      {label}
+    </Text>
+  );
+  return radio ? (
+    <SelectionControl {...look} role="radio" checked={selected}>
+      {text}
+    </SelectionControl>
+  ) : (
     <Pressable
-      testID={testID}
+      {...look}
       accessibilityRole="button"
       accessibilityState={{ selected, disabled }}
       {...webAria({ 'aria-pressed': selected })}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.chip,
-        selected && styles.selected,
-        pressed && { opacity: 0.75 },
-        disabled && { opacity: 0.5 },
-      ]}
     >
-      <Text numberOfLines={1} style={[styles.label, selected && styles.selectedLabel]}>
-        {label}
-      </Text>
+      {text}
     </Pressable>
   );
 });

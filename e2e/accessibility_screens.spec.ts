@@ -511,7 +511,7 @@ async function onePagePdf(): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-test('by keyboard: Space toggles checkboxes, radios and switches, buttons take Enter and Space, the focus always shows, and the tab title follows the screen', async ({
+test('by keyboard: Space toggles checkboxes and switches, arrows choose radios, buttons take Enter and Space, the focus always shows, and the tab title follows the screen', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -550,20 +550,29 @@ test('by keyboard: Space toggles checkboxes, radios and switches, buttons take E
   await expect(question.getByText('希望怎样帮助你？')).toBeVisible();
   await expect(page).toHaveTitle('拍题与解题 · Veldrane');
 
-  // Radios: Space selects the focused one, and only that one.
+  // Radios: Tab enters the group at the chosen one, an arrow moves round it and chooses, Tab leaves it.
   const hint = question.getByRole('radio', { name: '先给提示' });
   const steps = question.getByRole('radio', { name: '分步讲解' });
+  const checkMine = question.getByRole('radio', { name: '检查我的解法' });
+  await expect(question.getByRole('radiogroup', { name: '希望怎样帮助你？' })).toBeVisible();
   await expect(hint).toHaveAttribute('aria-checked', 'true');
-  await tabTo(page, steps);
-  await expectFocusShown(page, steps, 'radio');
+  await tabTo(page, hint);
+  await expectFocusShown(page, hint, 'radio');
   const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
-  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowRight');
+  await expect(steps).toBeFocused();
   await expect(steps).toHaveAttribute('aria-checked', 'true');
   await expect(hint).toHaveAttribute('aria-checked', 'false');
   expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(checkMine).toBeFocused();
+  await expect(checkMine).toHaveAttribute('aria-checked', 'true');
+  await expect(steps).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Tab');
-  await page.keyboard.press('Enter');
-  await expect(question.getByRole('radio', { name: '检查我的解法' })).toHaveAttribute('aria-checked', 'true');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role') ?? '')).not.toBe('radio');
+  await page.keyboard.press('Shift+Tab');
+  await expect(checkMine).toBeFocused();
   await page.goBack();
   await expect(page).toHaveTitle('Veldrane');
 

@@ -48,6 +48,8 @@ describe('source type from content', () => {
     assert.equal(displayName('C:\\Users\\x\\讲义.pdf', 'pdf'), '讲义.pdf');
     assert.equal(displayName('a\u0000b\nc.md', 'md'), 'abc.md');
     assert.equal(displayName('..', 'txt'), '未命名资料.txt');
+    assert.equal(displayName('\u200b\ufeff\u0085', 'txt'), '未命名资料.txt');
+    assert.equal(displayName('\u200b讲义\u200d.md', 'md'), '讲义\u200d.md');
     assert.equal([...displayName('长'.repeat(300) + '.pdf', 'pdf')].length, 255);
   });
 });

@@ -1,3 +1,5 @@
+import { visibleName, withoutDirectionMarks } from '../../http/visible-text.ts';
+
 export type SourceKind = 'document' | 'image' | 'audio';
 
 export interface SniffedType {
@@ -90,9 +92,8 @@ export function sniffSourceType(data: Buffer, isText: boolean, clientName: strin
  */
 export function displayName(clientName: string, fallbackExtension: string): string {
   const base = clientName.split(/[\\/]/).pop() ?? '';
-  // Control characters, and the direction marks that could show "a\u202etxt.exe" as "aexe.txt".
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
+  // Direction marks anywhere: they could show "a\u202etxt.exe" as "aexe.txt".
+  const cleaned = visibleName(withoutDirectionMarks(base));
   const points = [...cleaned];
   if (points.length === 0 || cleaned === '.' || cleaned === '..') return `未命名资料.${fallbackExtension}`;
   return points.length > 255 ? points.slice(points.length - 255).join('') : cleaned;

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiSession } from './support/api_session';
 import { axeViolations } from './support/axe';
@@ -6,6 +8,7 @@ import { row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const PHONE = '13900139901';
+const PHONE_SETTINGS = '13900139902';
 
 /** The role and name of what has the focus, as a screen reader would say it. */
 const focusedControl = (page: Page) =>
@@ -92,3 +95,46 @@ test('practice answers: one Tab stop, arrows move the focus without answering, S
   await expect(option(3)).toBeFocused();
   expect(writes).toHaveLength(2);
 });
+
+test('generation settings: each choice is a group of its own, chosen with the arrows', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const api = await apiSession(request, PHONE_SETTINGS, 'e2e-radio-api');
+  await api.create('notes', {
+    title: '方向键笔记',
+    markdown: '光合作用把光能转为化学能。',
+    course_id: null,
+    client_request_id: randomUUID(),
+  });
+  await signIn(page, PHONE_SETTINGS);
+  await tab(page, '资料库').click();
+  await row(page, '方向键笔记').getByText('方向键笔记').click();
+  await page.getByTestId('study-note-page').getByRole('button', { name: '制作测验', exact: true }).click();
+  const dialog = page.getByTestId('overlay-dialog');
+  await expect(dialog.getByText('测验设置')).toBeVisible();
+
+  const count = dialog.getByRole('radiogroup', { name: '目标数量' });
+  const language = dialog.getByRole('radiogroup', { name: '语言' });
+  const ten = count.getByRole('radio', { name: '10 项', exact: true });
+  const fifteen = count.getByRole('radio', { name: '15 项', exact: true });
+  await expect(ten).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, ten);
+  await page.keyboard.press('ArrowDown');
+  await expect(fifteen).toBeFocused();
+  await expect(fifteen).toHaveAttribute('aria-checked', 'true');
+  await expect(ten).toHaveAttribute('aria-checked', 'false');
+  // The next Tab goes on to the next group, at its chosen language.
+  await page.keyboard.press('Tab');
+  await expect(language.getByRole('radio', { name: '中文', exact: true })).toBeFocused();
+  await page.screenshot({ path: screenshotPath('radio-keyboard-settings-390x844.png') });
+  expect(await axeViolations(page)).toEqual([]);
+});
+
+/** Presses Tab until `target` has the focus, as a keyboard user gets there. */
+async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
+  for (let step = 0; step < limit; step++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}

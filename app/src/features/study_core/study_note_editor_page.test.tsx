@@ -27,9 +27,11 @@ afterEach(async () => {
 });
 
 const Home = () => <Text>home</Text>;
+// The home screen sends nothing; it is ready once drawn.
+const homeShown = () => screen.getByText('home');
 
 async function openEditor(props: StudyNoteEditorPageProps) {
-  const services = await renderStudyScreen(fake, Home);
+  const services = await renderStudyScreen(fake, Home, { until: homeShown });
   let closed!: Promise<StudyNoteDetail | undefined>;
   act(() => {
     closed = pushScreen<StudyNoteDetail>(StudyNoteEditorPage, props);
@@ -116,7 +118,7 @@ describe('StudyNoteEditorPage', () => {
   });
 
   it('a new-note editor brings back the creation left unconfirmed before a restart, locked for a retry', async () => {
-    const services = await renderStudyScreen(fake, Home);
+    const services = await renderStudyScreen(fake, Home, { until: homeShown });
     const kept = { clientRequestId: 'kept-create-1', title: '上次的标题', markdown: '上次的正文', courseId: 'c1' };
     await registry.find(PendingNoteCreates).keep(services.tokens.userId!, kept);
     let closed!: Promise<StudyNoteDetail | undefined>;

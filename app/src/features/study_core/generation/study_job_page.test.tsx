@@ -176,7 +176,7 @@ describe('StudyJobPage', () => {
         </Pressable>
       </View>
     );
-    await renderGenerationScreen(fake, Launcher);
+    await renderGenerationScreen(fake, Launcher, { until: () => screen.getByText('下方页面') });
     const leave = async () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText('返回'));

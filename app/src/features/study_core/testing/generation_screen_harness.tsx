@@ -7,7 +7,7 @@ import { grantKey } from '../../../shared/services/privacy/ai_consent_policy';
 import { startStudyHarness, type StudyHarness } from '../../../testing/study_harness';
 import type { StudyAccountBinding } from '../account_bound_state';
 import { StudyCoreService } from '../study_core_service';
-import { settleWith } from './screen_harness';
+import { settleOpened, type ScreenReadyOptions } from './screen_harness';
 import type { LoopbackServer } from '../../../testing/loopback_server';
 
 /** The services of the generation screens, signed in as u1, against the fake study service. */
@@ -22,13 +22,13 @@ export async function startGenerationServices(fake: LoopbackServer, { consented 
 export async function renderGenerationScreen(
   fake: LoopbackServer,
   Screen: ComponentType,
-  options: { consented?: boolean } = {},
+  options: { consented?: boolean } & ScreenReadyOptions = {},
 ): Promise<StudyHarness> {
   const harness = await startGenerationServices(fake, options);
   render(
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
-  await settleWith(fake);
+  await settleOpened(fake, options);
   return harness;
 }
 

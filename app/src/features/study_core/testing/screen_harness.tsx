@@ -8,7 +8,9 @@ import { studyServicesFor } from './study_fixtures';
 import { type LoopbackServer } from '../../../testing/loopback_server';
 import { performance } from 'node:perf_hooks';
 
-export { settleUntil } from '../../../testing/settle_until';
+import { settleUntil } from '../../../testing/settle_until';
+
+export { settleUntil };
 
 /** Lets the loopback requests and their continuations finish. */
 export async function settle(rounds = 6): Promise<void> {
@@ -40,6 +42,21 @@ export async function settleWith(server: LoopbackServer, minRounds = 6, limitMs 
   }
 }
 
+/** How a harness knows a screen it just drew is ready. */
+export interface ScreenReadyOptions {
+  /**
+   * What holds once a screen that sends no request on opening is drawn; waited for in place of
+   * the requests, which would otherwise be awaited until the settle's limit.
+   */
+  until?: () => unknown;
+}
+
+/** Waits until a screen that just opened is ready: its own condition, or its first loads. */
+export async function settleOpened(server: LoopbackServer, { until }: ScreenReadyOptions): Promise<void> {
+  if (until) await settleUntil(until);
+  else await settleWith(server);
+}
+
 /**
  * A study screen as the app shows it: signed in, with the study client talking to the fake
  * service, inside the app navigator (which also draws the overlays).
@@ -47,13 +64,13 @@ export async function settleWith(server: LoopbackServer, minRounds = 6, limitMs 
 export async function renderStudyScreen(
   fake: LoopbackServer,
   Screen: ComponentType,
-  options: { withTabs?: boolean } = {},
+  options: { withTabs?: boolean } & ScreenReadyOptions = {},
 ) {
   const services = await studyServicesFor(fake.baseUrl);
   const navigation = options.withTabs ? registry.put(NavigationController, new NavigationController()) : undefined;
   render(
     <AppNavigator pages={[{ path: '/', name: 'screen', component: Screen, transition: 'fade' }]} initialPath="/" />,
   );
-  await settleWith(fake);
+  await settleOpened(fake, options);
   return { ...services, navigation };
 }

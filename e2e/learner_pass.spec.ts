@@ -79,8 +79,9 @@ test('a conversation reads from the first question to the newest answer and stay
     await expect(chat.getByText('猜你想问')).toBeVisible();
   }
   const bubbles = chat.getByTestId('chat-message');
-  await expect(bubbles).toHaveCount(42);
-  const newest = bubbles.last();
+  // The list draws the messages near the screen only; the newest is the 42nd.
+  const newest = chat.locator('#chat-message-41');
+  await expect(newest).toHaveCount(1);
   expect(await readBefore(bubbles.first(), newest)).toBe(true);
   expect(await readBefore(newest, chat.getByText('猜你想问'))).toBe(true);
   expect(
@@ -97,8 +98,10 @@ test('a conversation reads from the first question to the newest answer and stay
   // Reopened from the question screen, the stored conversation opens at its end too.
   await chat.getByLabel('返回').click();
   await page.getByTestId('study-question-page').getByText('准备提问', { exact: true }).click();
-  await expect(bubbles).toHaveCount(40);
-  await expect(bubbles.last()).toBeInViewport();
+  // The store keeps the newest 40 messages.
+  const newestStored = chat.locator('#chat-message-39');
+  await expect(newestStored).toBeInViewport();
+  await expect(chat.locator('#chat-message-40')).toHaveCount(0);
 });
 
 test('the profile’s pages read from their back button and title down to their content', async ({ page }) => {

@@ -67,7 +67,9 @@ async function newestDrawn(page: Page, displayFormulas: number): Promise<number>
   // Checked before every frame; the answer is the page's time of the first frame that shows it.
   const seen = await page.waitForFunction(
     (expected) => {
-      const bubble = document.querySelector('[data-testid="independent-chat-page"] [data-testid="chat-message"]');
+      // The page lists the conversation in its order, so the newest bubble is the last one.
+      const bubbles = document.querySelectorAll('[data-testid="independent-chat-page"] [data-testid="chat-message"]');
+      const bubble = bubbles.length > 0 ? bubbles[bubbles.length - 1] : null;
       const drawn =
         bubble !== null &&
         bubble.querySelectorAll('[data-testid="math-block"]').length >= expected &&

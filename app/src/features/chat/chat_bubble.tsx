@@ -62,7 +62,11 @@ export const ChatBubble = memo(function ChatBubble({
   const attachmentsLost =
     message.isUser && ((message.hadImage && !message.imagePath) || (message.hadAudio && !message.audioPath));
   return (
-    <View style={[styles.row, message.isUser ? styles.right : styles.left]} testID="chat-message">
+    <View
+      style={[styles.row, message.isUser ? styles.right : styles.left]}
+      testID="chat-message"
+      nativeID={`chat-message-${position}`}
+    >
       <View style={[styles.bubble, { maxWidth, backgroundColor: background }]}>
         {message.imagePath ? <BubblePicture path={message.imagePath} /> : null}
         {message.audioPath ? (

@@ -156,6 +156,7 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
 
   // An inverted list takes its data newest first and draws the newest message at the bottom.
   const order = messages.map((_, index) => (newestAtBottom.inverted ? messages.length - 1 - index : index));
+  const firstDrawn = newestAtBottom.firstDrawn(order.length);
   const newest = messages[messages.length - 1];
   const announcement = useSendOutcomeAnnouncement(sending, newest);
   const showSuggestions =
@@ -216,8 +217,8 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
             keyExtractor={(position) => String(position)}
             keyboardDismissMode="on-drag"
             keyboardShouldPersistTaps="handled"
-            initialNumToRender={newestAtBottom.renderAll ? order.length : 4}
-            disableVirtualization={newestAtBottom.renderAll}
+            initialNumToRender={4}
+            initialScrollIndex={firstDrawn}
             windowSize={5}
             maxToRenderPerBatch={4}
             testID="chat-list"

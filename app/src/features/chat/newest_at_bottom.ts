@@ -4,8 +4,8 @@ import type { FlatList, FlatListProps } from 'react-native';
 export interface NewestAtBottom {
   /** Whether the list is drawn inverted, so its data runs newest first. */
   inverted: boolean;
-  /** Every message is drawn at once, so the end the list keeps to is the real one. */
-  renderAll: boolean;
+  /** Where a list of this many messages is first drawn from: the newest one's index, or the start. */
+  firstDrawn(count: number): number | undefined;
   scrollProps: Partial<FlatListProps<number>>;
   scrollToNewest(): void;
 }
@@ -14,7 +14,8 @@ export interface NewestAtBottom {
 export function useNewestAtBottom(list: RefObject<FlatList<number> | null>): NewestAtBottom {
   return {
     inverted: true,
-    renderAll: false,
+    // Index 0 is the newest already.
+    firstDrawn: () => undefined,
     scrollProps: {},
     scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
   };

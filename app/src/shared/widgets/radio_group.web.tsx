@@ -45,7 +45,15 @@ export function RadioGroup({ label, selectionFollowsFocus, style, testID, childr
     if (!group) return;
     const apply = () => applyTabStops(radiosOf(group));
     apply();
-    const observer = new MutationObserver(apply);
+    // Later changes are applied in a task of their own: a tab stop matters only to the next key,
+    // and applying it inside the change would hold up drawing the change (a chosen answer).
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const observer = new MutationObserver(() => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        apply();
+      }, 0);
+    });
     observer.observe(group, {
       subtree: true,
       childList: true,
@@ -67,6 +75,7 @@ export function RadioGroup({ label, selectionFollowsFocus, style, testID, childr
     };
     group.addEventListener('keydown', onKeyDown);
     return () => {
+      clearTimeout(pending);
       observer.disconnect();
       group.removeEventListener('keydown', onKeyDown);
     };

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 import { nestsDeeperThan } from './json-parser.ts';
-import { rawRequest } from '../testing/raw-request.ts';
+import { rawRequest, rawUploadHead } from '../testing/raw-request.ts';
 import { signIn, startTestServer, studyClient, type StudyClient, type TestServer } from '../testing/test-server.ts';
 
 const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
@@ -160,16 +160,8 @@ describe('hostile input over HTTP', () => {
         await new Promise<void>((resolve, reject) => {
           const socket = connect(Number(url.port), url.hostname, () => {
             socket.write(
-              [
-                'POST /study-api/api/study/sources HTTP/1.1',
-                'Host: 127.0.0.1',
-                `x-app-key: ${session.headers['x-app-key']}`,
-                `authorization: ${session.headers.authorization}`,
-                'content-type: multipart/form-data; boundary=XX',
-                'content-length: 100000',
-                '',
+              rawUploadHead(session.headers, 100000, { close: false }) +
                 '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nthe first bytes only',
-              ].join('\r\n'),
             );
             breakOff(socket);
           });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { detailCode, getJob, grantConsent, id, makePdf, POLICY, upload, utf8 } from '../testing/pipeline-fixtures.ts';
+import { rawUploadHead } from '../testing/raw-request.ts';
 import {
   field,
   signIn,
@@ -212,19 +213,7 @@ describe('account deletion', () => {
       const url = new URL(server.url);
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = connect(Number(url.port), url.hostname, () => {
-          socket.write(
-            [
-              'POST /study-api/api/study/sources HTTP/1.1',
-              'Host: 127.0.0.1',
-              `x-app-key: ${client.headers['x-app-key']}`,
-              `authorization: ${client.headers.authorization}`,
-              'content-type: multipart/form-data; boundary=XX',
-              `content-length: ${Buffer.byteLength(head + tail)}`,
-              'connection: close',
-              '',
-              head,
-            ].join('\r\n'),
-          );
+          socket.write(rawUploadHead(client.headers, Buffer.byteLength(head + tail)) + head);
           // The first half is on disk; the account's study data goes before the rest arrives.
           const sourcesDir = server.settings.pipeline.sourcesDir;
           const arriving = () =>
@@ -338,19 +327,7 @@ describe('storage quota', () => {
         socket.on('close', () => resolve(text));
         socket.on('error', reject);
       });
-      socket.write(
-        [
-          'POST /study-api/api/study/sources HTTP/1.1',
-          'Host: 127.0.0.1',
-          `x-app-key: ${alice.headers['x-app-key']}`,
-          `authorization: ${alice.headers.authorization}`,
-          'content-type: multipart/form-data; boundary=XX',
-          `content-length: ${Buffer.byteLength(head + tail)}`,
-          'connection: close',
-          '',
-          head,
-        ].join('\r\n'),
-      );
+      socket.write(rawUploadHead(alice.headers, Buffer.byteLength(head + tail)) + head);
       await until(() => partBytes() >= 2500);
 
       // Together with it, a second one would pass the quota: it is refused and leaves nothing.

@@ -48,3 +48,22 @@ export async function encodedForm(form: FormData): Promise<{ body: Buffer; conte
     contentType: response.headers.get('content-type') ?? '',
   };
 }
+
+/**
+ * The request line and headers of a multipart upload to the sources route written by hand, for
+ * tests that send its body over a socket in pieces or break it off; the body (boundary XX) follows.
+ * `headers` are a signed-in client's (its app key and authorization).
+ */
+export function rawUploadHead(headers: Record<string, string>, contentLength: number, { close = true } = {}): string {
+  return [
+    'POST /study-api/api/study/sources HTTP/1.1',
+    'Host: 127.0.0.1',
+    `x-app-key: ${headers['x-app-key']}`,
+    `authorization: ${headers.authorization}`,
+    'content-type: multipart/form-data; boundary=XX',
+    `content-length: ${contentLength}`,
+    ...(close ? ['connection: close'] : []),
+    '',
+    '',
+  ].join('\r\n');
+}

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener<T> = (value: T) => void;
 
@@ -42,10 +42,22 @@ export class Rx<T> {
 
 /** Reads an observable value and re-renders the component when it changes. */
 export function useRx<T>(rx: Rx<T>): T {
+  return useRxSelect(rx, identity);
+}
+
+function identity<T>(value: T): T {
+  return value;
+}
+
+/**
+ * Reads one part of an observable value and re-renders the component only when that part
+ * changes (by `Object.is`), so a component drawn from a detail of a large record is not drawn
+ * again for every other change of it. `select` must answer the same value for the same input.
+ */
+export function useRxSelect<T, S>(rx: Rx<T>, select: (value: T) => S): S {
+  // One subscription per observable, not one per render.
+  const subscribe = useCallback((onChange: () => void) => rx.subscribe(onChange), [rx]);
   // Values are replaced, never mutated in place, so the snapshot comparison is enough.
-  return useSyncExternalStore(
-    (onChange) => rx.subscribe(onChange),
-    () => rx.value,
-    () => rx.value,
-  );
+  const snapshot = () => select(rx.value);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

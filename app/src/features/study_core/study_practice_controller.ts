@@ -3,6 +3,7 @@ import type { JsonObject } from '../../shared/services/network/json';
 import type { StudyWaitOptions } from './account_bound_state';
 import {
   currentCard,
+  keepingQuestions,
   readFlashcardSession,
   readQuizAttempt,
   unansweredCount,
@@ -58,7 +59,8 @@ export class StudyPracticeController {
 
   /** Shows a record as the service answered it; a new record keeps the question on screen. */
   private _apply(json: JsonObject): void {
-    if (this.kind === STUDY_KIND_QUIZ_SET) this.attempt.value = readQuizAttempt(json);
+    if (this.kind === STUDY_KIND_QUIZ_SET)
+      this.attempt.value = keepingQuestions(this.attempt.value, readQuizAttempt(json));
     else this.session.value = readFlashcardSession(json);
     this.flipped.value = false;
     this.message.value = '';

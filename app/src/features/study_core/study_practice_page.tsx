@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { useRx } from '../../platform/rx';
+import { useRx, useRxSelect } from '../../platform/rx';
 import { useBusyAction, type BusyAction } from '../../shared/utils/use_busy_action';
 import { RadioGroup } from '../../shared/widgets/radio_group';
 import { SelectionControl } from '../../shared/widgets/selection_control';
@@ -19,7 +19,7 @@ import {
   type FlashcardSessionRecord,
   type QuizAttemptRecord,
 } from './content/study_practice_records';
-import { optionText, type StudySetKind } from './content/study_set_payloads';
+import { optionText, type StudyQuestion, type StudySetKind } from './content/study_set_payloads';
 import { StudyGenerationService } from './generation/study_generation_service';
 import { STUDY_KIND_QUIZ_SET } from './models/study_item';
 import { confirmStudyAction } from './study_dialogs';
@@ -74,14 +74,15 @@ export function StudyPracticePage({ practiceId, kind }: StudyPracticePageProps) 
 
 /**
  * Everything a write changes, in a component of its own: the busy flag and each new record redraw
- * this part only, not the frame and the scrolling column around it.
+ * this part only, not the frame and the scrolling column around it. A quiz answer redraws less
+ * still: only the rows whose choice it changed (see `QuizOptionRow`).
  */
 function PracticeContent({ controller }: { controller: StudyPracticeController }) {
   const busy = useBusyAction();
-  const attempt = useRx(controller.attempt);
+  const hasAttempt = useRxSelect(controller.attempt, isLoaded);
   const session = useRx(controller.session);
   const message = useRx(controller.message);
-  const loaded = controller.kind === STUDY_KIND_QUIZ_SET ? attempt !== undefined : session !== undefined;
+  const loaded = controller.kind === STUDY_KIND_QUIZ_SET ? hasAttempt : session !== undefined;
   return (
     <>
       {message ? <StudyMessage message={message} /> : null}
@@ -95,18 +96,26 @@ function PracticeContent({ controller }: { controller: StudyPracticeController }
       ) : null}
       <RefreshButton controller={controller} disabled={busy.running} />
       {!loaded && !message ? <StudyProgress /> : null}
-      {attempt ? <QuizBody attempt={attempt} controller={controller} busy={busy} /> : null}
+      {hasAttempt ? <QuizBody controller={controller} busy={busy} /> : null}
       {session ? <FlashcardBody session={session} controller={controller} busy={busy} /> : null}
     </>
   );
 }
+
+const isLoaded = (record: QuizAttemptRecord | undefined) => record !== undefined;
+const attemptState = (record: QuizAttemptRecord | undefined) => record?.state;
+const NO_QUESTIONS: readonly StudyQuestion[] = [];
+const attemptQuestions = (record: QuizAttemptRecord | undefined) => record?.questions ?? NO_QUESTIONS;
 
 interface BodyProps {
   controller: StudyPracticeController;
   busy: BusyAction;
 }
 
-function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAttemptRecord }) {
+/** Drawn from the attempt's state and question list, which an answer leaves as they were. */
+function QuizBody({ controller, busy }: BodyProps) {
+  const state = useRxSelect(controller.attempt, attemptState);
+  const questions = useRxSelect(controller.attempt, attemptQuestions);
   const index = useRx(controller.questionIndex);
   const { run } = busy;
   // Looked up when tapped: the question on screen is the controller's current one.
@@ -118,34 +127,10 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
     },
     [controller, run],
   );
-  if (attempt.state === ATTEMPT_SUBMITTED) {
-    return (
-      <View style={styles.section}>
-        <Text style={styles.headline} accessibilityRole="header">
-          本次答对 {attempt.correctCount ?? 0} / {attempt.totalCount ?? attempt.questions.length}
-        </Text>
-        <Text style={styles.body}>本次答对率 {attempt.percentage ?? 0}%</Text>
-        {attempt.correctCount !== attempt.totalCount ? (
-          <StudyFilledButton
-            label="只练错题"
-            disabled={busy.running}
-            onPress={() => void busy.run(() => controller.retryWrong())}
-          />
-        ) : null}
-        {attempt.questions.map((question) => (
-          <View key={question.id} style={styles.card} testID="study-practice-result">
-            <Text style={styles.body}>{question.stem}</Text>
-            <Text style={styles.detail}>我的选择：{optionText(question, attempt.answers[question.id])}</Text>
-            <Text style={styles.detail}>正确答案：{optionText(question, question.correctOptionId)}</Text>
-            {question.explanation ? <Text style={styles.detail}>{question.explanation}</Text> : null}
-          </View>
-        ))}
-      </View>
-    );
-  }
-  const question = controller.currentQuestion();
-  const count = attempt.questions.length;
+  if (state === ATTEMPT_SUBMITTED) return <QuizResult controller={controller} busy={busy} />;
+  const count = questions.length;
   const shown = Math.min(Math.max(index, 0), Math.max(count - 1, 0));
+  const question = questions[shown];
   return (
     <View style={styles.section}>
       {question ? (
@@ -156,9 +141,10 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
             {question.options.map((option) => (
               <QuizOptionRow
                 key={option.id}
+                controller={controller}
+                questionId={question.id}
                 optionId={option.id}
                 text={option.text}
-                selected={attempt.answers[question.id] === option.id}
                 disabled={busy.running}
                 onChoose={choose}
               />
@@ -170,6 +156,34 @@ function QuizBody({ attempt, controller, busy }: BodyProps & { attempt: QuizAtte
         <Text style={styles.body}>这次测验没有题目，请刷新记录。</Text>
       )}
       <SubmitButton controller={controller} run={busy.run} disabled={busy.running} />
+    </View>
+  );
+}
+
+function QuizResult({ controller, busy }: BodyProps) {
+  const attempt = useRx(controller.attempt);
+  if (!attempt) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.headline} accessibilityRole="header">
+        本次答对 {attempt.correctCount ?? 0} / {attempt.totalCount ?? attempt.questions.length}
+      </Text>
+      <Text style={styles.body}>本次答对率 {attempt.percentage ?? 0}%</Text>
+      {attempt.correctCount !== attempt.totalCount ? (
+        <StudyFilledButton
+          label="只练错题"
+          disabled={busy.running}
+          onPress={() => void busy.run(() => controller.retryWrong())}
+        />
+      ) : null}
+      {attempt.questions.map((question) => (
+        <View key={question.id} style={styles.card} testID="study-practice-result">
+          <Text style={styles.body}>{question.stem}</Text>
+          <Text style={styles.detail}>我的选择：{optionText(question, attempt.answers[question.id])}</Text>
+          <Text style={styles.detail}>正确答案：{optionText(question, question.correctOptionId)}</Text>
+          {question.explanation ? <Text style={styles.detail}>{question.explanation}</Text> : null}
+        </View>
+      ))}
     </View>
   );
 }
@@ -197,27 +211,31 @@ const QuizQuestionHead = memo(function QuizQuestionHead({
 });
 
 interface QuizOptionRowProps {
+  controller: StudyPracticeController;
+  questionId: string;
   optionId: string;
   text: string;
-  selected: boolean;
   disabled: boolean;
   onChoose: (optionId: string) => void;
 }
 
+/** Follows the attempt's answer to its own question, so a new answer redraws the two rows it moves between. */
 const QuizOptionRow = memo(function QuizOptionRow({
+  controller,
+  questionId,
   optionId,
   text,
-  selected,
   disabled,
   onChoose,
 }: QuizOptionRowProps) {
+  const selected = useRxSelect(controller.attempt, (record) => record?.answers[questionId] === optionId);
   return (
     <SelectionControl
       role="radio"
       checked={selected}
       disabled={disabled}
       onPress={() => onChoose(optionId)}
-      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && { opacity: 0.75 }]}
+      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && styles.optionPressed]}
       testID="study-practice-option"
     >
       <MaterialIcons
@@ -225,9 +243,14 @@ const QuizOptionRow = memo(function QuizOptionRow({
         size={22}
         color={selected ? AppColors.accent : AppColors.secondaryLabel}
       />
-      <Text style={styles.optionText}>{text}</Text>
+      <OptionText text={text} />
     </SelectionControl>
   );
+});
+
+// Choosing an answer changes only the mark and the border: the text is not drawn again.
+const OptionText = memo(function OptionText({ text }: { text: string }) {
+  return <Text style={styles.optionText}>{text}</Text>;
 });
 
 interface QuizStepsProps {
@@ -356,6 +379,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   optionSelected: { borderColor: AppColors.accent },
+  optionPressed: { opacity: 0.75 },
   optionText: { ...AppTheme.text.body, flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   rateRow: { flexDirection: 'row', gap: AppSpacing.md },

@@ -90,6 +90,30 @@ export function readQuizAttempt(json: JsonObject): QuizAttemptRecord {
   };
 }
 
+function sameQuestion(a: StudyQuestion, b: StudyQuestion): boolean {
+  return (
+    a.id === b.id &&
+    a.type === b.type &&
+    a.stem === b.stem &&
+    a.correctOptionId === b.correctOptionId &&
+    a.explanation === b.explanation &&
+    a.options.length === b.options.length &&
+    a.options.every((option, i) => option.id === b.options[i].id && option.text === b.options[i].text)
+  );
+}
+
+/**
+ * `next` with the question list of `previous` when the two lists read the same: an answer changes
+ * only the answers, and what is drawn from the questions need not be drawn again.
+ */
+export function keepingQuestions(previous: QuizAttemptRecord | undefined, next: QuizAttemptRecord): QuizAttemptRecord {
+  if (!previous || previous.questions === next.questions) return next;
+  const same =
+    previous.questions.length === next.questions.length &&
+    previous.questions.every((question, i) => sameQuestion(question, next.questions[i]));
+  return same ? { ...next, questions: previous.questions } : next;
+}
+
 export function readFlashcardSession(json: JsonObject): FlashcardSessionRecord {
   return {
     id: requireText(json, 'id'),

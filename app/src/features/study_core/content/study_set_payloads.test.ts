@@ -1,6 +1,7 @@
 import { StudyFormatError } from '../models/json_reader';
 import {
   currentCard,
+  keepingQuestions,
   readFlashcardSession,
   readPracticeHistoryPage,
   readQuizAttempt,
@@ -112,5 +113,54 @@ describe('practice records', () => {
       nextCursor: 'c2',
     });
     expect(readPracticeHistoryPage({ items: [], next_cursor: null }).nextCursor).toBeUndefined();
+  });
+
+  it.each([
+    ['only the answers changed', {}, true],
+    [
+      'a stem changed',
+      {
+        questions: [
+          { ...question, stem: '2 + 2 = ?' },
+          { ...question, id: 'q2' },
+        ],
+      },
+      false,
+    ],
+    [
+      'an option text changed',
+      {
+        questions: [
+          question,
+          {
+            ...question,
+            id: 'q2',
+            options: [
+              { id: 'o1', text: '3' },
+              { id: 'o2', text: '2' },
+            ],
+          },
+        ],
+      },
+      false,
+    ],
+    [
+      'the right answer appeared',
+      {
+        questions: [
+          { ...question, correct_option_id: 'o1' },
+          { ...question, id: 'q2' },
+        ],
+      },
+      false,
+    ],
+    ['a question fewer', { questions: [question] }, false],
+  ])('keeps the earlier question list when %s: %s', (_name, change, kept) => {
+    const previous = readQuizAttempt(attempt());
+    const next = readQuizAttempt(attempt({ revision: 4, answers: { q1: 'o2' }, ...change }));
+    const merged = keepingQuestions(previous, next);
+    expect(merged.questions === previous.questions).toBe(kept);
+    expect(merged).toEqual(next);
+    expect(keepingQuestions(undefined, next)).toBe(next);
   });
 });

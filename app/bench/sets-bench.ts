@@ -3,8 +3,9 @@
 // quiz, how many entry cards drew, the time from the key to the painted frame and where the main
 // thread spends it (script, style, layout, paint, from a Chrome trace); and for a tap
 // on a quiz option, the time from the tap to the answered record on screen beside the request's
-// own time on loopback, the app's own share (before the request leaves, after its body is read)
-// and the same request sent with a bare fetch in the page. Run from the repository root after a
+// own time on loopback, the app's own share (before the request leaves, after its body is read),
+// the same request sent with a bare fetch in the page after each tap, and the same taps answered
+// at once in the page (the app's own time, with no network). Run from the repository root after a
 // web build made with the same key:
 //   VELDRANE_APP_KEY=<key> npx tsx app/bench/sets-bench.ts [webDir]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -264,11 +265,17 @@ async function measureEditor(page: Page, setTitle: string, entries: number, fiel
 
 /**
  * Stamps each answer request as the app hands it to fetch, and when its body has been read; the
- * app's own overhead lies before the one and after the other.
+ * app's own overhead lies before the one and after the other. Once `__answerAtOnce` is set, an
+ * answer is not sent: the page answers it at once with the last record the backend returned and
+ * the new choice in it, so what is left of a tap is the app's own time and the browser's.
  */
 async function watchAnswerRequests(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __answers: { called: number; read: number }[] };
+    const w = window as unknown as {
+      __answers: { called: number; read: number }[];
+      __answerAtOnce?: boolean;
+      __lastRecord?: string;
+    };
     w.__answers = [];
     const original = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -276,11 +283,25 @@ async function watchAnswerRequests(page: Page): Promise<void> {
       if (!url.includes('/answers')) return original(input, init);
       const times = { called: performance.now(), read: 0 };
       w.__answers.push(times);
-      return original(input, init).then((response) => {
+      let answered: Promise<Response>;
+      if (w.__answerAtOnce && w.__lastRecord) {
+        const record = JSON.parse(w.__lastRecord) as { revision: number; answers: Record<string, string> };
+        const sent = JSON.parse(String(init?.body)) as { question_id: string; selected_option_id: string };
+        record.answers = { ...record.answers, [sent.question_id]: sent.selected_option_id };
+        record.revision += 1;
+        w.__lastRecord = JSON.stringify(record);
+        answered = Promise.resolve(
+          new Response(w.__lastRecord, { status: 200, headers: { 'Content-Type': 'application/json' } }),
+        );
+      } else {
+        answered = original(input, init);
+      }
+      return answered.then((response) => {
         const text = response.text.bind(response);
         response.text = () =>
           text().then((body) => {
             times.read = performance.now();
+            w.__lastRecord = body;
             return body;
           });
         return response;
@@ -306,22 +327,20 @@ async function waitForQuiet(page: Page): Promise<void> {
   );
 }
 
-interface BareTimes {
-  request: number[];
-  framed: number[];
-}
-
 /**
  * The floor no app can beat, measured in the same page: the same answer request sent with a bare
  * fetch (to an attempt of its own) and its body parsed, and that plus the next frame that draws it.
+ * Installed before the app's fetch is watched, so it uses the page's own fetch; each call sends one,
+ * so bare requests can be interleaved with the taps and both meet the same machine.
  */
-async function measureBareAnswers(page: Page, origin: string, seeded: Seeded): Promise<BareTimes> {
-  return page.evaluate(
-    async ({ origin, headers, quizSetId, taps }) => {
+async function installBareAnswer(page: Page, origin: string, seeded: Seeded): Promise<void> {
+  await page.evaluate(
+    async ({ origin, headers, quizSetId }) => {
       const base = `${origin}/study-api/api/study`;
+      const fetchPlain = window.fetch.bind(window);
       const api: { send?: (method: string, path: string, body: object) => Promise<Record<string, unknown>> } = {};
       api.send = async (method, path, body) => {
-        const response = await fetch(`${base}/${path}`, {
+        const response = await fetchPlain(`${base}/${path}`, {
           method,
           headers: { ...headers, 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
@@ -329,35 +348,91 @@ async function measureBareAnswers(page: Page, origin: string, seeded: Seeded): P
         return JSON.parse(await response.text()) as Record<string, unknown>;
       };
       const send = api.send;
-      let attempt = await send('POST', 'quiz-attempts', { mode: 'all', set_item_id: quizSetId });
-      const question = (attempt.questions as { id: string; options: { id: string }[] }[])[0];
-      const request: number[] = [];
-      const framed: number[] = [];
-      // The answer is written into the page, so the next frame has something to draw, as the
-      // app's has; pauses of changing length keep the requests from locking onto the frames.
+      const state = { attempt: await send('POST', 'quiz-attempts', { mode: 'all', set_item_id: quizSetId }), i: 0 };
+      const question = (state.attempt.questions as { id: string; options: { id: string }[] }[])[0];
+      // The answer is written into the page, so the next frame has something to draw, as the app's has.
       const shown = document.createElement('div');
       shown.style.cssText = 'position:fixed;bottom:0;left:0;color:#fff;z-index:99999';
       document.body.appendChild(shown);
-      for (let i = 0; i < taps; i++) {
+      (window as unknown as { __bareAnswer: () => Promise<number[]> }).__bareAnswer = async () => {
+        const option = question.options[state.i++ % 2];
         const start = performance.now();
-        attempt = await send('PATCH', `quiz-attempts/${String(attempt.id)}/answers`, {
-          expected_attempt_revision: attempt.revision,
+        state.attempt = await send('PATCH', `quiz-attempts/${String(state.attempt.id)}/answers`, {
+          expected_attempt_revision: state.attempt.revision,
           question_id: question.id,
-          selected_option_id: question.options[i % 2].id,
+          selected_option_id: option.id,
           client_event_id: crypto.randomUUID(),
         });
         const parsed = performance.now();
-        shown.textContent = `${String(attempt.revision)} ${question.options[i % 2].id}`;
+        shown.textContent = `${String(state.attempt.revision)} ${option.id}`;
         await new Promise((frame) => requestAnimationFrame(frame));
-        request.push(parsed - start);
-        framed.push(performance.now() - start);
-        await new Promise((pause) => setTimeout(pause, 50 + ((i * 7) % 17)));
-      }
-      shown.remove();
-      return { request, framed };
+        const entry = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(String(state.attempt.id)))
+          .pop() as PerformanceResourceTiming | undefined;
+        const network = entry
+          ? [entry.startTime - start, entry.responseEnd - entry.startTime, parsed - entry.responseEnd]
+          : [];
+        return [parsed - start, performance.now() - start, ...network];
+      };
     },
-    { origin, headers: seeded.headers, quizSetId: seeded.quizSetId, taps: TAPS },
+    { origin, headers: seeded.headers, quizSetId: seeded.quizSetId },
   );
+}
+
+/**
+ * Taps the option at `box` and answers, once its record shows `text` chosen: the pointer's own
+ * time, the frame after the commit, the commit, and when the release reached the page.
+ */
+async function tapOption(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  text: string,
+  i: number,
+): Promise<number[]> {
+  // Start watching before the tap (and wait until the page is watching): the time from the
+  // pointer's release to the option shown as chosen.
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __drawn: Promise<number[]> };
+    w.__drawn = new Promise<number[]>((done) => {
+      let tap = 0;
+      // The pointer's own time, and when the page got to handle it (the browser's input delivery
+      // lies between, and so does whatever the page was still doing).
+      let dispatched = 0;
+      document.addEventListener(
+        'pointerup',
+        (event) => {
+          tap = event.timeStamp;
+          dispatched = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      // No named helpers in here: the bundler's name shims do not exist in the page.
+      const observer = new MutationObserver(function () {
+        const chosen = Array.from(document.querySelectorAll('[data-testid="study-practice-option"]')).find((el) =>
+          el.textContent?.includes(wanted),
+        );
+        if (tap > 0 && chosen?.getAttribute('aria-checked') === 'true') {
+          observer.disconnect();
+          // Mutation records arrive once the commit that made them has finished.
+          const commit = performance.now();
+          requestAnimationFrame(() => done([tap, performance.now(), commit, dispatched]));
+        }
+      });
+      observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-checked'] });
+    });
+  }, text);
+  // A finger rests on the glass for a while before it lets go; pressing and releasing back to
+  // back would queue the release behind the press's own redraw, which no real tap meets.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await page.mouse.up();
+  const watched = page.evaluate(() => (window as unknown as { __drawn: Promise<number[]> }).__drawn);
+  const late = new Promise<never>((_, fail) =>
+    setTimeout(() => fail(new Error(`tap ${i + 1} not drawn in 10 s`)), 10_000),
+  );
+  return Promise.race([watched, late]);
 }
 
 /** Taps options of one question in turn; each tap is drawn when its answered record shows it chosen. */
@@ -367,8 +442,10 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   const practice = page.getByTestId('study-practice-page');
   await practice.getByText('第 1 / 50 题').waitFor();
   if (process.env.BENCH_VERBOSE) console.log('practice open');
+  await installBareAnswer(page, origin, seeded);
   await watchAnswerRequests(page);
   await waitForQuiet(page);
+  const bare = { request: [] as number[], framed: [] as number[] };
   const drawn: number[] = [];
   const committed: number[] = [];
   const requests: number[] = [];
@@ -384,49 +461,7 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
     await page.evaluate(() => performance.clearResourceTimings());
     const box = await option.boundingBox();
     if (!box) throw new Error('option not on screen');
-    // Start watching before the tap (and wait until the page is watching): the time from the
-    // pointer's release to the option shown as chosen.
-    await page.evaluate((wanted) => {
-      const w = window as unknown as { __drawn: Promise<number[]> };
-      w.__drawn = new Promise<number[]>((done) => {
-        let tap = 0;
-        // The pointer's own time, and when the page got to handle it (the browser's input delivery
-        // lies between, and so does whatever the page was still doing).
-        let dispatched = 0;
-        document.addEventListener(
-          'pointerup',
-          (event) => {
-            tap = event.timeStamp;
-            dispatched = performance.now();
-          },
-          { capture: true, once: true },
-        );
-        // No named helpers in here: the bundler's name shims do not exist in the page.
-        const observer = new MutationObserver(function () {
-          const chosen = Array.from(document.querySelectorAll('[data-testid="study-practice-option"]')).find((el) =>
-            el.textContent?.includes(wanted),
-          );
-          if (tap > 0 && chosen?.getAttribute('aria-checked') === 'true') {
-            observer.disconnect();
-            // Mutation records arrive once the commit that made them has finished.
-            const commit = performance.now();
-            requestAnimationFrame(() => done([tap, performance.now(), commit, dispatched]));
-          }
-        });
-        observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-checked'] });
-      });
-    }, text);
-    // A finger rests on the glass for a while before it lets go; pressing and releasing back to
-    // back would queue the release behind the press's own redraw, which no real tap meets.
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(TAP_HOLD_MS);
-    await page.mouse.up();
-    const watched = page.evaluate(() => (window as unknown as { __drawn: Promise<number[]> }).__drawn);
-    const late = new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error(`tap ${i + 1} not drawn in 10 s`)), 10_000),
-    );
-    const [tap, shown, commit, dispatched] = await Promise.race([watched, late]);
+    const [tap, shown, commit, dispatched] = await tapOption(page, box, text, i);
     drawn.push(shown - tap);
     committed.push(commit - tap);
     const timing = await page.evaluate(() => {
@@ -444,12 +479,38 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
     handling.push(timing[2] - dispatched);
     handled.push(commit - dispatched);
     applying.push(commit - timing[3]);
+    // A bare request after each tap, once the page is quiet again: both meet the same machine.
+    // Pauses of changing length keep the requests from locking onto the frames.
+    await page.waitForTimeout(50 + ((i * 7) % 17));
+    const [bareRequest, bareFramed, ...bareParts] = await page.evaluate(() =>
+      (window as unknown as { __bareAnswer: () => Promise<number[]> }).__bareAnswer(),
+    );
+    bare.request.push(bareRequest);
+    bare.framed.push(bareFramed);
     if (process.env.BENCH_VERBOSE) {
       const parts = [leaving[i], timing[0] - tap, request, timing[3] - timing[1], applying[i], shown - commit];
-      console.log(`tap ${i + 1}: drawn ${drawn[i].toFixed(1)} ms; ${parts.map((part) => part.toFixed(1)).join(' / ')}`);
+      console.log(
+        `tap ${i + 1}: drawn ${drawn[i].toFixed(1)} ms; ${parts.map((part) => part.toFixed(1)).join(' / ')}; bare ${bareRequest.toFixed(1)} ms (${bareParts.map((part) => part.toFixed(1)).join(' / ')})`,
+      );
     }
+    await page.waitForTimeout(50 + ((i * 11) % 19));
   }
-  const bare = await measureBareAnswers(page, origin, seeded);
+  // The same taps answered at once in the page: the app's own time, which no network hides.
+  await page.evaluate(() => {
+    (window as unknown as { __answerAtOnce: boolean }).__answerAtOnce = true;
+  });
+  const atOnce: number[] = [];
+  const atOnceHandled: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const text = i % 2 === 0 ? '甲' : '乙';
+    const option = practice.getByTestId('study-practice-option').filter({ has: page.getByText(text, { exact: true }) });
+    const box = await option.boundingBox();
+    if (!box) throw new Error('option not on screen');
+    const [tap, , commit, dispatched] = await tapOption(page, box, text, i);
+    atOnce.push(commit - tap);
+    atOnceHandled.push(commit - dispatched);
+    await page.waitForTimeout(100 + ((i * 11) % 19));
+  }
   const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
   console.log(`practice, ${TAPS} answers on loopback (load average ${loadavg()[0].toFixed(1)}):`);
   console.log(`  tap to the answered record drawn: ${stats(drawn)}`);
@@ -463,14 +524,20 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   console.log(`    body read to the record committed:         ${stats(applying)}`);
   console.log(`    tap to the answered record committed:      ${stats(committed)}`);
   console.log(`    release dispatched to the record committed: ${stats(handled)}`);
-  console.log(`  bare fetch of the same answer in the page, ${TAPS} times:`);
+  console.log(`  bare fetch of the same answer in the page, one after each tap:`);
   console.log(`    request to body parsed:                    ${stats(bare.request)}`);
   console.log(`    request plus the next frame:               ${stats(bare.framed)}`);
-  console.log(`  committed against the bare request: ${(mean(committed) / mean(bare.request)).toFixed(2)}×`);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const ratios = (app: number[], floor: number[]) =>
+    `${(mean(app) / mean(floor)).toFixed(2)}× (means), ${(median(app) / median(floor)).toFixed(2)}× (medians)`;
+  console.log(`  committed against the bare request: ${ratios(committed, bare.request)}`);
   console.log(
-    `  from the release reaching the page, committed against the bare request: ${(mean(handled) / mean(bare.request)).toFixed(2)}×`,
+    `  from the release reaching the page, committed against the bare request: ${ratios(handled, bare.request)}`,
   );
-  console.log(`  drawn against the bare request plus a frame: ${(mean(drawn) / mean(bare.framed)).toFixed(2)}×`);
+  console.log(`  drawn against the bare request plus a frame: ${ratios(drawn, bare.framed)}`);
+  console.log(`  the same taps answered at once in the page, with no request (the app's and the browser's own time):`);
+  console.log(`    tap to the answered record committed:      ${stats(atOnce)}`);
+  console.log(`    release dispatched to the record committed: ${stats(atOnceHandled)}`);
 }
 
 async function main(): Promise<void> {

@@ -310,6 +310,65 @@ async function watchAnswerRequests(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Lets the page count what React draws in each commit, through the hook React offers its developer
+ * tools; it counts only while `__commitLog` is set, so other passes do not pay for it. A component
+ * is drawn when its props or state are new; a subtree whose children were kept is not entered.
+ */
+async function watchReactCommits(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __commitLog?: { at: number; drawn: string[] }[];
+      __REACT_DEVTOOLS_GLOBAL_HOOK__: object;
+    };
+    // Fibers as React keeps them; only the fields read here.
+    interface Fiber {
+      type: unknown;
+      child: Fiber | null;
+      sibling: Fiber | null;
+      alternate: Fiber | null;
+      memoizedProps: unknown;
+      memoizedState: unknown;
+    }
+    // Helpers live on an object: named ones would need the bundler's name shims.
+    const h: { name?: (f: Fiber) => string; walk?: (next: Fiber, prev: Fiber | null, drawn: string[]) => void } = {};
+    h.name = (f) => {
+      const type = f.type as {
+        displayName?: string;
+        name?: string;
+        render?: { name?: string };
+        type?: { name?: string };
+      };
+      return type.displayName || type.name || type.render?.name || type.type?.name || '?';
+    };
+    h.walk = (next, prev, drawn) => {
+      const component = typeof next.type === 'function' || (typeof next.type === 'object' && next.type !== null);
+      const isNew = !prev || next.memoizedProps !== prev.memoizedProps || next.memoizedState !== prev.memoizedState;
+      if (component && isNew) drawn.push(h.name!(next));
+      if (prev && next.child === prev.child) return;
+      for (let child = next.child; child; child = child.sibling) h.walk!(child, prev ? child.alternate : null, drawn);
+    };
+    // Methods, not arrows: properties holding arrows would need the bundler's name shims.
+    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject() {
+        return 1;
+      },
+      checkDCE() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      onCommitFiberRoot(_renderer: number, root: { current: Fiber }) {
+        if (!w.__commitLog) return;
+        const drawn: string[] = [];
+        h.walk!(root.current, root.current.alternate, drawn);
+        w.__commitLog.push({ at: performance.now(), drawn });
+      },
+    };
+  });
+}
+
 /** Waits until the main thread has been idle for a while, so start-up work does not fall between taps. */
 async function waitForQuiet(page: Page): Promise<void> {
   await page.evaluate(
@@ -511,6 +570,28 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
     atOnceHandled.push(commit - dispatched);
     await page.waitForTimeout(100 + ((i * 11) % 19));
   }
+  // A few more, counting what React draws for each (a pass of its own: counting costs time).
+  const drawnPerAnswer: string[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const text = i % 2 === 0 ? '甲' : '乙';
+    const option = practice.getByTestId('study-practice-option').filter({ has: page.getByText(text, { exact: true }) });
+    const box = await option.boundingBox();
+    if (!box) throw new Error('option not on screen');
+    await page.evaluate(() => {
+      (window as unknown as { __commitLog: object[] }).__commitLog = [];
+    });
+    const [, , committed] = await tapOption(page, box, text, i);
+    const commits = await page.evaluate(() => {
+      const w = window as unknown as { __commitLog?: { at: number; drawn: string[] }[] };
+      const log = w.__commitLog ?? [];
+      delete w.__commitLog;
+      return log;
+    });
+    // The answer's commit is the last one before the page saw the option chosen.
+    const answer = commits.filter((commit) => commit.at <= committed).pop();
+    if (answer) drawnPerAnswer.push(answer.drawn);
+    await page.waitForTimeout(300);
+  }
   const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
   console.log(`practice, ${TAPS} answers on loopback (load average ${loadavg()[0].toFixed(1)}):`);
   console.log(`  tap to the answered record drawn: ${stats(drawn)}`);
@@ -538,6 +619,16 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   console.log(`  the same taps answered at once in the page, with no request (the app's and the browser's own time):`);
   console.log(`    tap to the answered record committed:      ${stats(atOnce)}`);
   console.log(`    release dispatched to the record committed: ${stats(atOnceHandled)}`);
+  const tally = (drawn: string[]) =>
+    [...new Set(drawn)].map((name) => `${name} ×${drawn.filter((other) => other === name).length}`).join(', ');
+  // The names read as written only in a build made with --no-minify.
+  if (drawnPerAnswer.length > 0) {
+    const counts = drawnPerAnswer.map((drawn) => drawn.length);
+    console.log(
+      `  components React drew per answer: min ${Math.min(...counts)}, max ${Math.max(...counts)} (${tally(drawnPerAnswer[0])})`,
+    );
+  }
+  if (drawnPerAnswer.length === 0) console.log('  components React drew for one answer: no commit seen');
 }
 
 async function main(): Promise<void> {
@@ -548,6 +639,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await watchReactCommits(page);
     // The editor's cards count their draws only when this counter exists.
     await page.addInitScript(() => {
       (window as unknown as { __veldraneRenderCounts: { entries: number } }).__veldraneRenderCounts = { entries: 0 };

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { registry } from '../../platform/registry';
 import { useRx, useRxSelect } from '../../platform/rx';
 import { useBusyAction, type BusyAction } from '../../shared/utils/use_busy_action';
 import { RadioGroup } from '../../shared/widgets/radio_group';
+import { RadioMark } from '../../shared/widgets/radio_mark';
 import { SelectionControl } from '../../shared/widgets/selection_control';
 import { AppColors } from '../../theme/app_colors';
 import { AppSpacing } from '../../theme/app_spacing';
@@ -238,11 +238,7 @@ const QuizOptionRow = memo(function QuizOptionRow({
       style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && styles.optionPressed]}
       testID="study-practice-option"
     >
-      <MaterialIcons
-        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={22}
-        color={selected ? AppColors.accent : AppColors.secondaryLabel}
-      />
+      <RadioMark checked={selected} />
       <OptionText text={text} />
     </SelectionControl>
   );

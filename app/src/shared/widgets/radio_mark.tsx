@@ -10,19 +10,18 @@ import { AppColors } from '../../theme/app_colors';
  */
 export const RadioMark = memo(function RadioMark({ checked }: { checked: boolean }) {
   return (
-    <View style={styles.box} aria-hidden>
-      <View style={[styles.ring, checked && styles.ringChecked]}>
-        <View style={[styles.dot, checked && styles.dotChecked]} />
-      </View>
+    <View style={[styles.ring, checked && styles.ringChecked]} aria-hidden>
+      <View style={[styles.dot, checked && styles.dotChecked]} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  box: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
+  // 18 pt with 2 pt around it: the 22 pt box of the icon it stands in for.
   ring: {
     width: 18,
     height: 18,
+    margin: 2,
     borderRadius: 9,
     borderWidth: 2,
     borderColor: AppColors.secondaryLabel,
@@ -30,6 +29,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ringChecked: { borderColor: AppColors.accent },
-  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: 'transparent' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: 'transparent' },
   dotChecked: { backgroundColor: AppColors.accent },
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createNote, row, sheet, signIn, tab } from './support/journeys';
+import { asksBeforeUnload, createNote, row, sheet, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 test.use({ hasTouch: true });
@@ -72,18 +72,13 @@ test('what a learner notices: pulling to refresh, messages above the bar, aligne
   await page.screenshot({ path: screenshotPath('mends-library-titles-1280x800.png') });
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // Unsaved input in the editor: a reload asks the browser's own question first.
+  // Unsaved input in the editor: a reload or a closed tab is asked about first.
   await library.getByLabel('创建笔记').click();
-  await page.getByTestId('study-note-editor-page').getByLabel('笔记正文').fill('还没保存的推导');
-  const asked = new Promise<string>((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve(dialog.type());
-      void dialog.dismiss();
-    }),
-  );
-  void page.reload().catch(() => undefined);
-  expect(await asked).toBe('beforeunload');
-  await expect(page.getByTestId('study-note-editor-page').getByLabel('笔记正文')).toHaveValue('还没保存的推导');
+  const body = page.getByTestId('study-note-editor-page').getByLabel('笔记正文');
+  await expect(body).toBeVisible();
+  expect(await asksBeforeUnload(page)).toBe(false);
+  await body.fill('还没保存的推导');
+  expect(await asksBeforeUnload(page)).toBe(true);
 });
 
 test('a page opened by its address leads back to the shell', async ({ page }) => {

@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiSession } from './support/api_session';
 import { axeViolations } from './support/axe';
-import { row, signIn, tab } from './support/journeys';
+import { asksBeforeUnload, row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const dialog = (page: Page) => page.getByTestId('overlay-dialog');
@@ -15,15 +15,6 @@ const LECTURE = ['第一章 极限', '', '极限描述函数在某点附近的�
 );
 
 /** Waits until the browser asks its own question before leaving, and answers it. */
-function nextBeforeUnload(page: Page): Promise<string> {
-  return new Promise((resolve) =>
-    page.once('dialog', (asked) => {
-      resolve(asked.type());
-      void asked.dismiss();
-    }),
-  );
-}
-
 test('a wide table and a long code line scroll from the keyboard', async ({ page, request }) => {
   const api = await apiSession(request, '18800188101', 'e2e-pass-api');
   const wideRow =
@@ -91,10 +82,7 @@ test('a generated note keeps its edits on back; citations and the source text un
   await expect(dialog(page).getByText('离开后本次输入将被丢弃。')).toBeVisible();
   await page.screenshot({ path: screenshotPath('pass-job-leave-question-390x844.png') });
   await button(dialog(page), '继续编辑').click();
-  const asked = nextBeforeUnload(page);
-  void page.reload().catch(() => undefined);
-  expect(await asked).toBe('beforeunload');
-  await expect(title).toHaveValue('我改过的标题');
+  expect(await asksBeforeUnload(page)).toBe(true);
   await button(job, '保存到资料库').click();
 
   // Each citation's button names its passage.
@@ -156,9 +144,8 @@ test('course names are shown whole where they are managed; a refused save is ann
   await tab(page, '学习').click();
   await page.getByTestId('study-learning-page').getByRole('button', { name: '创建测验' }).click();
   const editor = page.getByTestId('study-content-editor-page');
+  await expect(editor.getByLabel('题干')).toBeVisible();
+  expect(await asksBeforeUnload(page)).toBe(false);
   await editor.getByLabel('题干').fill('还没保存的题目');
-  const asked = nextBeforeUnload(page);
-  void page.reload().catch(() => undefined);
-  expect(await asked).toBe('beforeunload');
-  await expect(editor.getByLabel('题干')).toHaveValue('还没保存的题目');
+  expect(await asksBeforeUnload(page)).toBe(true);
 });

@@ -41,3 +41,16 @@ export async function createNote(page: Page, title: string, body: string, course
   await expect(editor).toHaveCount(0);
   await expect(row(page, title)).toBeVisible();
 }
+
+/**
+ * Whether the page asks before it is left by a reload or a closed tab: it cancels the
+ * `beforeunload` event. Whether the browser then shows its own question is the browser's call (it
+ * may skip it, and did under load), so the journeys check what the page does, not the dialog.
+ */
+export function asksBeforeUnload(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
+}

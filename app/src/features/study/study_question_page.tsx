@@ -15,8 +15,9 @@ import { useStudyAccountState } from '../study_core/account_bound_state';
 import { STUDY_QUESTION_MODE_LABELS, STUDY_QUESTION_MODES } from '../study_core/models';
 import { confirmStudyAction } from '../study_core/study_dialogs';
 import { StudyFilledButton, StudyTextButton } from '../study_core/widgets/study_buttons';
+import { StudyChip } from '../study_core/widgets/study_chip';
 import { StudyTextField } from '../study_core/widgets/study_text_field';
-import { ChoiceChip, LinearProgress } from './question_widgets';
+import { LinearProgress } from '../../shared/widgets/linear_progress';
 import { StudyQuestionController } from './study_question_controller';
 
 export const QUESTION_PAGE_TITLE = '拍题与解题';
@@ -95,13 +96,13 @@ export function StudyQuestionPage() {
             <Text style={styles.body}>{INTRO}</Text>
           </View>
           <View style={styles.row}>
-            <ChoiceChip
+            <StudyChip
               icon="photo-camera"
               label="拍摄题目"
               disabled={busy}
               onPress={() => void controller.pick(StudyImageSource.camera)}
             />
-            <ChoiceChip
+            <StudyChip
               icon="photo-library"
               label="选择题图"
               disabled={busy}
@@ -142,10 +143,11 @@ export function StudyQuestionPage() {
             <Text style={styles.label}>{MODE_QUESTION}</Text>
             <RadioGroup style={styles.row} label={MODE_QUESTION} selectionFollowsFocus>
               {STUDY_QUESTION_MODES.map((entry) => (
-                <ChoiceChip
+                <StudyChip
                   key={entry}
                   label={STUDY_QUESTION_MODE_LABELS[entry]}
                   selected={entry === mode}
+                  radio
                   disabled={busy}
                   onPress={() => (controller.mode.value = entry)}
                 />

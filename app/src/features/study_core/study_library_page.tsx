@@ -39,7 +39,7 @@ import { noWebFocusRing } from './widgets/web_focus_ring';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { STUDY_LIST_WIDTH } from './widgets/study_scroll_body';
 import { StudyMessage, StudyProgress } from './widgets/study_states';
-import { LinearProgress } from '../study/question_widgets';
+import { LinearProgress } from '../../shared/widgets/linear_progress';
 
 export const LIBRARY_LOAD_FAILED = '资料暂时无法加载，请检查网络后重试。';
 

@@ -1,5 +1,6 @@
-// The note pipeline in Node and under the Hermes interpreter (what phones run), side by side: one
-// bundle of bench/pipeline_cases.ts is built here and run in a fresh process of each engine.
+// The note pipeline and a practice answer's record in Node and under the Hermes interpreter (what
+// phones run), side by side: one bundle of bench/pipeline_cases.ts and bench/practice_cases.ts is
+// built here and run in a fresh process of each engine.
 // Run: cd app && npx tsx bench/hermes-bench.ts [--as-published]
 // (--as-published: markdown-it as npm ships it, without the build's fix of its class fields)
 import { execFileSync } from 'node:child_process';
@@ -34,7 +35,9 @@ async function main(): Promise<void> {
     const bundles = await buildBenchBundles(join(__dirname, 'hermes_entry.ts'), outDir, asPublished);
     const node = run(process.execPath, [bundles.node]);
     const hermes = run(hermesPath, [bundles.hermes]);
-    console.log('Note pipeline, Node and Hermes (hermes-engine-cli 0.12, bytecode from hermesc -O)');
+    console.log(
+      'Note pipeline and practice record, Node and Hermes (hermes-engine-cli 0.12, bytecode from hermesc -O)',
+    );
     if (asPublished) console.log('markdown-it as published, without the build fix');
     console.log('Hermes has only a millisecond clock: its short figures are averages of repeated runs.\n');
     console.log(`${'measure'.padEnd(44)}${'Node'.padStart(10)}${'Hermes'.padStart(10)}   ratio   goal (Hermes)`);

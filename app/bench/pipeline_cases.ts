@@ -48,7 +48,7 @@ function time(fn: () => unknown): number {
 }
 
 /** Median of `runs` timings; each timing repeats `fn` until a clock of 1 ms resolution can see it. */
-function medianTime(fn: () => unknown, runs: number, repeat = 1): number {
+export function medianTime(fn: () => unknown, runs: number, repeat = 1): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     times.push(

@@ -11,6 +11,7 @@ import {
   type StudyItemQuery,
 } from './models';
 import { alreadyGoneIsDone } from './already_gone';
+import { confirmLandedChange } from './landed_change';
 import { runAccountGuarded } from './study_account_guard';
 import type { StudySession } from './study_session';
 
@@ -60,6 +61,16 @@ function changeBody(expectedRevision: number, args: UpdateNoteArgs, withMarkdown
   return body;
 }
 
+/** Whether the entry holds every member the change sent. */
+function holdsChange(item: StudyItem, args: UpdateNoteArgs, withMarkdown: boolean): boolean {
+  if (args.title !== undefined && item.title !== args.title) return false;
+  if (args.changeCourse && item.courseId !== args.courseId) return false;
+  if (withMarkdown && args.markdown !== undefined) {
+    return item instanceof StudyNoteDetail && item.markdown === args.markdown;
+  }
+  return true;
+}
+
 /**
  * The library operations of the study service: items, notes and courses. Every request is
  * stamped with the account it was issued for, and its answer is dropped when the account
@@ -107,12 +118,21 @@ export class StudyCoreService {
 
   async updateNote(id: string, expectedRevision: number, args: UpdateNoteArgs = {}): Promise<StudyNoteDetail> {
     const data = changeBody(expectedRevision, args, true);
-    return StudyNoteDetail.fromJson(await this._guard((options) => this.api.patch(itemPath(id), { data, options })));
+    return confirmLandedChange(
+      async () =>
+        StudyNoteDetail.fromJson(await this._guard((options) => this.api.patch(itemPath(id), { data, options }))),
+      () => this.getNote(id),
+      (note) => holdsChange(note, args, true),
+    );
   }
 
   async updateMetadata(id: string, expectedRevision: number, args: UpdateItemArgs = {}): Promise<StudyItem> {
     const data = changeBody(expectedRevision, args, false);
-    return StudyItem.fromJson(await this._guard((options) => this.api.patch(itemPath(id), { data, options })));
+    return confirmLandedChange(
+      async () => StudyItem.fromJson(await this._guard((options) => this.api.patch(itemPath(id), { data, options }))),
+      async () => StudyItem.fromJson(await this._guard((options) => this.api.get(itemPath(id), { options }))),
+      (item) => holdsChange(item, args, false),
+    );
   }
 
   async trash(id: string): Promise<StudyItem> {

@@ -4,11 +4,13 @@ import type { StudyWaitOptions } from '../account_bound_state';
 import type { StudyGenerationService } from '../generation/study_generation_service';
 import { studyRequestId } from '../generation/study_request_id';
 import { isJsonObject } from '../../../shared/services/network/json';
+import { confirmLandedChange } from '../landed_change';
 import { STUDY_KIND_QUIZ_SET } from '../models/study_item';
 import {
   acceptSetBody,
   createSetBody,
   emptyContentEntry,
+  holdsSetContent,
   entryLimit,
   readContentEntry,
   updateSetBody,
@@ -203,8 +205,15 @@ export class StudyContentEditorController {
       } else {
         const payload = this._payload ?? {};
         const revision = typeof payload.revision === 'number' ? payload.revision : 0;
-        const path = `${this._root()}/${encodeURIComponent(String(payload.id))}`;
-        saved = await this._wait(this._study.patch(path, updateSetBody(this.kind, revision, entries)));
+        const id = encodeURIComponent(String(payload.id));
+        const body = updateSetBody(this.kind, revision, entries);
+        saved = await this._wait(
+          confirmLandedChange(
+            () => this._study.patch(`${this._root()}/${id}`, body),
+            () => this._study.get(`items/${id}`),
+            (record) => holdsSetContent(this.kind, record, body),
+          ),
+        );
       }
       this.dirty.value = false;
       this.unconfirmed.value = false;

@@ -124,6 +124,17 @@ export function updateSetBody(kind: StudySetKind, revision: number, entries: rea
   return { expected_revision: revision, [setListKey(kind)]: writeContentList(kind, entries) };
 }
 
+/** Whether a set read from the service holds the list an update sent, entry for entry. */
+export function holdsSetContent(kind: StudySetKind, record: JsonObject, sent: JsonObject): boolean {
+  const stored = record[setListKey(kind)];
+  if (!Array.isArray(stored)) return false;
+  const readBack = writeContentList(
+    kind,
+    stored.map((value, index) => readContentEntry(kind, value, String(index))),
+  );
+  return JSON.stringify(readBack) === JSON.stringify(sent[setListKey(kind)]);
+}
+
 /** A generation output saved as a new set: its payload with the title and the list replaced. */
 export function acceptSetBody(
   kind: StudySetKind,

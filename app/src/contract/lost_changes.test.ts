@@ -1,0 +1,116 @@
+import { StudyContentEditorController } from '../features/study_core/content/study_content_editor_controller';
+import { STUDY_KIND_QUIZ_SET } from '../features/study_core/models';
+import { registry } from '../platform/registry';
+import { ConflictException, NetworkException } from '../shared/services/network/api_exception';
+import type { JsonObject } from '../shared/services/network/json';
+import { FaultProxy, type ProxiedRequest } from '../testing/fault_proxy';
+import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+
+// Changes sent with the record's revision, whose answer is lost after the service made them:
+// the learner's next try meets its own first send.
+jest.setTimeout(60_000);
+
+let backend: DevBackend;
+let proxy: FaultProxy;
+let app: ContractApp;
+
+beforeAll(async () => {
+  backend = await DevBackend.start();
+  proxy = await FaultProxy.start(backend.url);
+  app = await startContractApp(backend, proxy.url);
+  await signInBySms(app, '13920000001');
+});
+
+afterAll(async () => {
+  registry.reset();
+  await proxy.close();
+  await backend.stop();
+});
+
+beforeEach(() => {
+  proxy.seen.length = 0;
+  proxy.fault = () => 'pass';
+});
+
+const isPatch = (r: ProxiedRequest) => r.method === 'PATCH';
+
+/** Loses the answer of the next PATCH only. */
+function loseNextChange(): void {
+  let lost = 0;
+  proxy.fault = (r) => (isPatch(r) && lost++ === 0 ? 'lose-answer' : 'pass');
+}
+
+async function freshNote(title: string) {
+  return app.library.createNote({ title, markdown: '初稿', clientRequestId: crypto.randomUUID() });
+}
+
+describe('an item change whose answer was lost', () => {
+  it.each([
+    ['a note saved from the editor', { title: '极限（修订）', markdown: '修订稿', changeCourse: true }, true],
+    ['a rename', { title: '导数笔记' }, false],
+    ['a move into a course', { changeCourse: true, course: true }, false],
+  ] as const)('%s is done when tried again', async (_, change, withBody) => {
+    const note = await freshNote('极限');
+    const courseId = 'course' in change ? (await app.library.createCourse(`课程 ${note.id}`)).id : undefined;
+    const args = { ...change, courseId };
+    const send = () =>
+      withBody
+        ? app.library.updateNote(note.id, note.revision, args)
+        : app.library.updateMetadata(note.id, note.revision, args);
+    loseNextChange();
+    await expect(send()).rejects.toBeInstanceOf(NetworkException);
+
+    const saved = await send();
+    expect(saved.revision).toBe(note.revision + 1);
+    if ('title' in args) expect(saved.title).toBe(args.title);
+    expect(saved.courseId).toBe(courseId);
+    expect(proxy.seen.filter(isPatch)).toHaveLength(2);
+    const stored = await app.library.getNote(note.id);
+    expect([stored.revision, stored.markdown]).toEqual([note.revision + 1, withBody ? '修订稿' : '初稿']);
+  });
+
+  it('is still a conflict when the entry holds something else', async () => {
+    const note = await freshNote('积分');
+    await app.library.updateNote(note.id, note.revision, { title: '积分（别处改的）' });
+    await expect(app.library.updateNote(note.id, note.revision, { title: '积分（本机）' })).rejects.toBeInstanceOf(
+      ConflictException,
+    );
+    expect((await app.library.getNote(note.id)).title).toBe('积分（别处改的）');
+  });
+});
+
+describe('a set’s new content whose answer was lost', () => {
+  const question = (stem: string) => ({
+    type: 'single_choice',
+    stem,
+    explanation: '',
+    options: ['甲', '乙', '丙', '丁'],
+    correct_index: 1,
+  });
+
+  async function editorOf(set: JsonObject): Promise<StudyContentEditorController> {
+    const editor = new StudyContentEditorController(STUDY_KIND_QUIZ_SET, set, undefined, app.study, (step) => step);
+    await editor.init();
+    return editor;
+  }
+
+  it('is saved when the editor tries again, and a real conflict still fails', async () => {
+    const set = await app.study.post('quiz-sets', { title: '极限测验', questions: [question('第一题')] });
+    const editor = await editorOf(set);
+    editor.setField(editor.order.value[0]!, 'stem', '第一题（改）');
+    loseNextChange();
+    expect(await editor.save()).toBeUndefined();
+
+    const saved = await editor.save();
+    expect(saved).toMatchObject({ revision: (set.revision as number) + 1 });
+    expect((saved?.questions as JsonObject[])[0]).toMatchObject({ stem: '第一题（改）' });
+
+    // Another device changed it meanwhile: the stale editor is refused, and says so.
+    const stale = await editorOf(set);
+    stale.setField(stale.order.value[0]!, 'stem', '别的改法');
+    expect(await stale.save()).toBeUndefined();
+    expect(stale.message.value).not.toBe('');
+    const stored = await app.study.get(`items/${String(set.id)}`);
+    expect((stored.questions as JsonObject[])[0]).toMatchObject({ stem: '第一题（改）' });
+  });
+});

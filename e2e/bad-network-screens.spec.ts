@@ -76,7 +76,7 @@ test('an account deletion whose answer was lost is reported as done on the login
   expect(deletes).toHaveLength(2);
 });
 
-test('library rows over lost answers: a repeated rename meets the first one and shows it, a lost permanent delete is done', async ({
+test('library rows over lost answers: a repeated rename meets the first one and is done, a lost permanent delete is done', async ({
   page,
   request,
 }) => {
@@ -95,12 +95,14 @@ test('library rows over lost answers: a repeated rename meets the first one and 
   await page.getByTestId('study-text-prompt-input').fill('已改名');
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expect(snackBar(page, OFFLINE)).toBeVisible();
-  // The same rename again is refused as stale; the list then shows the title the service holds.
+  // The same rename again meets the first one as a stale revision: the entry already holds the
+  // title, so it is done, without a conflict.
   await chooseFromMenu(page, row(page, '待改名'), '重命名');
   await page.getByTestId('study-text-prompt-input').fill('已改名');
   await dialog(page).getByRole('button', { name: '确认' }).click();
-  await expect(snackBar(page, '内容已在别处修改，请刷新后重试')).toBeVisible();
   await expect(row(page, '已改名')).toHaveCount(1);
+  await expect(snackBar(page, '内容已在别处修改，请刷新后重试')).toHaveCount(0);
+  expect(writes.filter((write) => write.startsWith('PATCH'))).toHaveLength(2);
   await expect(row(page, '待改名')).toHaveCount(0);
   await shoot(page, 'library-rename-repeated');
 

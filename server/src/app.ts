@@ -81,6 +81,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
+  app.decorateRequest('sessionId', null);
   if (!overrides.db) app.addHook('onClose', () => db.close());
   // Runs before the database's hook: the readers let go of the file first.
   app.addHook('onClose', () => ctx.listings.close());

@@ -24,5 +24,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the study service's guard for every authorised request. */
     accountId: string;
+    /** The sign-in of the request's access token (null for tokens that name none); set with `accountId`. */
+    sessionId: string | null;
   }
 }

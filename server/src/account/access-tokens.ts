@@ -58,16 +58,22 @@ function sessionLive(ctx: AppContext, accountId: string, sessionId: string): boo
   );
 }
 
+/** Who a verified access token speaks for: its account, and its sign-in (null for tokens without one). */
+export interface AccessSession {
+  accountId: string;
+  sessionId: string | null;
+}
+
 /**
- * The account id of a valid, unexpired token of an account that still exists and of a sign-in
- * that has not ended; otherwise null. Tokens signed before they named their sign-in carry no
- * `sid` and live out their lifetime.
+ * The account and sign-in of a valid, unexpired token of an account that still exists and of a
+ * sign-in that has not ended; otherwise null. Tokens signed before they named their sign-in carry
+ * no `sid` and live out their lifetime.
  */
-export async function verifyAccessToken(ctx: AppContext, token: string): Promise<string | null> {
+export async function verifyAccessSession(ctx: AppContext, token: string): Promise<AccessSession | null> {
   const cache = verifiedCache(ctx);
   const hit = cache.get(token);
   if (hit) {
-    if (hit.expiresAtMs > ctx.clock.now()) return hit.accountId;
+    if (hit.expiresAtMs > ctx.clock.now()) return { accountId: hit.accountId, sessionId: hit.sessionId };
     cache.delete(token);
   }
   try {
@@ -83,10 +89,25 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
     if ('sid' in payload && (sessionId === null || !sessionLive(ctx, accountId, sessionId))) return null;
     if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     cache.set(token, { accountId, sessionId, expiresAtMs: payload.exp * 1000 });
-    return accountId;
+    return { accountId, sessionId };
   } catch {
     return null;
   }
+}
+
+/** The account id of a token that `verifyAccessSession` accepts, or null. */
+export async function verifyAccessToken(ctx: AppContext, token: string): Promise<string | null> {
+  return (await verifyAccessSession(ctx, token))?.accountId ?? null;
+}
+
+/**
+ * Whether a sign-in checked when its request began still stands: the account exists and the
+ * sign-in has not ended. Expiry is not looked at again, so a slow upload that began with a valid
+ * token is not refused for the time it took to arrive.
+ */
+export function signInStands(ctx: AppContext, session: AccessSession): boolean {
+  if (!accountExists(ctx, session.accountId)) return false;
+  return session.sessionId === null || sessionLive(ctx, session.accountId, session.sessionId);
 }
 
 /** Called when an account is deleted: its tokens stop working at once, not when they expire. */

@@ -21,6 +21,7 @@ import {
   segmentPage,
 } from '../study/sources/extractions-repo.ts';
 import { displayName, sniffSourceType } from '../study/sources/source-kind.ts';
+import { requireStandingSignIn } from '../study/study-guard.ts';
 import type { ReceivedFile } from '../study/sources/source-store.ts';
 import {
   deleteSource,
@@ -123,6 +124,8 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
             nowIso,
           },
           () => {
+            // The file took its time to arrive; the account may be gone or signed out meanwhile.
+            requireStandingSignIn(request);
             const quota = settings.pipeline.accountStorageBytes;
             const footprint = Math.max(file.sizeBytes, MIN_STORED_BYTES);
             if (storedBytes(db, accountId) + footprint > quota) throw storageFull(quota);

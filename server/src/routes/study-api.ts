@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { aiConsentGate } from '../study/ai-consent-gate.ts';
-import { studyGuard } from '../study/study-guard.ts';
+import { studyGuard, studyGuardAfterBody } from '../study/study-guard.ts';
 import { aiConsentRoutes } from './ai-consent.ts';
 import { chatRoutes } from './chat.ts';
 import { citationRoutes } from './citations.ts';
@@ -33,6 +33,7 @@ const STUDY_PLUGINS: readonly FastifyPluginAsync[] = [
 export async function studyApi(app: FastifyInstance): Promise<void> {
   // Hooks added here run for every plugin registered below, and for nothing outside /study-api.
   app.addHook('onRequest', studyGuard);
+  app.addHook('preHandler', studyGuardAfterBody);
   app.addHook('preHandler', aiConsentGate);
   for (const plugin of STUDY_PLUGINS) await app.register(plugin);
 }

@@ -113,4 +113,28 @@ describe('a set’s new content whose answer was lost', () => {
     const stored = await app.study.get(`items/${String(set.id)}`);
     expect((stored.questions as JsonObject[])[0]).toMatchObject({ stem: '第一题（改）' });
   });
+
+  it('a copy whose answer was lost is re-sent by either button and shown again when reopened; the original stays', async () => {
+    const set = await app.study.post('quiz-sets', { title: '导数测验', questions: [question('原题')] });
+    proxy.seen.length = 0;
+    const editor = await editorOf(set);
+    editor.setField(editor.order.value[0]!, 'stem', '副本的题');
+    let lost = 0;
+    proxy.fault = (r) => (r.method === 'POST' && r.url.endsWith('/quiz-sets') && lost++ === 0 ? 'lose-answer' : 'pass');
+    expect(await editor.save(true)).toBeUndefined();
+    expect(editor.unconfirmed.value).toBe(true);
+
+    // Reopened (after a reload, say): the copy shows as it was sent, locked.
+    const reopened = await editorOf(set);
+    expect(reopened.unconfirmed.value).toBe(true);
+    expect(reopened.entries[0]?.fields.stem).toBe('副本的题');
+    const copy = await reopened.save(false);
+    expect(copy?.id).not.toBe(set.id);
+    const [first, again, ...more] = proxy.seen.filter((r) => r.url.endsWith('/quiz-sets')).map((r) => r.body);
+    expect([again, more]).toEqual([first, []]);
+    expect(proxy.seen.filter(isPatch)).toHaveLength(0);
+    const original = await app.study.get(`items/${String(set.id)}`);
+    expect([original.revision, (original.questions as JsonObject[])[0]?.stem]).toEqual([set.revision, '原题']);
+    expect(await app.study.pending(`content:${String(set.id)}:copy`)).toBeUndefined();
+  });
 });

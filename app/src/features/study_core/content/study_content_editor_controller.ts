@@ -76,11 +76,24 @@ export class StudyContentEditorController {
     return `accept:${this._outputId ?? ''}`;
   }
 
-  /** Fills the form; an acceptance still unconfirmed shows again exactly as it was sent. */
+  private get _copyKey(): string {
+    return `${this.slot}:copy`;
+  }
+
+  /** The write a first save of this screen would leave unconfirmed. */
+  private get _ownKey(): string {
+    if (this.mode === 'review') return this._acceptKey;
+    return this.mode === 'edit' ? this._copyKey : this.slot;
+  }
+
+  /**
+   * Fills the form; a write still unconfirmed (an acceptance, or a copy of the set being edited)
+   * shows again exactly as it was sent.
+   */
   async init(): Promise<void> {
-    const stored = await this._wait(this._study.pending(this.mode === 'review' ? this._acceptKey : this.slot));
+    const stored = await this._wait(this._study.pending(this._ownKey));
     this.unconfirmed.value = stored !== undefined;
-    const edited = stored?.edited_payload;
+    const edited = this.mode === 'edit' ? stored : stored?.edited_payload;
     const start = isJsonObject(edited) ? edited : (this._payload ?? {});
     this.title.value = typeof start.title === 'string' ? start.title : '';
     const list = start[setListKey(this.kind)];
@@ -184,6 +197,9 @@ export class StudyContentEditorController {
    * first sent, whatever was edited since.
    */
   async save(saveAs = false): Promise<JsonObject | undefined> {
+    // While a copy is unconfirmed, saving re-sends it: an update would put the copy's content
+    // into the original set.
+    if (this.mode === 'edit' && this.unconfirmed.value) saveAs = true;
     this.message.value = '';
     const entries = this.entries;
     const title = this.title.value;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import {
   field,
@@ -304,5 +304,108 @@ describe('questions in flight', () => {
     release();
     for (const response of await Promise.all([...first, bobs])) assert.equal(response.status, 200);
     assert.equal((await ask(server, alice, chatForm(defaultFields))).status, 200);
+  });
+});
+
+describe('a question whose consent is withdrawn on its way', () => {
+  let server: TestServer;
+  let client: StudyClient;
+  let asked = 0;
+  let reading: (() => void) | null = null;
+  let readingStarted = false;
+  const picture = new Promise<void>((resolve) => (reading = resolve));
+  before(async () => {
+    server = await startTestServer(
+      {},
+      {
+        ai: {
+          async answer() {
+            asked++;
+            return '答案';
+          },
+        },
+        pipeline: {
+          ocr: {
+            capability: { available: true },
+            readsPdf: false,
+            async readImage() {
+              readingStarted = true;
+              await picture;
+              return [{ text: '勾股定理', lines: ['勾股定理'] }];
+            },
+            async readPdfPages() {
+              return [];
+            },
+          },
+        },
+      },
+    );
+    client = studyClient(server, await signIn(server, '13910000201'));
+  });
+  after(() => server.close());
+
+  const grant = (n: number) =>
+    client.post('/api/study/ai-consent/grants', { grant_id: `g-withdrawn-${n}`, policy_version: POLICY });
+  const withdraw = async () => assert.equal((await client.delete('/api/study/ai-consent')).status, 200);
+
+  /** Sends the form's first half, runs `meanwhile` once the server is reading it, then the rest. */
+  async function askInTwo(form: FormData, meanwhile: () => Promise<void>): Promise<string> {
+    const { body, contentType } = await encodedForm(form);
+    const head = [
+      'POST /study-api/api/chat/ask HTTP/1.1',
+      'Host: 127.0.0.1',
+      `x-app-key: ${client.headers['x-app-key']}`,
+      `authorization: ${client.headers.authorization}`,
+      `content-type: ${contentType}`,
+      `content-length: ${body.length}`,
+      'connection: close',
+      '',
+      '',
+    ].join('\r\n');
+    const url = new URL(server.url);
+    const seen = new Promise<void>((resolve) =>
+      server.app.server.once('request', () => void new Promise(setImmediate).then(() => resolve())),
+    );
+    return new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.write(head);
+        socket.write(body.subarray(0, body.length >> 1));
+        seen.then(meanwhile).then(() => socket.write(body.subarray(body.length >> 1)), reject);
+      });
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+  }
+
+  test('withdrawn while the form arrives or while its picture is read, the question never reaches the tutor', async () => {
+    const pictureForm = () =>
+      chatForm(defaultFields, [{ field: 'image', name: 'q.png', type: 'image/png', size: 2048 }]);
+    const cases = [
+      { what: 'nothing withdrawn', meanwhile: async () => {}, status: 200 },
+      { what: 'withdrawn while the form arrives', meanwhile: withdraw, status: 403 },
+      {
+        what: 'withdrawn while the picture is read',
+        meanwhile: async () => {
+          // The form is in once the picture is being read; the rest of the bytes are already sent.
+          void (async () => {
+            while (!readingStarted) await new Promise(setImmediate);
+            await withdraw();
+            reading?.();
+          })();
+        },
+        status: 403,
+      },
+    ];
+    let n = 0;
+    for (const { what, meanwhile, status } of cases) {
+      assert.equal((await grant(++n)).status, 200);
+      const before = asked;
+      const answer = await askInTwo(what.includes('picture') ? pictureForm() : chatForm(defaultFields), meanwhile);
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), what);
+      if (status === 403) assert.match(answer, /ai_consent_required/, what);
+      assert.equal(asked - before, status === 200 ? 1 : 0, what);
+    }
   });
 });

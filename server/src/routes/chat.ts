@@ -8,6 +8,7 @@ import { requireAiConsent } from '../study/ai-consent-gate.ts';
 import { MAX_AUDIO_BYTES, readChatForm } from '../study/chat-form.ts';
 import { readAttachments } from '../study/extraction/attachment-reader.ts';
 import { InFlightLimit } from '../study/in-flight-limit.ts';
+import { requireStandingSignIn } from '../study/study-guard.ts';
 
 const TOO_MANY_QUESTIONS = '当前同时进行的提问过多，请等上一个回答完成后再试。';
 
@@ -33,14 +34,22 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
         message: TOO_MANY_QUESTIONS,
       });
     }
+    // The form and the reading of its files can take minutes; consent withdrawn or a sign-in ended
+    // meanwhile must stop the question before anything of it leaves this server.
+    const stillAllowed = () => {
+      requireStandingSignIn(request);
+      requireAiConsent(request);
+    };
     try {
       const form = await readChatForm(request);
+      stillAllowed();
       // A client that gives up stops the provider call too.
       const abort = new AbortController();
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) abort.abort();
       });
       const question = await readAttachments(form, app.pipeline, abort.signal);
+      stillAllowed();
       return { answer: await app.ctx.ai.answer(question, abort.signal) };
     } catch (error) {
       if (error instanceof AiProviderError) {

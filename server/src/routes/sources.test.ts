@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -121,6 +121,15 @@ describe('sources', () => {
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'text/markdown; charset=utf-8');
     assert.deepEqual(new Uint8Array(await response.arrayBuffer()), bytes);
+
+    // A removal that wins the race against a download leaves the row read and the file gone.
+    const stored = server.app.ctx.db
+      .prepare('SELECT account_id, stored_name FROM sources WHERE id = ?')
+      .get(id(created)) as { account_id: string; stored_name: string };
+    rmSync(server.app.pipeline.store.pathOf(stored.account_id, stored.stored_name));
+    const gone = await fetch(`${server.url}/study-api/api/study/sources/${id(created)}/content`, { headers });
+    assert.equal(gone.status, 404);
+    assert.deepEqual(await gone.json(), { detail: '资料来源不存在' });
   });
 
   test('extraction makes paged segments; deleting the source keeps saved notes and marks their citations', async () => {

@@ -179,13 +179,16 @@ export async function sourceRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: idParams, response: { 200: FileBody, ...errorResponses } } },
     async (request, reply) => {
       const row = ownSource(request.accountId, request.params.id);
+      const file = await store.open(row.account_id, row.stored_name);
+      // Removed since the row was read.
+      if (!file) throw notFound('资料来源不存在');
       const type = row.mime_type.startsWith('text/') ? `${row.mime_type}; charset=utf-8` : row.mime_type;
       return reply
         .type(type)
         .header('content-length', row.size_bytes)
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
-        .send(store.open(row.account_id, row.stored_name));
+        .send(file);
     },
   );
 

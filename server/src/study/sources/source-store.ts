@@ -1,6 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
 import {
-  createReadStream,
   createWriteStream,
   existsSync,
   mkdirSync,
@@ -10,6 +9,7 @@ import {
   rmSync,
   type ReadStream,
 } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -142,8 +142,19 @@ export class SourceStore {
     return readFileSync(this.pathOf(accountId, storedName));
   }
 
-  open(accountId: string, storedName: string): ReadStream {
-    return createReadStream(this.pathOf(accountId, storedName));
+  /**
+   * A stream of the stored file, or null when it is gone. The file is opened before anything is
+   * answered, so a removal racing the download ends it as missing, not halfway; once open, the
+   * bytes stay readable however the file is removed meanwhile.
+   */
+  async open(accountId: string, storedName: string): Promise<ReadStream | null> {
+    try {
+      const handle = await openFile(this.pathOf(accountId, storedName), 'r');
+      return handle.createReadStream();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
   }
 
   remove(accountId: string, storedName: string): void {

@@ -1,4 +1,6 @@
 import { StudyContentEditorController } from '../features/study_core/content/study_content_editor_controller';
+import { PendingNoteCreates } from '../features/study_core/generation/pending_note_creates';
+import { StudyNoteController } from '../features/study_core/study_note_controller';
 import { STUDY_KIND_QUIZ_SET } from '../features/study_core/models';
 import { registry } from '../platform/registry';
 import { ConflictException, NetworkException } from '../shared/services/network/api_exception';
@@ -136,5 +138,58 @@ describe('a set’s new content whose answer was lost', () => {
     const original = await app.study.get(`items/${String(set.id)}`);
     expect([original.revision, (original.questions as JsonObject[])[0]?.stem]).toEqual([set.revision, '原题']);
     expect(await app.study.pending(`content:${String(set.id)}:copy`)).toBeUndefined();
+  });
+});
+
+describe('a note creation left unconfirmed', () => {
+  const isCreate = (r: ProxiedRequest) => r.method === 'POST' && r.url === '/study-api/api/study/notes';
+  const editor = (title = '', markdown = '') =>
+    new StudyNoteController(
+      app.library,
+      app.tokens,
+      undefined,
+      title,
+      markdown,
+      new PendingNoteCreates(app.preferences),
+    );
+
+  async function leaveUnconfirmed(title: string): Promise<void> {
+    proxy.fault = (r) => (isCreate(r) ? 'reset' : 'pass');
+    const first = editor();
+    await first.restored;
+    first.title = title;
+    first.markdown = '正文';
+    expect(await first.save()).toBeUndefined();
+    expect(first.unconfirmed.value).toBe(true);
+    first.onClose();
+    proxy.fault = () => 'pass';
+  }
+
+  it('is not put in place of a tutor answer being saved, and stays for the next new note', async () => {
+    await leaveUnconfirmed('离线笔记');
+    const answer = editor('极限笔记', '# 学习答疑笔记');
+    await answer.restored;
+    expect([answer.title, answer.markdown, answer.unconfirmed.value]).toEqual(['极限笔记', '# 学习答疑笔记', false]);
+    expect((await answer.save())?.title).toBe('极限笔记');
+    answer.onClose();
+
+    const next = editor();
+    await next.restored;
+    expect([next.title, next.unconfirmed.value]).toEqual(['离线笔记', true]);
+    expect((await next.save())?.title).toBe('离线笔记');
+    next.onClose();
+  });
+
+  it('is forgotten when the learner discards it, so the next new note starts empty', async () => {
+    await leaveUnconfirmed('不要了');
+    const reopened = editor();
+    await reopened.restored;
+    expect(reopened.unconfirmed.value).toBe(true);
+    await reopened.discardUnconfirmed();
+    reopened.onClose();
+    const next = editor();
+    await next.restored;
+    expect([next.title, next.unconfirmed.value]).toEqual(['', false]);
+    next.onClose();
   });
 });

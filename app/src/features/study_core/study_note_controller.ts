@@ -52,6 +52,11 @@ export class StudyNoteController {
   private readonly _userId: string | undefined;
   /** Reading back a creation an earlier editor left unconfirmed; a save waits for it. */
   private _restoring: Promise<void> | undefined;
+  /**
+   * Whether this editor's own creation is kept on the device. Not while another editor's kept
+   * creation waits there: keeping this one would take that one's retry away.
+   */
+  private _keepsOwn = true;
 
   /** `kept` keeps an unconfirmed creation on the device, so that it survives a restart. */
   constructor(
@@ -68,7 +73,17 @@ export class StudyNoteController {
     this.courseId = note?.courseId;
     this._account = new StudyAccountState(tokens, () => this._die());
     this._userId = tokens.userId;
-    if (note === undefined && _kept && this._userId) this._restoring = this._restoreKept(_kept, this._userId);
+    if (note === undefined && _kept && this._userId) {
+      // An editor opened with content of its own (a tutor's answer) is not that creation's retry.
+      const prefilled = initialTitle !== '' || initialMarkdown !== '';
+      this._restoring = prefilled ? this._leaveKept(_kept, this._userId) : this._restoreKept(_kept, this._userId);
+    }
+  }
+
+  private async _leaveKept(kept: PendingNoteCreates, userId: string): Promise<void> {
+    const pending = await kept.load(userId);
+    this._restoring = undefined;
+    if (pending) this._keepsOwn = false;
   }
 
   /** Settles once a creation kept from an earlier editor is back (or there was none). */
@@ -147,7 +162,7 @@ export class StudyNoteController {
         if (this.pendingCreate === undefined) {
           const fresh = { clientRequestId: _uuid(), title, markdown, courseId: this.courseId };
           // Without it kept, a retry after a restart could not be recognised: nothing is sent.
-          if (this._kept && this._userId && !(await this._kept.keep(this._userId, fresh))) {
+          if (this._kept && this._userId && this._keepsOwn && !(await this._kept.keep(this._userId, fresh))) {
             if (this._sameAccount()) this.error.value = KEEP_CREATE_FAILED_MESSAGE;
             this.saving.value = false;
             return undefined;
@@ -207,6 +222,18 @@ export class StudyNoteController {
 
   private async _forget(pending: PendingNoteCreate): Promise<void> {
     if (this._kept && this._userId) await this._kept.forget(this._userId, pending.clientRequestId);
+  }
+
+  /**
+   * The learner gives up a creation whose outcome is unknown: it is no longer offered to the next
+   * editor. If the service did make it, it is in the library.
+   */
+  async discardUnconfirmed(): Promise<void> {
+    const pending = this.pendingCreate;
+    if (pending === undefined || !this.unconfirmed.value) return;
+    this.pendingCreate = undefined;
+    this.unconfirmed.value = false;
+    await this._forget(pending);
   }
 
   async reloadAfterConflict(): Promise<void> {

@@ -121,6 +121,7 @@ export function StudyNoteEditorPage({ note, initialTitle = '', initialMarkdown =
     promptOpen.current = false;
     if (!confirmed) return;
     forgetDraft();
+    await wait(controller.discardUnconfirmed());
     closeAfterFrame();
   };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
@@ -135,6 +136,31 @@ describe('StudySetPage', () => {
     });
     await settleUntil(() => expect([reads(), opened()]).toEqual([before[0] + 1, before[1] + 1]));
     expect(screen.queryByText('练习未能开始，请重试。')).toBeNull();
+  });
+
+  it('a pull to refresh while the reload after a run is slow leaves the controls usable', async () => {
+    const held: (() => void)[] = [];
+    serve(quizSet(), (req) => {
+      if (req.method === 'POST' && req.path === '/api/study/quiz-attempts')
+        return { status: 201, json: attempt('a3', 'in_progress') };
+      if (req.path !== '/api/study/items/s1' || reads() < 2) return undefined;
+      return new Promise<Reply>((done) => held.push(() => done({ json: quizSet() }))) as never;
+    });
+    await renderSetScreen(fake, QuizSet);
+    fireEvent.press(screen.getByText('开始新测验'));
+    expect(await settleUntil(() => screen.getByText('学习测验'))).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('返回')[0]);
+    });
+    await settleUntil(() => expect(held).toHaveLength(1));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    for (const release of held.splice(0)) release();
+    await settleWith(fake);
+    for (const release of held.splice(0)) release();
+    await settleUntil(() => expect(screen.getByRole('button', { name: '开始新测验' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: '编辑内容' })).toBeEnabled();
   });
 
   it('an old run from the history opens without a reload on return', async () => {

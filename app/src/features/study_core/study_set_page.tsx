@@ -72,6 +72,12 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
     void firstLoad.current();
   }, []);
 
+  // A start or an edit ends with a reload; a second load would supersede it, and the action
+  // waiting for it would never end, leaving every control disabled. That reload is the refresh.
+  const refresh = () => {
+    if (!busy.isRunning()) void controller.load();
+  };
+
   const entries =
     kind === STUDY_KIND_FLASHCARD_SET
       ? (record?.cards ?? []).map((card, i) => ({ key: `${i}`, title: card.front, subtitle: card.back }))
@@ -84,10 +90,10 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
       account={account}
       testID="study-set-page"
     >
-      <StudyScrollBody onRefresh={() => void controller.load()}>
+      <StudyScrollBody onRefresh={refresh}>
         {message ? <StudyMessage message={message} /> : null}
         <View style={styles.refresh}>
-          <StudyTextButton label="刷新" icon="refresh" disabled={busy.running} onPress={() => void controller.load()} />
+          <StudyTextButton label="刷新" icon="refresh" disabled={busy.running} onPress={refresh} />
         </View>
         {!record && !message ? <StudyProgress /> : null}
         {record ? (

@@ -26,6 +26,20 @@ afterEach(async () => {
 const cursorOf = (r: Arrival) => r.query.find(([key]) => key === 'cursor')?.[1];
 
 describe('StudySourcesPage', () => {
+  it('a refresh while the first load is slow does not leave the controls disabled', async () => {
+    const held: (() => void)[] = [];
+    fake.handler = (r) => {
+      if (r.path !== '/api/study/sources' && r.path !== '/api/study/generation-jobs') return { status: 404, json: {} };
+      return new Promise<Reply>((done) => held.push(() => done({ json: { items: [], next_cursor: null } }))) as never;
+    };
+    await renderGenerationScreen(fake, StudySourcesPage);
+    await settleUntil(() => expect(held).toHaveLength(2));
+    fireEvent.press(screen.getByText('刷新'));
+    await settleUntil(() => expect(held).toHaveLength(4));
+    for (const release of held.splice(0)) release();
+    await settleUntil(() => expect(screen.getByRole('button', { name: '选择学习资料' })).toBeEnabled());
+  });
+
   it('lists jobs under their source or operation and sources with their size; more jobs adds only new ids', async () => {
     fake.handler = (r): Reply => {
       if (r.path === '/api/study/sources') {

@@ -60,6 +60,12 @@ export function StudySourcesPage() {
   // Controls stay disabled until the first load has ended.
   const disabled = busy.running || !loaded;
 
+  // A newer load supersedes the one under way, which then never ends: whichever load ends last
+  // ends the first load's wait too. While an upload runs, its own reload is the refresh.
+  const refresh = () => {
+    if (!busy.isRunning()) void controller.load().then(() => setLoaded(true));
+  };
+
   const open = async (
     screen: typeof StudySourcePage | typeof StudyJobPage | typeof StudyRecordingPage,
     props: object,
@@ -92,7 +98,7 @@ export function StudySourcesPage() {
 
   return (
     <StudyPageFrame title="导入与待处理" onBack={() => back()} account={account} testID="study-sources-page">
-      <StudyScrollBody onRefresh={() => void controller.load()}>
+      <StudyScrollBody onRefresh={refresh}>
         <StudyFilledButton label="选择学习资料" icon="file-upload" disabled={disabled} onPress={() => void upload()} />
         <View style={styles.row}>
           <StudyTextButton
@@ -106,7 +112,7 @@ export function StudySourcesPage() {
         {disabled ? <StudyProgress /> : null}
         {message ? <StudyAlertText style={styles.message}>{message}</StudyAlertText> : null}
         <View style={styles.row}>
-          <StudyTextButton icon="refresh" label="刷新" onPress={() => void controller.load()} />
+          <StudyTextButton icon="refresh" label="刷新" onPress={refresh} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           处理记录

@@ -590,6 +590,13 @@ test('by keyboard: Space toggles checkboxes and switches, arrows choose radios, 
   await expect(source.getByText('limits.pdf', { exact: true })).toBeVisible();
   await expect(page).toHaveTitle('学习资料来源 · Veldrane');
 
+  // The PDF's pages are named pictures in a list the keyboard can scroll.
+  await button(source, '查看原资料').click();
+  const viewer = page.getByTestId('study-source-viewer-page');
+  await expect(viewer.getByRole('img', { name: '第 1 页' })).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  await button(viewer, '返回').click();
+
   // The switch: Space turns it on and off again.
   const ocr = source.getByRole('switch', { name: '使用 OCR 识别扫描页' });
   await tabTo(page, ocr);

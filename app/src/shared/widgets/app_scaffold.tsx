@@ -1,5 +1,5 @@
 import { useContext, useRef, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, type ScrollView, StyleSheet, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 
@@ -50,6 +50,15 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
     extrapolate: 'clamp',
   });
 
+  // In the browser a screen pushed on top hides this one, and a scroll report that comes then reads
+  // the hidden list as unscrolled (or none comes at all): the bar would return expanded over the text.
+  // Shown again, the list is laid out anew, and the bar takes the list's real position.
+  const scroll = useRef<ScrollView>(null);
+  const syncWithScrollPosition = () => {
+    const node: unknown = scroll.current?.getScrollableNode();
+    if (Platform.OS === 'web' && node instanceof HTMLElement && node.offsetHeight > 0) scrollY.setValue(node.scrollTop);
+  };
+
   const backButton = canGoBack ? (
     <Pressable
       testID="scaffold-back"
@@ -96,10 +105,12 @@ export function AppScaffold({ title, children, leading, trailing, testID }: AppS
         <View style={styles.hairline} />
       </Animated.View>
       <Animated.ScrollView
+        ref={scroll}
         testID={testID ? `${testID}-scroll` : undefined}
         style={styles.scroll}
         contentContainerStyle={{ paddingTop: insets.top + SCAFFOLD_EXPANDED_HEIGHT, paddingBottom: insets.bottom + 40 }}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onLayout={syncWithScrollPosition}
         scrollEventThrottle={16}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"

@@ -2,6 +2,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { insetFocusRing } from '../../../shared/widgets/inset_focus_ring';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
@@ -60,7 +61,7 @@ const PdfPage = memo(function PdfPage({
     };
   }, [document, pageNumber, width]);
   return (
-    <View style={[styles.page, { width, height }]} accessibilityLabel={`第 ${pageNumber} 页`}>
+    <View style={[styles.page, { width, height }]} accessibilityRole="image" accessibilityLabel={`第 ${pageNumber} 页`}>
       <canvas ref={canvas} data-testid="pdf-page-canvas" style={{ width, height, display: 'block' }} />
     </View>
   );
@@ -120,6 +121,9 @@ export function SourcePdfView({ uri }: { uri: string }) {
           windowSize={3}
           removeClippedSubviews
           contentContainerStyle={styles.list}
+          // Pages are pictures, nothing in them takes focus: the list itself does, to scroll by keyboard.
+          focusable
+          style={insetFocusRing}
         />
       ) : null}
     </View>

@@ -41,6 +41,26 @@ const LIMITS = '课程名称需为 1–120 字。';
 const promptClosed = () => expect(screen.queryByTestId('overlay-dialog')).toBeNull();
 
 describe('CourseManagementPage', () => {
+  it('a retry of the list while a write’s reload is slow leaves the controls usable', async () => {
+    const held: (() => void)[] = [];
+    let reads = 0;
+    fake.handler = (req) => {
+      if (req.method !== 'GET') return { json: { id: 'c2', name: '概率论' } };
+      reads += 1;
+      if (reads === 1) return { status: 503, json: { detail: 'busy' } };
+      if (reads === 2) return new Promise((done) => held.push(() => done({ json: { items: courses } }))) as never;
+      return { json: { items: courses } };
+    };
+    await renderStudyScreen(fake, CourseManagementPage);
+    const retry = await settleUntil(() => screen.getByText('重试'));
+    await create('概率论', () => expect(held).toHaveLength(1));
+    fireEvent.press(retry);
+    for (const release of held.splice(0)) release();
+    await settleUntil(() => expect(screen.queryByText('重试')).toBeNull());
+    // The next write is taken, not ignored as if the first were still running.
+    await create('统计学', () => expect(writes()).toHaveLength(2));
+  });
+
   it('accepts 120 CJK characters and refuses 121 or spaces, sending nothing', async () => {
     await renderStudyScreen(fake, CourseManagementPage);
     await create('课'.repeat(121), () => screen.getByText(LIMITS));

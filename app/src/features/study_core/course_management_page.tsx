@@ -71,6 +71,12 @@ export function CourseManagementPage() {
     await _run(() => (course ? core.renameCourse(course.id, name) : _create(name)));
   };
 
+  // A write ends with a reload; a second load would supersede it, and the write waiting for it
+  // would never end, refusing every later one. That reload is the retry.
+  const _retryLoad = () => {
+    if (!write.isRunning()) void _load();
+  };
+
   // A creation whose outcome is unknown keeps its key: creating the same name again is the same
   // request, so a lost answer never makes a second course.
   const unconfirmedCreate = useRef<{ name: string; clientRequestId: string } | undefined>(undefined);
@@ -123,7 +129,7 @@ export function CourseManagementPage() {
     >
       <StudyScrollBody>
         <Text style={styles.intro}>课程用来归类笔记。也可以不选课程，直接开始学习。</Text>
-        {message ? <StudyMessage message={message} actionLabel="重试" onAction={() => void _load()} /> : null}
+        {message ? <StudyMessage message={message} actionLabel="重试" onAction={_retryLoad} /> : null}
         {courses.length === 0 && !message ? <Text style={styles.empty}>还没有课程，点右上角创建。</Text> : null}
         {courses.map((course) => (
           <View key={course.id} style={styles.card} testID="course-row">

@@ -79,6 +79,12 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
       await _load();
     });
 
+  // An edit ends with a reload; a second load would supersede it, and the edit waiting for it
+  // would never end, leaving every control disabled. That reload is the retry.
+  const _retryLoad = () => {
+    if (!action.isRunning()) void _load();
+  };
+
   const _trash = () =>
     action.run(async () => {
       if (!detail) return;
@@ -126,7 +132,7 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
       }
     >
       <StudyScrollBody>
-        {message ? <StudyMessage message={message} actionLabel="重试" onAction={() => void _load()} /> : null}
+        {message ? <StudyMessage message={message} actionLabel="重试" onAction={_retryLoad} /> : null}
         {!detail && !message ? <StudyProgress /> : null}
         {detail ? (
           <>

@@ -55,6 +55,36 @@ describe('StudyNotePage', () => {
     expect(opened()).toHaveLength(0);
   });
 
+  it('a retry while the reload after an edit is slow leaves the controls usable', async () => {
+    const held: (() => void)[] = [];
+    let reads = 0;
+    fake.handler = (req) => {
+      if (req.method !== 'GET' || !req.path.endsWith('/n1')) return { raw: '' };
+      reads += 1;
+      if (reads === 2) return { status: 500, json: {} };
+      if (reads === 3) return new Promise((done) => held.push(() => done({ json: noteJson('n1') }))) as never;
+      return { json: noteJson('n1') };
+    };
+    await renderStudyScreen(fake, Reader);
+    const editAndLeave = async () => {
+      fireEvent.press(screen.getByLabelText('编辑笔记'));
+      await settleUntil(() => screen.getByText('编辑笔记', { exact: true }));
+      await act(async () => {
+        fireEvent.press(screen.getAllByLabelText('返回')[0]);
+      });
+    };
+    await editAndLeave();
+    const retry = await settleUntil(() => screen.getByText('重试'));
+    await editAndLeave();
+    await settleUntil(() => expect(held).toHaveLength(1));
+    fireEvent.press(retry);
+    for (const release of held.splice(0)) release();
+    await settleUntil(() => expect(screen.queryByText('重试')).toBeNull());
+    // The next edit is taken, not ignored as if the first were still running.
+    fireEvent.press(screen.getByLabelText('编辑笔记'));
+    expect(await settleUntil(() => screen.getByText('编辑笔记', { exact: true }))).toBeTruthy();
+  });
+
   it('stops showing the note when the account changes', async () => {
     fake.handler = (req) => (req.method === 'GET' ? { json: noteJson('n1', { markdown: '私人内容' }) } : { raw: '' });
     const { tokens } = await renderStudyScreen(fake, Reader);

@@ -89,3 +89,24 @@ test('a page opened by its address leads back to the shell', async ({ page }) =>
     await expect(page.getByTestId('main-shell')).toBeVisible();
   }
 });
+
+test('signed out after a reload, the browser’s back leaves a login that still leads to the code', async ({ page }) => {
+  await signIn(page, '13930000102');
+  await tab(page, '我的').click();
+  await page.getByTestId('profile-page').getByText('设置与隐私', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.reload();
+  await page.getByTestId('scaffold-back').locator('visible=true').click();
+  await tab(page, '我的').click();
+  await page.getByTestId('profile-page').getByText('退出登录', { exact: true }).click();
+  await page.getByTestId('overlay-dialog').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  // Back lands on an entry from before the reload: the login screen is opened anew.
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toHaveCount(1);
+  await page.getByPlaceholder('请输入手机号').fill('13930000103');
+  await page.getByText('发送验证码', { exact: true }).click();
+  await expect(page.getByTestId('verify-code-page')).toBeVisible();
+  await expect(page.getByText('验证码已发送至 13930000103')).toBeVisible();
+});

@@ -2,6 +2,7 @@ import { initialStateFor } from '../../platform/navigation/linking';
 import { RouteTable } from '../../platform/navigation/route_table';
 import { registry } from '../../platform/registry';
 import { AuthController } from '../../features/auth/auth_controller';
+import { NavigationController } from '../controllers/navigation_controller';
 
 import { TokenManager } from '../services/network/token_manager';
 import { AppPages, _RetiredStudyRoute } from './app_routes';
@@ -70,5 +71,21 @@ describe('session guards', () => {
     expect(table.resolve('/login').path).toBe('/');
     expect(table.resolve('/settings').path).toBe('/settings');
     expect(table.resolve('/report').path).toBe('/');
+  });
+});
+
+describe('route bindings', () => {
+  it.each([
+    ['/login', AuthController],
+    ['/', NavigationController],
+  ] as const)('keep %s registered when an older route of the page leaves after a newer one arrived', (path, key) => {
+    const bind = AppPages.pages.find((page) => page.path === path)!.binding!;
+    // The browser put the page back: the new route binds, then the old one leaves.
+    const leaveOld = bind() as () => void;
+    const leaveNew = bind() as () => void;
+    leaveOld();
+    expect(registry.isRegistered(key)).toBe(true);
+    leaveNew();
+    expect(registry.isRegistered(key)).toBe(false);
   });
 });

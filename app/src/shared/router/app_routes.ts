@@ -1,5 +1,5 @@
 import { push, type AppPage } from '../../platform/navigation';
-import { registry } from '../../platform/registry';
+import { registry, type ServiceKey } from '../../platform/registry';
 import { AuthController } from '../../features/auth/auth_controller';
 import { LoginPage } from '../../features/auth/login_page';
 import { VerifyCodePage } from '../../features/auth/verify_code_page';
@@ -42,19 +42,30 @@ function signedOutGuard(): string | undefined {
   return signedIn() ? '/' : undefined;
 }
 
-function bindAuthController(): () => void {
-  registry.lazyPut(AuthController, () => new AuthController());
+/**
+ * A registration that lives as long as its route. When the browser puts a page back (history after a
+ * reload), the new route binds before the old route of that page leaves: the newest binding makes a
+ * fresh registration, and an older one leaving never removes it.
+ */
+function routeScoped<T>(key: ServiceKey<T>, register: () => void): () => () => void {
+  let newest = 0;
   return () => {
-    registry.delete(AuthController);
+    const binding = ++newest;
+    registry.delete(key);
+    register();
+    return () => {
+      if (binding === newest) registry.delete(key);
+    };
   };
 }
 
-function bindNavigationController(): () => void {
-  registry.put(NavigationController, new NavigationController());
-  return () => {
-    registry.delete(NavigationController);
-  };
-}
+const bindAuthController = routeScoped(AuthController, () =>
+  registry.lazyPut(AuthController, () => new AuthController()),
+);
+
+const bindNavigationController = routeScoped(NavigationController, () =>
+  registry.put(NavigationController, new NavigationController()),
+);
 
 const pages: readonly AppPage[] = [
   {

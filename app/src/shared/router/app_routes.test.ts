@@ -1,6 +1,6 @@
 import { initialStateFor } from '../../platform/navigation/linking';
 import { RouteTable } from '../../platform/navigation/route_table';
-import { registry } from '../../platform/registry';
+import { registry, type ServiceKey } from '../../platform/registry';
 import { AuthController } from '../../features/auth/auth_controller';
 import { NavigationController } from '../controllers/navigation_controller';
 
@@ -75,10 +75,10 @@ describe('session guards', () => {
 });
 
 describe('route bindings', () => {
-  it.each([
+  it.each<[string, ServiceKey<object>]>([
     ['/login', AuthController],
     ['/', NavigationController],
-  ] as const)('keep %s registered when an older route of the page leaves after a newer one arrived', (path, key) => {
+  ])('keep %s registered when an older route of the page leaves after a newer one arrived', (path, key) => {
     const bind = AppPages.pages.find((page) => page.path === path)!.binding!;
     // The browser put the page back: the new route binds, then the old one leaves.
     const leaveOld = bind() as () => void;

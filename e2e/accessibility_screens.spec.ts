@@ -130,6 +130,15 @@ test('sources, a source, its viewer, jobs, citations, recording, the tutor and i
   await button(recording, '停止并保存').click();
   await expect(button(recording, '上传已保存录音')).toBeVisible();
   await check('recording-saved');
+  await button(recording, '上传已保存录音').click();
+  await button(dialog(page), '上传').click();
+  await expect(source.getByText('课堂录音.m4a', { exact: true })).toBeVisible();
+  await button(source, '查看原资料').click();
+  const player = page.getByTestId('source-audio-player');
+  await expect(player.getByRole('slider', { name: '播放位置' })).toHaveAttribute('aria-valuetext', /^0 \/ \d+ 秒$/);
+  await check('viewer-audio');
+  await button(viewer, '返回').click();
+  await button(source, '返回').click();
   await button(recording, '返回').click();
   await button(sources, '返回').click();
 

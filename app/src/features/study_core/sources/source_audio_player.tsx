@@ -58,6 +58,11 @@ export function SourceAudioPlayer({ uri, isCurrent }: { uri: string; isCurrent: 
       <Text style={styles.seconds}>{secondsText(state)}</Text>
       <Slider
         accessibilityLabel="播放位置"
+        // The browser's slider names no value of its own: a screen reader reads the position from this.
+        aria-valuemin={0}
+        aria-valuemax={range.max}
+        aria-valuenow={range.value}
+        aria-valuetext={secondsText(state)}
         minimumValue={0}
         maximumValue={range.max}
         value={range.value}

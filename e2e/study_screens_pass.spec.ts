@@ -149,3 +149,23 @@ test('course names are shown whole where they are managed; a refused save is ann
   await editor.getByLabel('题干').fill('还没保存的题目');
   expect(await asksBeforeUnload(page)).toBe(true);
 });
+
+test('a generation refused at the foot of a long note shows why at its top', async ({ page, request }) => {
+  const api = await apiSession(request, '13930000104', 'e2e-refused-generation');
+  const paragraphs = Array.from({ length: 30 }, (_, index) => `第 ${index + 1} 段：极限描述函数在某点附近的趋势。`);
+  await api.create('notes', {
+    title: '长笔记',
+    markdown: paragraphs.join('\n\n'),
+    course_id: null,
+    client_request_id: randomUUID(),
+  });
+  await signIn(page, '13930000104');
+  await tab(page, '资料库').click();
+  await row(page, '长笔记').click();
+  const reader = page.getByTestId('study-note-page');
+  await button(reader, '制作闪卡').click();
+  await button(dialog(page), '开始生成').click();
+  await button(dialog(page), '暂不使用 AI').click();
+  await expect(reader.getByText('未授权发送至第三方 AI。', { exact: false })).toBeInViewport();
+  await page.screenshot({ path: screenshotPath('pass-note-generation-refused-390x844.png') });
+});

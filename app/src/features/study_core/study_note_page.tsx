@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import { back, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
@@ -110,6 +110,13 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
       }
     });
 
+  // The message shows above the note, and the buttons that fail are below it: a failure brings the
+  // top back into view.
+  const body = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (message) body.current?.scrollTo({ y: 0, animated: true });
+  }, [message]);
+
   const live = detail !== undefined && !detail.isTrashed;
   return (
     <StudyPageFrame
@@ -131,7 +138,7 @@ export function StudyNotePage({ noteId }: StudyNotePageProps) {
         ) : undefined
       }
     >
-      <StudyScrollBody>
+      <StudyScrollBody ref={body}>
         {message ? <StudyMessage message={message} actionLabel="重试" onAction={_retryLoad} /> : null}
         {!detail && !message ? <StudyProgress /> : null}
         {detail ? (

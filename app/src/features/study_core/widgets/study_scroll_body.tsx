@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdaptiveContent } from '../../../shared/layout/adaptive_layout';
@@ -22,14 +22,12 @@ interface StudyScrollBodyProps {
 }
 
 /** The scrolling body of a study screen: one centred column with the theme's page padding. */
-export function StudyScrollBody({
-  children,
-  maxWidth = STUDY_READING_WIDTH,
-  onRefresh,
-  keyboardShouldPersistTaps,
-  testID,
-}: StudyScrollBodyProps) {
+export const StudyScrollBody = forwardRef<ScrollView, StudyScrollBodyProps>(function StudyScrollBody(
+  { children, maxWidth = STUDY_READING_WIDTH, onRefresh, keyboardShouldPersistTaps, testID },
+  ref,
+) {
   const scroll = useRef<ScrollView>(null);
+  useImperativeHandle(ref, () => scroll.current!, []);
   const pulled = useWebPullToRefresh(scroll, onRefresh);
   return (
     <ScrollView
@@ -51,7 +49,7 @@ export function StudyScrollBody({
       </AdaptiveContent>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingBottom: AppSpacing.xl },

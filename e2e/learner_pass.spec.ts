@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { signIn, tab } from './support/journeys';
+import { asksBeforeUnload, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const LINE = 22;
@@ -143,18 +143,24 @@ test('a session that can no longer be refreshed returns to login saying why', as
   await page.screenshot({ path: screenshotPath('learner-session-expired-390x844.png') });
 });
 
-test('a question page scrolled just before the tutor opens keeps its bar collapsed on return', async ({ page }) => {
+test('a question page asks before a reload drops its draft, and scrolled just before the tutor opens keeps its bar collapsed on return', async ({
+  page,
+}) => {
   // A short window, so that the form scrolls well past the collapsing title.
   await page.setViewportSize({ width: 390, height: 600 });
   await signIn(page, '13930000101');
   await page.getByRole('button', { name: '开始解题' }).click();
   const question = page.getByTestId('study-question-page');
+  expect(await asksBeforeUnload(page)).toBe(false);
   await question.getByLabel('题目或疑问').fill('为什么 $x^2-5x+6=0$ 可以因式分解？');
+  // A reload would lose the draft as the back button would: the page asks first.
+  expect(await asksBeforeUnload(page)).toBe(true);
   // Scrolled, then the tutor opened at once: the browser's scroll-end report comes while the page is hidden.
   await page.getByTestId('study-question-page-scroll').evaluate((node) => node.scrollTo(0, 200));
   await question.getByRole('button', { name: '准备提问' }).press('Enter');
   const chat = page.getByTestId('independent-chat-page');
   await expect(chat.getByLabel('提问内容')).toHaveValue(/题目与我的疑问：/);
+  expect(await asksBeforeUnload(page)).toBe(true);
   await page.waitForTimeout(300);
   await chat.getByLabel('返回').click();
   await page.getByTestId('overlay-dialog').getByRole('button', { name: '放弃并返回' }).click();

@@ -13,7 +13,13 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { addPostFrameCallback, back, usePreventClose, useScreenActive } from '../../platform/navigation';
+import {
+  addPostFrameCallback,
+  back,
+  useBeforeUnload,
+  usePreventClose,
+  useScreenActive,
+} from '../../platform/navigation';
 import { showSnackBar, useBottomClearance } from '../../platform/overlay';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/rx';
@@ -128,6 +134,8 @@ export function IndependentChatPage(params: IndependentChatPageProps) {
   };
 
   usePreventClose(!closing && account.current && !controller.leaveIsFree, () => void _confirmDiscardDraft());
+  // A reload or a closed tab would drop the unsent question as silently: the browser asks first.
+  useBeforeUnload(!closing && account.current && !controller.leaveIsFree);
 
   const _chooseLanguage = async () => {
     const current = controller.language.value;

@@ -1,7 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { addPostFrameCallback, back, pushScreen, usePreventClose, useScreenActive } from '../../platform/navigation';
+import {
+  addPostFrameCallback,
+  back,
+  pushScreen,
+  useBeforeUnload,
+  usePreventClose,
+  useScreenActive,
+} from '../../platform/navigation';
 import { useRx } from '../../platform/rx';
 import { localFiles } from '../../shared/utils/local_files';
 import { pickStudyImage, StudyImageSource } from '../../shared/utils/study_image_picker';
@@ -77,6 +84,8 @@ export function StudyQuestionPage() {
 
   // While busy a back gesture does nothing; with a draft it asks first.
   usePreventClose(!closing && !controller.leaveIsFree, () => void _leave());
+  // A reload or a closed tab would drop the draft as silently: the browser asks first.
+  useBeforeUnload(!closing && !controller.leaveIsFree);
 
   const _continue = () => {
     Keyboard.dismiss();

@@ -135,8 +135,15 @@ test('sources, a source, its viewer, jobs, citations, recording, the tutor and i
   await expect(source.getByText('课堂录音.m4a', { exact: true })).toBeVisible();
   await button(source, '查看原资料').click();
   const player = page.getByTestId('source-audio-player');
-  await expect(player.getByRole('slider', { name: '播放位置' })).toHaveAttribute('aria-valuetext', /^0 \/ \d+ 秒$/);
+  const position = player.getByRole('slider', { name: '播放位置' });
+  await expect(position).toHaveAttribute('aria-valuetext', /^0 \/ [1-9]\d* 秒$/);
   await check('viewer-audio');
+  // From the keyboard: End goes to the end of the recording, Home back to its start.
+  await position.focus();
+  await page.keyboard.press('End');
+  await expect(position).toHaveAttribute('aria-valuetext', /^([1-9]\d*) \/ \1 秒$/);
+  await page.keyboard.press('Home');
+  await expect(position).toHaveAttribute('aria-valuetext', /^0 \/ [1-9]\d* 秒$/);
   await button(viewer, '返回').click();
   await button(source, '返回').click();
   await button(recording, '返回').click();

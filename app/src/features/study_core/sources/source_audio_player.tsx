@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
@@ -23,6 +23,18 @@ export function secondsText({ positionMs, durationMs }: PlayerState): string {
 export function sliderRange({ positionMs, durationMs }: PlayerState): { max: number; value: number } {
   const max = Math.max(1, durationMs);
   return { max, value: Math.min(Math.max(0, positionMs), durationMs) };
+}
+
+const KEY_STEP_MS = 5000;
+
+/** Where a key moves the position, in milliseconds: five seconds per arrow, or either end. */
+export function keyTarget(key: string, { positionMs, durationMs }: PlayerState): number | undefined {
+  const within = (value: number) => Math.min(Math.max(0, value), durationMs);
+  if (key === 'ArrowRight' || key === 'ArrowUp') return within(positionMs + KEY_STEP_MS);
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return within(positionMs - KEY_STEP_MS);
+  if (key === 'Home') return 0;
+  if (key === 'End') return durationMs;
+  return undefined;
 }
 
 /**
@@ -53,6 +65,19 @@ export function SourceAudioPlayer({ uri, isCurrent }: { uri: string; isCurrent: 
   }, [uri, isCurrent]);
 
   const range = sliderRange(state);
+  // The browser's slider takes no keys: it is focused and moved with the arrows, Home and End here.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            const target = keyTarget(event.key, state);
+            if (target === undefined) return;
+            event.preventDefault();
+            void player?.seekTo(target / 1000);
+          },
+        }
+      : {};
   return (
     <View style={styles.column} testID="source-audio-player">
       <Text style={styles.seconds}>{secondsText(state)}</Text>
@@ -70,6 +95,7 @@ export function SourceAudioPlayer({ uri, isCurrent }: { uri: string; isCurrent: 
         maximumTrackTintColor={AppColors.separator}
         thumbTintColor={AppColors.accent}
         onSlidingComplete={(value) => void player?.seekTo(Math.round(value) / 1000)}
+        {...keyboard}
       />
       <StudyFilledButton
         label={state.playing ? '暂停' : '播放原音'}

@@ -1,5 +1,5 @@
 import { citationHeading } from './citation_heading';
-import { secondsText, sliderRange } from './source_audio_player';
+import { keyTarget, secondsText, sliderRange } from './source_audio_player';
 import { sourceExtension, sourceViewKind } from './source_viewer_kind';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
@@ -51,5 +51,20 @@ describe('the audio position', () => {
   ])('%j', (state, text, range) => {
     expect(secondsText(state)).toBe(text);
     expect(sliderRange(state)).toEqual(range);
+  });
+});
+
+describe('the audio position from the keyboard', () => {
+  const state = (positionMs: number) => ({ positionMs, durationMs: 12000, playing: false });
+  it.each([
+    ['ArrowRight', 3000, 8000],
+    ['ArrowUp', 9000, 12000],
+    ['ArrowLeft', 3000, 0],
+    ['ArrowDown', 8000, 3000],
+    ['Home', 8000, 0],
+    ['End', 3000, 12000],
+    ['Enter', 3000, undefined],
+  ])('%s at %i ms', (key, position, target) => {
+    expect(keyTarget(key, state(position))).toBe(target);
   });
 });

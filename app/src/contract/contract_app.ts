@@ -4,6 +4,7 @@ import { AuthService } from '../shared/services/api/auth_service';
 import { HttpClient } from '../shared/services/network/http_client';
 import type { JsonObject } from '../shared/services/network/json';
 import { DevBackend, DEV_APP_KEY, DEV_SMS_CODE } from '../testing/dev_backend';
+import { FaultProxy } from '../testing/fault_proxy';
 import { startStudyHarness, type StudyHarness } from '../testing/study_harness';
 
 export { DevBackend, DEV_SMS_CODE };
@@ -60,6 +61,38 @@ export function signedInContractApp(phone: string): ContractApp {
     await backend?.stop();
   });
   return app;
+}
+
+/** The backend and the fault-injecting proxy the app of `signedInThroughFaultProxy` goes through. */
+export interface FaultyNetwork {
+  backend: DevBackend;
+  proxy: FaultProxy;
+}
+
+/**
+ * As `signedInContractApp`, with the app reaching its backend through a fault-injecting proxy
+ * that passes everything again before each test. Both answers are filled in by `beforeAll`.
+ */
+export function signedInThroughFaultProxy(phone: string): { app: ContractApp; net: FaultyNetwork } {
+  const app = {} as ContractApp;
+  const net = {} as FaultyNetwork;
+  beforeAll(async () => {
+    net.backend = await DevBackend.start();
+    net.proxy = await FaultProxy.start(net.backend.url);
+    Object.assign(app, await startContractApp(net.backend, net.proxy.url));
+    await signInBySms(app, phone);
+  });
+  afterAll(async () => {
+    registry.reset();
+    await net.proxy?.close();
+    await net.backend?.stop();
+  });
+  beforeEach(() => {
+    net.proxy.seen.length = 0;
+    net.proxy.fault = () => 'pass';
+    net.proxy.hold = () => undefined;
+  });
+  return { app, net };
 }
 
 /** Signs a phone number in through the login endpoints, as the verification screen does. */

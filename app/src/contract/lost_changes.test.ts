@@ -2,44 +2,23 @@ import { StudyContentEditorController } from '../features/study_core/content/stu
 import { PendingNoteCreates } from '../features/study_core/generation/pending_note_creates';
 import { StudyNoteController } from '../features/study_core/study_note_controller';
 import { STUDY_KIND_QUIZ_SET } from '../features/study_core/models';
-import { registry } from '../platform/registry';
 import { ConflictException, NetworkException } from '../shared/services/network/api_exception';
 import type { JsonObject } from '../shared/services/network/json';
-import { FaultProxy, type ProxiedRequest } from '../testing/fault_proxy';
-import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+import type { ProxiedRequest } from '../testing/fault_proxy';
+import { signedInThroughFaultProxy } from './contract_app';
 
 // Changes sent with the record's revision, whose answer is lost after the service made them:
 // the learner's next try meets its own first send.
 jest.setTimeout(60_000);
 
-let backend: DevBackend;
-let proxy: FaultProxy;
-let app: ContractApp;
-
-beforeAll(async () => {
-  backend = await DevBackend.start();
-  proxy = await FaultProxy.start(backend.url);
-  app = await startContractApp(backend, proxy.url);
-  await signInBySms(app, '13920000001');
-});
-
-afterAll(async () => {
-  registry.reset();
-  await proxy.close();
-  await backend.stop();
-});
-
-beforeEach(() => {
-  proxy.seen.length = 0;
-  proxy.fault = () => 'pass';
-});
+const { app, net } = signedInThroughFaultProxy('13920000001');
 
 const isPatch = (r: ProxiedRequest) => r.method === 'PATCH';
 
 /** Loses the answer of the next PATCH only. */
 function loseNextChange(): void {
   let lost = 0;
-  proxy.fault = (r) => (isPatch(r) && lost++ === 0 ? 'lose-answer' : 'pass');
+  net.proxy.fault = (r) => (isPatch(r) && lost++ === 0 ? 'lose-answer' : 'pass');
 }
 
 async function freshNote(title: string) {
@@ -66,7 +45,7 @@ describe('an item change whose answer was lost', () => {
     expect(saved.revision).toBe(note.revision + 1);
     if ('title' in args) expect(saved.title).toBe(args.title);
     expect(saved.courseId).toBe(courseId);
-    expect(proxy.seen.filter(isPatch)).toHaveLength(2);
+    expect(net.proxy.seen.filter(isPatch)).toHaveLength(2);
     const stored = await app.library.getNote(note.id);
     expect([stored.revision, stored.markdown]).toEqual([note.revision + 1, withBody ? '修订稿' : '初稿']);
   });
@@ -118,11 +97,12 @@ describe('a set’s new content whose answer was lost', () => {
 
   it('a copy whose answer was lost is re-sent by either button and shown again when reopened; the original stays', async () => {
     const set = await app.study.post('quiz-sets', { title: '导数测验', questions: [question('原题')] });
-    proxy.seen.length = 0;
+    net.proxy.seen.length = 0;
     const editor = await editorOf(set);
     editor.setField(editor.order.value[0]!, 'stem', '副本的题');
     let lost = 0;
-    proxy.fault = (r) => (r.method === 'POST' && r.url.endsWith('/quiz-sets') && lost++ === 0 ? 'lose-answer' : 'pass');
+    net.proxy.fault = (r) =>
+      r.method === 'POST' && r.url.endsWith('/quiz-sets') && lost++ === 0 ? 'lose-answer' : 'pass';
     expect(await editor.save(true)).toBeUndefined();
     expect(editor.unconfirmed.value).toBe(true);
 
@@ -132,9 +112,9 @@ describe('a set’s new content whose answer was lost', () => {
     expect(reopened.entries[0]?.fields.stem).toBe('副本的题');
     const copy = await reopened.save(false);
     expect(copy?.id).not.toBe(set.id);
-    const [first, again, ...more] = proxy.seen.filter((r) => r.url.endsWith('/quiz-sets')).map((r) => r.body);
+    const [first, again, ...more] = net.proxy.seen.filter((r) => r.url.endsWith('/quiz-sets')).map((r) => r.body);
     expect([again, more]).toEqual([first, []]);
-    expect(proxy.seen.filter(isPatch)).toHaveLength(0);
+    expect(net.proxy.seen.filter(isPatch)).toHaveLength(0);
     const original = await app.study.get(`items/${String(set.id)}`);
     expect([original.revision, (original.questions as JsonObject[])[0]?.stem]).toEqual([set.revision, '原题']);
     expect(await app.study.pending(`content:${String(set.id)}:copy`)).toBeUndefined();
@@ -154,7 +134,7 @@ describe('a note creation left unconfirmed', () => {
     );
 
   async function leaveUnconfirmed(title: string): Promise<void> {
-    proxy.fault = (r) => (isCreate(r) ? 'reset' : 'pass');
+    net.proxy.fault = (r) => (isCreate(r) ? 'reset' : 'pass');
     const first = editor();
     await first.restored;
     first.title = title;
@@ -162,7 +142,7 @@ describe('a note creation left unconfirmed', () => {
     expect(await first.save()).toBeUndefined();
     expect(first.unconfirmed.value).toBe(true);
     first.onClose();
-    proxy.fault = () => 'pass';
+    net.proxy.fault = () => 'pass';
   }
 
   it('is not put in place of a tutor answer being saved, and stays for the next new note', async () => {

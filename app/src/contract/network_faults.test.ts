@@ -2,44 +2,22 @@ import { NetworkException } from '../shared/services/network/api_exception';
 import { DEFAULT_STUDY_ITEM_QUERY } from '../features/study_core/models';
 import { PendingNoteCreates } from '../features/study_core/generation/pending_note_creates';
 import { StudyNoteController } from '../features/study_core/study_note_controller';
-import { registry } from '../platform/registry';
-import { FaultProxy, type ProxiedRequest } from '../testing/fault_proxy';
+import type { ProxiedRequest } from '../testing/fault_proxy';
 import { until } from '../testing/study_harness';
 import { pendingKey } from '../features/study_core/generation/study_local_keys';
-import { DevBackend, signInBySms, startContractApp, type ContractApp } from './contract_app';
+import { signInBySms, signedInThroughFaultProxy } from './contract_app';
 
 jest.setTimeout(60_000);
 
-let backend: DevBackend;
-let proxy: FaultProxy;
-let app: ContractApp;
-
-beforeAll(async () => {
-  backend = await DevBackend.start();
-  proxy = await FaultProxy.start(backend.url);
-  app = await startContractApp(backend, proxy.url);
-  await signInBySms(app, '13800000061');
-});
-
-afterAll(async () => {
-  registry.reset();
-  await proxy.close();
-  await backend.stop();
-});
-
-beforeEach(() => {
-  proxy.seen.length = 0;
-  proxy.fault = () => 'pass';
-  proxy.hold = () => undefined;
-});
+const { app, net } = signedInThroughFaultProxy('13800000061');
 
 const isRefresh = (r: ProxiedRequest) => r.url === '/api/account/auth/refresh';
-const refreshTokensSent = () => proxy.seen.filter(isRefresh).map((r) => JSON.parse(r.body).refresh_token as string);
+const refreshTokensSent = () => net.proxy.seen.filter(isRefresh).map((r) => JSON.parse(r.body).refresh_token as string);
 
 /** Breaks the first `times` refreshes with `fault`. */
 function breakRefreshes(fault: 'lose-answer' | 'reset' | 'cut-body', times: number): void {
   let broken = 0;
-  proxy.fault = (r) => (isRefresh(r) && broken++ < times ? fault : 'pass');
+  net.proxy.fault = (r) => (isRefresh(r) && broken++ < times ? fault : 'pass');
 }
 
 async function expireAccessToken(): Promise<void> {
@@ -101,7 +79,7 @@ describe('creating a note over a bad connection', () => {
     const userId = app.tokens.userId!;
     const before = (await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.length;
     let lost = 0;
-    proxy.fault = (r) => (isCreate(r) && lost++ === 0 ? 'lose-answer' : 'pass');
+    net.proxy.fault = (r) => (isCreate(r) && lost++ === 0 ? 'lose-answer' : 'pass');
     const first = editor();
     first.title = '极限的定义';
     first.markdown = 'ε-δ 语言';
@@ -115,7 +93,7 @@ describe('creating a note over a bad connection', () => {
     expect([second.title, second.markdown, second.unconfirmed.value]).toEqual(['极限的定义', 'ε-δ 语言', true]);
     const saved = await second.save();
     expect(saved?.title).toBe('极限的定义');
-    const [sent, resent] = proxy.seen.filter(isCreate).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    const [sent, resent] = net.proxy.seen.filter(isCreate).map((r) => JSON.parse(r.body) as Record<string, unknown>);
     expect(resent).toEqual(sent);
     const titles = (await app.library.listItems(DEFAULT_STUDY_ITEM_QUERY)).items.map((i) => i.title);
     expect(titles.filter((t) => t === '极限的定义')).toHaveLength(1);
@@ -137,7 +115,7 @@ describe('creating a note over a bad connection', () => {
     expect(await kept.load(userId)).toBeUndefined();
     refused.onClose();
 
-    proxy.fault = (r) => (isCreate(r) ? 'reset' : 'pass');
+    net.proxy.fault = (r) => (isCreate(r) ? 'reset' : 'pass');
     const offline = editor();
     offline.title = '离线笔记';
     offline.markdown = '正文';
@@ -154,9 +132,9 @@ describe('signing out over a slow connection', () => {
     const first = { user: app.tokens.userId!, refresh: app.tokens.refreshToken! };
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
-    proxy.hold = (r) => (r.url === '/api/account/auth/logout' ? released : undefined);
+    net.proxy.hold = (r) => (r.url === '/api/account/auth/logout' ? released : undefined);
     const signingOut = app.auth.logout();
-    await until(() => proxy.count('/api/account/auth/logout') === 1);
+    await until(() => net.proxy.count('/api/account/auth/logout') === 1);
     await signInBySms(app, '13800000062');
     const second = { user: app.tokens.userId!, epoch: app.tokens.sessionEpoch.value };
     expect(second.user).not.toBe(first.user);
@@ -166,7 +144,7 @@ describe('signing out over a slow connection', () => {
     expect(app.tokens.accessToken).toEqual(expect.any(String));
     expect(await app.library.listCourses()).toEqual(expect.any(Array));
     // The first account's sign-in did end on the service.
-    const refused = await fetch(`${backend.url}/api/account/auth/refresh`, {
+    const refused = await fetch(`${net.backend.url}/api/account/auth/refresh`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refresh_token: first.refresh, device_id: app.tokens.deviceId }),
@@ -188,9 +166,9 @@ describe('deleting the account over a bad connection', () => {
     const user = app.tokens.userId!;
     app.preferences.data.set(pendingKey(user, 'accept:lost'), '{}');
     let lost = 0;
-    proxy.fault = (r) => (isAccountDelete(r) && lost++ === 0 ? 'lose-answer' : 'pass');
+    net.proxy.fault = (r) => (isAccountDelete(r) && lost++ === 0 ? 'lose-answer' : 'pass');
     await app.auth.deleteAccount();
-    expect(proxy.seen.filter(isAccountDelete)).toHaveLength(2);
+    expect(net.proxy.seen.filter(isAccountDelete)).toHaveLength(2);
     expect(app.tokens.accessToken).toBeUndefined();
     expect([...app.preferences.data.keys()].filter((key) => key.includes(user))).toEqual([]);
   });
@@ -199,9 +177,9 @@ describe('deleting the account over a bad connection', () => {
     await signInBySms(app, '13800000064');
     const user = app.tokens.userId!;
     app.preferences.data.set(pendingKey(user, 'accept:kept'), '{}');
-    proxy.fault = (r) => (isAccountDelete(r) ? 'reset' : 'pass');
+    net.proxy.fault = (r) => (isAccountDelete(r) ? 'reset' : 'pass');
     await expect(app.auth.deleteAccount()).rejects.toBeInstanceOf(NetworkException);
-    expect(proxy.seen.filter(isAccountDelete)).toHaveLength(4);
+    expect(net.proxy.seen.filter(isAccountDelete)).toHaveLength(4);
     expect(app.tokens.userId).toBe(user);
     expect(app.preferences.data.has(pendingKey(user, 'accept:kept'))).toBe(true);
   });

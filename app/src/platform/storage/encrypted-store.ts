@@ -7,6 +7,8 @@ export interface RecordBackend {
   /** Writes `value` only where no record of that name exists; answers whether it wrote. */
   add(name: string, value: unknown): Promise<boolean>;
   remove(name: string): Promise<void>;
+  /** Tells when the storage was closed under the store (its data may have been cleared). */
+  onConnectionLost?(listener: () => void): () => void;
 }
 
 interface SealedRecord {
@@ -28,7 +30,13 @@ export class EncryptedRecordStore implements SecureStore {
   constructor(
     private readonly backend: RecordBackend,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
-  ) {}
+  ) {
+    // The key in memory may no longer be the stored one: values sealed with it after the site's
+    // data was cleared would be unreadable after the next reload.
+    backend.onConnectionLost?.(() => {
+      this.keyPromise = undefined;
+    });
+  }
 
   async get(key: string): Promise<string | null> {
     // The key is fetched beside the record, not after it: a start reads and writes sealed values

@@ -52,21 +52,85 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
+ * Settles when the transaction has committed. A request's success is not enough for a write: a
+ * store over its quota still aborts the transaction afterwards, and the value is then not kept.
+ */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function isClosing(error: unknown): boolean {
+  return error instanceof Error && error.name === 'InvalidStateError';
+}
+
+/**
  * Structured-clone storage in IndexedDB: CryptoKey objects and Blobs are stored as they are. The
  * secure store uses the default database; files the app keeps (imports, recordings) use their own.
+ *
+ * The browser may close the connection under the app (the learner cleared the site's data, or
+ * another page deletes the database): the next use then opens the database again, and
+ * `onConnectionLost` listeners learn that what they read earlier may be gone.
  */
 export class IndexedDbBackend implements RecordBackend {
   private dbPromise?: Promise<IDBDatabase>;
+  private readonly lostListeners = new Set<() => void>();
 
   constructor(private readonly dbName: string = SECURE_DB) {}
 
+  onConnectionLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => {
+      this.lostListeners.delete(listener);
+    };
+  }
+
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= openDatabase(this.dbName);
-    return this.dbPromise;
+    if (this.dbPromise) return this.dbPromise;
+    const opening = openDatabase(this.dbName).then(
+      (db) => {
+        const lost = () => this.forget(opening);
+        db.addEventListener('close', lost);
+        // Another page deletes or upgrades the database: this connection must not block it.
+        db.addEventListener('versionchange', () => {
+          db.close();
+          lost();
+        });
+        return db;
+      },
+      (error: unknown) => {
+        // A failed open is tried again by the next use, not kept as the answer of every later one.
+        this.forget(opening, false);
+        throw error;
+      },
+    );
+    this.dbPromise = opening;
+    return opening;
+  }
+
+  private forget(connection: Promise<IDBDatabase>, tell = true): void {
+    if (this.dbPromise !== connection) return;
+    this.dbPromise = undefined;
+    if (tell) for (const listener of [...this.lostListeners]) listener();
+  }
+
+  private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const connection = this.db();
+    const db = await connection;
+    try {
+      return db.transaction(STORE, mode);
+    } catch (error) {
+      // Closed by the browser, its close event not yet delivered: open again, once.
+      if (!isClosing(error)) throw error;
+      this.forget(connection);
+      return (await this.db()).transaction(STORE, mode);
+    }
   }
 
   private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.db()).transaction(STORE, mode).objectStore(STORE);
+    return (await this.transaction(mode)).objectStore(STORE);
   }
 
   async read(name: string): Promise<unknown> {
@@ -74,21 +138,25 @@ export class IndexedDbBackend implements RecordBackend {
   }
 
   async write(name: string, value: unknown): Promise<void> {
-    await request((await this.store('readwrite')).put(value, name));
+    const transaction = await this.transaction('readwrite');
+    const done = committed(transaction);
+    transaction.objectStore(STORE).put(value, name);
+    await done;
   }
 
   async add(name: string, value: unknown): Promise<boolean> {
-    const store = await this.store('readwrite');
-    return new Promise((resolve, reject) => {
-      const req = store.add(value, name);
-      req.onsuccess = () => resolve(true);
-      req.onerror = (event) => {
-        if (req.error?.name !== 'ConstraintError') return reject(req.error ?? new Error('IndexedDB request failed'));
-        // The record exists: not a failure of the transaction, only an answer.
-        event.preventDefault();
-        resolve(false);
-      };
-    });
+    const transaction = await this.transaction('readwrite');
+    const done = committed(transaction);
+    let exists = false;
+    const req = transaction.objectStore(STORE).add(value, name);
+    req.onerror = (event) => {
+      if (req.error?.name !== 'ConstraintError') return;
+      // The record exists: not a failure of the transaction, only an answer.
+      event.preventDefault();
+      exists = true;
+    };
+    await done;
+    return !exists;
   }
 
   async keys(): Promise<string[]> {
@@ -97,6 +165,9 @@ export class IndexedDbBackend implements RecordBackend {
   }
 
   async remove(name: string): Promise<void> {
-    await request((await this.store('readwrite')).delete(name));
+    const transaction = await this.transaction('readwrite');
+    const done = committed(transaction);
+    transaction.objectStore(STORE).delete(name);
+    await done;
   }
 }

@@ -1,6 +1,6 @@
 import { registry } from '../../platform/registry';
 import { eventually, LoopbackServer, loopbackServerPerFile, sendJson } from '../../testing/loopback_server';
-import { LOGOUT_WAIT_MS } from '../../shared/services/api/auth_service';
+import { LOGOUT_WAIT_MS, SESSION_NOT_KEPT_MESSAGE } from '../../shared/services/api/auth_service';
 import { AuthController, _friendlyOneTapError } from './auth_controller';
 import { accessTokenFor, createAuthWorld, signInBody, type AuthWorldOptions } from './testing/auth_test_world';
 
@@ -164,6 +164,21 @@ describe('verifying the code', () => {
     expect(controller.errorMessage.value).toBe('验证码错误或已过期');
     expect(tokens.accessToken).toBeUndefined();
     expect(finished).toEqual([]);
+  });
+
+  it('a session the device cannot store is no sign-in: it ends here and on the service, and says why', async () => {
+    server.handler = (arrival, res) =>
+      sendJson(res, 200, arrival.url.endsWith('/logout') ? { ok: true } : signInBody('acc-1'));
+    const { controller, tokens, finished, secureStore } = await controllerWorld();
+    secureStore.failWrites = true;
+    controller.setPhoneNumber('13800138000');
+    await controller.verifyCode('246810');
+    expect(controller.errorMessage.value).toBe(SESSION_NOT_KEPT_MESSAGE);
+    expect([tokens.accessToken, tokens.refreshToken, tokens.userId]).toEqual([undefined, undefined, undefined]);
+    expect(finished).toEqual([]);
+    await eventually(() => server.arrivals.some((arrival) => arrival.url === '/api/account/auth/logout'));
+    const logout = server.arrivals.find((arrival) => arrival.url === '/api/account/auth/logout');
+    expect(JSON.parse(logout?.body ?? '{}')).toMatchObject({ refresh_token: 'refresh-acc-1' });
   });
 
   it('shows a network failure under the form and opens the settings hint once at a time', async () => {

@@ -1,12 +1,15 @@
 import { delay } from '../../../platform/clock';
 import { type ApiClient } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
-import { UnauthorizedException } from '../network/api_exception';
+import { ApiException, UnauthorizedException } from '../network/api_exception';
 import { AuthTokens } from '../network/auth_tokens';
 import { type HttpClient } from '../network/http_client';
 import { isAnyBody, isJsonObject, type JsonObject } from '../network/json';
 import { type TokenManager } from '../network/token_manager';
 import type { Extras } from '../network/transport/request_options';
+
+/** A sign-in whose session the device could not store (storage full or failing). */
+export const SESSION_NOT_KEPT_MESSAGE = '无法在本设备保存登录状态，请检查存储空间后重试。';
 
 /** How long sign-out waits for the account service before it ends the session on this device. */
 export const LOGOUT_WAIT_MS = 5_000;
@@ -123,7 +126,30 @@ export class AuthService {
   private async _signIn(body: unknown, phone: string | undefined): Promise<AuthTokens> {
     if (!isJsonObject(body)) throw new TypeError('The sign-in response is not a JSON object');
     const tokens = AuthTokens.fromJson(body);
-    await this._tokens.saveTokens(tokens.accessToken, tokens.refreshToken, { userId: tokens.id, phoneNumber: phone });
+    try {
+      await this._tokens.saveTokens(tokens.accessToken, tokens.refreshToken, { userId: tokens.id, phoneNumber: phone });
+    } catch {
+      // A session the device could not keep would be gone, or half there, at the next start while
+      // the app ran on it now: the sign-in ends on both sides and is reported as failed.
+      await this._abandonSignIn(tokens);
+      throw new ApiException(SESSION_NOT_KEPT_MESSAGE);
+    }
     return tokens;
+  }
+
+  private async _abandonSignIn(tokens: AuthTokens): Promise<void> {
+    const epoch = this._tokens.sessionEpoch.value;
+    if (tokens.refreshToken) {
+      void this._http
+        .post(
+          '/auth/logout',
+          { refresh_token: tokens.refreshToken, device_id: this._tokens.deviceId ?? '' },
+          { skipAuth: true },
+          ANY_BODY,
+        )
+        .catch(() => undefined);
+    }
+    // Its own writes may fail too; what is left of the session is then no access token.
+    await this._clearSessionOf(epoch).catch(() => undefined);
   }
 }

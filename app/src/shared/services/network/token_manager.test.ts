@@ -201,6 +201,58 @@ describe('saveTokens and clearTokens', () => {
   });
 });
 
+describe('a secure store that fails half-way', () => {
+  /** Takes `accepted` writes (sets and deletes), then refuses every one. */
+  class FillingStore extends MemorySecureStore {
+    constructor(public accepted: number) {
+      super();
+    }
+
+    private _take(): void {
+      if (this.accepted <= 0) throw new Error('QuotaExceededError');
+      this.accepted -= 1;
+    }
+
+    override async set(key: string, value: string): Promise<void> {
+      this._take();
+      return super.set(key, value);
+    }
+
+    override async delete(key: string): Promise<void> {
+      this._take();
+      return super.delete(key);
+    }
+  }
+
+  it.each([0, 1, 2, 3, 4, 5, 6])(
+    'leaves no stored session mixing two accounts when a sign-in as another account stops after %i writes',
+    async (accepted) => {
+      const store = new FillingStore(Infinity);
+      await manager({ access_token: 'A1', refresh_token: 'R1', user_id: 'u1', phone_number: '138' }, store);
+      const { tokens } = await manager({}, store);
+      store.accepted = accepted;
+      await tokens.saveTokens('A2', 'R2', { userId: 'u2', phoneNumber: '139' }).catch(() => undefined);
+
+      store.accepted = Infinity;
+      const { tokens: next } = await manager({}, store);
+      if (next.accessToken === undefined) return;
+      expect([
+        ['A1', 'R1', 'u1', '138'],
+        ['A2', 'R2', 'u2', '139'],
+      ]).toContainEqual([next.accessToken, next.refreshToken, next.userId, next.phoneNumber]);
+    },
+  );
+
+  it('stores the device id with the session, so a session begun after the store was cleared keeps its device', async () => {
+    const { tokens, store } = await manager();
+    const device = tokens.deviceId;
+    store.data.clear();
+    await tokens.saveTokens('A', 'R', { userId: 'u1' });
+    const { tokens: next } = await manager({}, store);
+    expect(next.deviceId).toBe(device);
+  });
+});
+
 describe('refreshAccessToken', () => {
   it('posts the refresh token and device id on a bare transport and saves the new pair', async () => {
     server.handler = (_a, res) => sendJson(res, 200, { access_token: 'A2', refresh_token: 'R2' });

@@ -46,20 +46,23 @@ interface StoredSession {
   refreshToken: string | undefined;
   userId: string | undefined;
   phoneNumber: string | undefined;
+  deviceId: string | undefined;
 }
 
 async function readStoredSession(store: SecureStore): Promise<StoredSession> {
-  const [access, refresh, userId, phone] = await Promise.all([
+  const [access, refresh, userId, phone, deviceId] = await Promise.all([
     store.get(KEY_ACCESS_TOKEN),
     store.get(KEY_REFRESH_TOKEN),
     store.get(KEY_USER_ID),
     store.get(KEY_PHONE_NUMBER),
+    store.get(KEY_DEVICE_ID),
   ]);
   return {
     accessToken: access ?? undefined,
     refreshToken: refresh ?? undefined,
     userId: userId ?? undefined,
     phoneNumber: phone ?? (await store.get(KEY_EMAIL)) ?? undefined,
+    deviceId: deviceId ?? undefined,
   };
 }
 
@@ -283,7 +286,7 @@ export class TokenManager {
     this._userId = nextUserId;
     this._phoneNumber = options.phoneNumber ?? this._phoneNumber;
     if (changed) this.sessionEpoch.value += 1;
-    await this._persistSession();
+    await this._persistSession(changed);
   }
 
   /** Ends the session; the device id stays. */
@@ -294,7 +297,7 @@ export class TokenManager {
     this._userId = undefined;
     this._phoneNumber = undefined;
     this.sessionEpoch.value += 1;
-    await this._persistSession();
+    await this._persistSession(true);
   }
 
   /** Calls `listener` whenever this tab took up a session another tab stored; answers the unsubscribe. */
@@ -393,6 +396,9 @@ export class TokenManager {
 
   /** Applies a stored session that differs from this tab's. */
   private _adopt(stored: StoredSession): StoredSessionChange {
+    // The stored session is bound to the device id stored beside it (a tab that started after the
+    // site's data was cleared made its own).
+    if (stored.deviceId !== undefined) this._deviceId = stored.deviceId;
     const had = this._accessToken;
     if (
       stored.accessToken === had &&
@@ -488,24 +494,32 @@ export class TokenManager {
     return this._store;
   }
 
-  private _persistSession(): Promise<void> {
+  private _persistSession(accountChanged: boolean): Promise<void> {
     const store = this._secure();
+    const access = this._accessToken;
     const phone = this._phoneNumber;
-    const snapshot: [string, string | undefined][] = [
-      [KEY_ACCESS_TOKEN, this._accessToken],
+    const rest: [string, string | undefined][] = [
       [KEY_REFRESH_TOKEN, this._refreshToken],
       [KEY_USER_ID, this._userId],
       [KEY_PHONE_NUMBER, phone],
       [KEY_EMAIL, phone],
     ];
+    // The session is bound to this id: it is stored with it, in case the stored one was cleared.
+    const deviceId = this._deviceId;
     const tabs = this._otherTabs();
     return this._enqueue(async () => {
       try {
         await tabs.exclusive(WRITE_LOCK, async () => {
-          for (const [key, value] of snapshot) {
+          // The access token is what makes a stored session: it goes first when the account
+          // changes or the session ends, and comes last. A store that fails half-way then leaves
+          // no session, never one account's token beside another's account id and refresh token.
+          if (accountChanged || access === undefined) await store.delete(KEY_ACCESS_TOKEN);
+          for (const [key, value] of rest) {
             if (value === undefined) await store.delete(key);
             else await store.set(key, value);
           }
+          if (deviceId !== undefined) await store.set(KEY_DEVICE_ID, deviceId);
+          if (access !== undefined) await store.set(KEY_ACCESS_TOKEN, access);
         });
       } finally {
         // Also after a failed write: part of it may have landed.

@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn, tab } from './support/journeys';
+import { setVisibility, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const PHONE_A = '15900159001';
 const PHONE_B = '15900159002';
 const PHONE_C = '15900159003';
+const PHONE_D = '13950139001';
+const PHONE_E = '13950139002';
 
 async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -101,4 +103,30 @@ test('two tabs whose access token ran out together spend the refresh token once 
     await expect(page.getByText('欢迎使用')).toHaveCount(0);
     await expect(page.getByTestId('main-shell')).toBeVisible();
   }
+});
+
+test('the site’s data cleared in the browser’s settings signs the tab out when it comes back, and the next sign-in is kept', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  await signIn(page, PHONE_D);
+  await tab(page, '资料库').click();
+  await expect(page.getByTestId('study-library-page').getByText('这里还没有笔记')).toBeVisible();
+
+  await setVisibility(page, 'hidden');
+  const browserSettings = await context.newCDPSession(page);
+  await browserSettings.send('Storage.clearDataForOrigin', {
+    origin: new URL(baseURL ?? '').origin,
+    storageTypes: 'all',
+  });
+  await setVisibility(page, 'visible');
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+
+  // The secure store works again in this tab: a new sign-in is still there after a reload.
+  await signIn(page, PHONE_E);
+  await page.reload();
+  await tab(page, '我的').click();
+  await expect(page.getByTestId('profile-page').getByText(PHONE_E)).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { signIn } from './support/journeys';
+import { setVisibility, signIn } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 const PHONE = '13300133001';
@@ -74,14 +74,6 @@ async function upload(page: Page, name: string, mimeType: string, buffer: Buffer
 async function openViewer(page: Page): Promise<Locator> {
   await button(page.getByTestId('study-source-page'), '查看原资料').click();
   return page.getByTestId('study-source-viewer-page');
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 test('each kind of source in its viewer, a note’s citations leading back to the source, and a lecture recording', async ({

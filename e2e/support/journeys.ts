@@ -54,3 +54,12 @@ export function asksBeforeUnload(page: Page): Promise<boolean> {
     return event.defaultPrevented;
   });
 }
+
+/** The page hidden or shown as when the learner leaves the browser tab and comes back. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

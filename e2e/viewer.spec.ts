@@ -183,3 +183,52 @@ test('a picture whose pan and zoom cannot be fetched offers a retry that draws i
   await button(viewer, '重试').click();
   await expect(viewer.getByTestId('source-image-view')).toBeVisible();
 });
+
+test('a picture the service sends as a scripted SVG runs nothing, even opened in a tab of its own', async ({
+  page,
+  context,
+}) => {
+  const ran: string[] = [];
+  context.on('dialog', (dialog) => {
+    ran.push(dialog.message());
+    void dialog.dismiss();
+  });
+  // The addresses the app hands out for downloaded files (a picture that fails to draw shows none).
+  await page.addInitScript(() => {
+    const create = URL.createObjectURL.bind(URL);
+    const made: string[] = [];
+    (window as unknown as { madeAddresses: string[] }).madeAddresses = made;
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const address = create(blob);
+      made.push(address);
+      return address;
+    };
+  });
+  await signIn(page, '13940000001');
+  await page.getByTestId('study-learning-page').getByRole('button', { name: '导入与待处理' }).click();
+  // The stored file is a PNG; the service answers with a page of script under a picture's name.
+  await page.route('**/study-api/api/study/sources/*/content', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(\'onload\')"><script>alert(localStorage.length)</script></svg>',
+    }),
+  );
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+  await upload(page, 'board.png', 'image/png', picture);
+  const made = () => page.evaluate(() => (window as unknown as { madeAddresses: string[] }).madeAddresses);
+  const before = (await made()).length;
+  const viewer = await openViewer(page);
+  await expect(viewer.getByTestId('source-image-view')).toBeVisible();
+  await expect.poll(made).toHaveLength(before + 1);
+  const address = (await made())[before];
+  const type = await page.evaluate(async (blob) => (await fetch(blob)).headers.get('content-type'), address);
+  expect(type).toBe('application/octet-stream');
+
+  // What "open image in new tab" does: the address as a page of the app's origin.
+  const tab = await context.newPage();
+  await tab.goto(address).catch(() => undefined); // plain bytes are downloaded, not shown
+  await tab.waitForLoadState().catch(() => undefined);
+  expect(ran).toEqual([]);
+  await tab.close();
+});

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { back, pushScreen } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
@@ -235,7 +235,7 @@ const QuizOptionRow = memo(function QuizOptionRow({
       checked={selected}
       disabled={disabled}
       onPress={() => onChoose(optionId)}
-      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && styles.optionPressed]}
+      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && OPTION_PRESSED_LOOK]}
       testID="study-practice-option"
     >
       <RadioMark checked={selected} />
@@ -243,6 +243,11 @@ const QuizOptionRow = memo(function QuizOptionRow({
     </SelectionControl>
   );
 });
+
+// In the browser a row draws nothing when pressed: the chosen mark, a moment later, is the
+// feedback. A look drawn at the press held back both the answer's commit and its frame there
+// (measured in the practice benchmark); phones keep it.
+const OPTION_PRESSED_LOOK = Platform.OS === 'web' ? null : StyleSheet.create({ look: { opacity: 0.75 } }).look;
 
 // Choosing an answer changes only the mark and the border: the text is not drawn again.
 const OptionText = memo(function OptionText({ text }: { text: string }) {
@@ -375,7 +380,6 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   optionSelected: { borderColor: AppColors.accent },
-  optionPressed: { opacity: 0.75 },
   optionText: { ...AppTheme.text.body, flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   rateRow: { flexDirection: 'row', gap: AppSpacing.md },

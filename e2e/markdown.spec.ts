@@ -106,3 +106,34 @@ test('a formula whose colour names another document is shown as its source and f
   expect(fetched).toEqual([]);
   await page.screenshot({ path: screenshotPath('markdown-colour-url-390x844.png') });
 });
+
+test('formulas that would fill the page, link elsewhere or take a name of the page are shown as their source', async ({
+  page,
+}) => {
+  await signIn(page, '13940000002');
+  await tab(page, '资料库').click();
+  await createNote(
+    page,
+    '失控公式',
+    [
+      '巨大：$\\rule{100000em}{100000em}$',
+      '链接：$\\mmlToken{mi}[href="javascript:alert(1)"]{x}$',
+      '命名：$\\mmlToken{mi}[id="root"]{y}$',
+      '正常：$z^2$',
+    ].join('\n\n'),
+  );
+  await row(page, '失控公式').getByText('失控公式').click();
+
+  const reader = page.getByTestId('study-note-page');
+  await expect(reader.getByTestId('math-inline')).toHaveCount(2);
+  await expect(reader.getByTestId('math-fallback')).toHaveCount(2);
+  await expect(reader.getByText('\\rule{100000em}{100000em}')).toBeVisible();
+  await expect(reader.getByText('\\mmlToken{mi}[href="javascript:alert(1)"]{x}')).toBeVisible();
+  // The note is as tall as its text, and the page has one root.
+  const tallest = await reader.evaluate((node) =>
+    Math.max(...[...node.querySelectorAll('*')].map((element) => element.scrollHeight)),
+  );
+  expect(tallest).toBeLessThan(2000);
+  expect(await page.locator('[id="root"]').count()).toBe(1);
+  await page.screenshot({ path: screenshotPath('markdown-runaway-formulas-390x844.png') });
+});

@@ -42,6 +42,9 @@ export function createMathEngine(): MathEngine {
       // \color passes its argument through as the paint: "url(...)" would have the browser fetch
       // another document each time the formula is drawn. MathJax's own drawing never refers to one.
       if (/url\s*\(/i.test(markup)) throw new Error('colour refers to another document');
+      // \mmlToken takes an href (javascript: included): a formula that links anywhere is shown as
+      // its source, never drawn as a link or with its linked part missing.
+      if (/<a[\s>]/i.test(markup)) throw new Error('formula links to another address');
       return markup;
     },
   };

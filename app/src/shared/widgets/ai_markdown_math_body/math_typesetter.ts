@@ -13,7 +13,8 @@ export interface TypesetMath {
 
 export type TypesetResult = { ok: true; math: TypesetMath } | { ok: false; error: string };
 
-const EX = /^(-?[\d.]+)ex$/;
+// MathJax writes huge sizes in exponent notation (2.26e+23ex).
+const EX = /^(-?[\d.]+(?:e[+-]?\d+)?)ex$/;
 
 function readEx(value: string | undefined): number {
   const match = value ? EX.exec(value.trim()) : null;
@@ -27,12 +28,13 @@ function attribute(svg: string, name: string): string | undefined {
 
 /**
  * The drawing needs only geometry: the size and alignment are applied by the caller, and MathJax's
- * data attributes (its internal bookkeeping) only cost parsing time.
+ * data attributes (its internal bookkeeping) only cost parsing time. Names a formula chose itself
+ * (\mmlToken's id and class, \tag's id) go too: on the web they would join the page's own.
  */
 function forDrawing(svg: string): string {
   const rootEnd = svg.indexOf('>');
   const viewBox = attribute(svg, 'viewBox') ?? '0 0 0 0';
-  const body = svg.slice(rootEnd + 1).replace(/\sdata-[a-z-]+="[^"]*"/g, '');
+  const body = svg.slice(rootEnd + 1).replace(/\s(?:data-[a-z-]+|id|class)="[^"]*"/g, '');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}`;
 }
 
@@ -43,10 +45,19 @@ export function slowestTypesetMs(): number {
   return slowest;
 }
 
-/** Typesets without the cache; throws what MathJax throws. */
+// MathJax typesets in one synchronous step, about a tenth of a millisecond per character here
+// and far slower on a phone: a longer source would hold the screen still for seconds.
+const MAX_SOURCE_LENGTH = 3_000;
+// \rule, \kern and their kind take any size: one formula could make the page a million pixels
+// tall. No formula of a note comes near these (display formulas scroll sideways).
+const MAX_WIDTH_EX = 2_000;
+const MAX_HEIGHT_EX = 400;
+
+/** Typesets without the cache; throws what MathJax throws, and for a formula too long or too large to show. */
 export function typesetUncached(source: string, display: boolean): TypesetMath {
   const engine = loadedMathEngine();
   if (!engine) throw new Error('MathJax is still loading');
+  if (source.length > MAX_SOURCE_LENGTH) throw new Error('formula too long to typeset');
   const start = performance.now();
   let svg: string;
   try {
@@ -57,13 +68,11 @@ export function typesetUncached(source: string, display: boolean): TypesetMath {
   if (!svg.startsWith('<svg')) throw new Error('MathJax returned no SVG');
   if (svg.includes('data-mjx-error')) throw new Error('MathJax reported an error');
   const style = attribute(svg, 'style') ?? '';
-  const align = /vertical-align:\s*(-?[\d.]+ex)/.exec(style);
-  return {
-    svg: forDrawing(svg),
-    widthEx: readEx(attribute(svg, 'width')),
-    heightEx: readEx(attribute(svg, 'height')),
-    depthEx: align ? -readEx(align[1]) : 0,
-  };
+  const align = /vertical-align:\s*(-?[\d.]+(?:e[+-]?\d+)?ex)/.exec(style);
+  const widthEx = readEx(attribute(svg, 'width'));
+  const heightEx = readEx(attribute(svg, 'height'));
+  if (!(widthEx <= MAX_WIDTH_EX && heightEx <= MAX_HEIGHT_EX)) throw new Error('formula too large to show');
+  return { svg: forDrawing(svg), widthEx, heightEx, depthEx: align ? -readEx(align[1]) : 0 };
 }
 
 const CACHE_LIMIT = 600;

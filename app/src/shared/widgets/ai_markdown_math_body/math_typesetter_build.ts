@@ -19,7 +19,7 @@ export const TEX_PACKAGES = [
 ];
 
 /** Raise when the SVG made from MathJax's output changes shape. */
-const SVG_FORMAT = 2;
+const SVG_FORMAT = 3;
 
 /** One value per build of the typesetter: MathJax's version, its packages, our SVG format. */
 export const TYPESETTER_BUILD = `mathjax ${VERSION}; ${TEX_PACKAGES.join(',')}; svg ${SVG_FORMAT}`;

@@ -27,6 +27,8 @@ describe('isPlainSvgDrawing', () => {
     ['a comment', '<svg viewBox="0 0 1 1"><!-- <img src=x onerror=alert(1)> --></svg>'],
     ['a broken tag', '<svg viewBox="0 0 1 1"><g fill="x></g></svg>'],
     ['no svg root', '<g></g>'],
+    ['an id', '<svg viewBox="0 0 1 1"><g id="root"></g></svg>'],
+    ['a class', '<svg viewBox="0 0 1 1"><g class="r-hidden"></g></svg>'],
   ])('refuses markup with %s', (_, markup) => {
     expect(isPlainSvgDrawing(markup)).toBe(false);
   });

@@ -598,7 +598,11 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   console.log(`  the answer request itself:        ${stats(requests)}`);
   console.log(`  of which, tap to the request sent:  ${stats(before)}`);
   console.log(`  and the answer to the frame drawn:  ${stats(after)}`);
-  console.log(`  ratio of the means: ${(mean(drawn) / mean(requests)).toFixed(2)}×`);
+  // The browser's timing of the request leaves out fetch's own work, the body's parsing and the
+  // frame: not the floor the goal is set against (the bare fetch below is).
+  console.log(
+    `  drawn against that request as the browser timed it: ${(mean(drawn) / mean(requests)).toFixed(2)}× (means)`,
+  );
   console.log("  the app's own share:");
   console.log(`    tap to the request handed to fetch:        ${stats(leaving)}`);
   console.log(`    release dispatched in the page to fetch:   ${stats(handling)}`);
@@ -611,11 +615,10 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const ratios = (app: number[], floor: number[]) =>
     `${(mean(app) / mean(floor)).toFixed(2)}× (means), ${(median(app) / median(floor)).toFixed(2)}× (medians)`;
-  console.log(`  committed against the bare request: ${ratios(committed, bare.request)}`);
-  console.log(
-    `  from the release reaching the page, committed against the bare request: ${ratios(handled, bare.request)}`,
-  );
-  console.log(`  drawn against the bare request plus a frame: ${ratios(drawn, bare.framed)}`);
+  console.log('  against the goal, at most 1.5× the bare request:');
+  console.log(`    committed, from the pointer's timestamp:    ${ratios(committed, bare.request)}`);
+  console.log(`    committed, from the release reaching the page: ${ratios(handled, bare.request)}`);
+  console.log(`    drawn, against the bare request plus a frame: ${ratios(drawn, bare.framed)}`);
   console.log(`  the same taps answered at once in the page, with no request (the app's and the browser's own time):`);
   console.log(`    tap to the answered record committed:      ${stats(atOnce)}`);
   console.log(`    release dispatched to the record committed: ${stats(atOnceHandled)}`);
@@ -629,6 +632,33 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
     );
   }
   if (drawnPerAnswer.length === 0) console.log('  components React drew for one answer: no commit seen');
+}
+
+/**
+ * What the browser itself takes to hand a release to a page that does nothing else: the part of
+ * "from the pointer's timestamp" that is no page's own.
+ */
+async function measureInputDelivery(page: Page): Promise<void> {
+  await page.setContent('<button style="width:200px;height:60px">tap</button>');
+  const delivered: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const heard = page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          window.addEventListener('pointerup', (event) => done(performance.now() - event.timeStamp), {
+            capture: true,
+            once: true,
+          });
+        }),
+    );
+    await page.mouse.move(100, 30);
+    await page.mouse.down();
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await page.mouse.up();
+    delivered.push(await heard);
+    await page.waitForTimeout(60);
+  }
+  console.log(`  the browser's own delivery of a release to an empty page: ${stats(delivered)}`);
 }
 
 async function main(): Promise<void> {
@@ -653,7 +683,10 @@ async function main(): Promise<void> {
       await measureEditor(page, '一百张闪卡', 100, '问题');
       await measureEditor(page, '五十道题', 50, '题干');
     }
-    if (only !== 'editor') await measurePractice(page, origin, seeded);
+    if (only !== 'editor') {
+      await measurePractice(page, origin, seeded);
+      await measureInputDelivery(await browser.newPage());
+    }
   } catch (error) {
     const pages = browser.contexts().flatMap((context) => context.pages());
     if (pages[0] && process.env.BENCH_SCREENSHOT) await pages[0].screenshot({ path: process.env.BENCH_SCREENSHOT });

@@ -2,6 +2,7 @@ import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { isJsonObject, textMember, type JsonObject } from '../../../shared/services/network/json';
 import { decodeEntry, encodeEntry } from './pending_write_entry';
 import { pendingKey } from './study_local_keys';
+import { storedRequestId } from './study_request_id';
 
 /** A note creation kept for a retry: every retry sends exactly these values again. */
 export interface PendingNoteCreate {
@@ -24,7 +25,7 @@ function requestOf(pending: PendingNoteCreate): JsonObject {
 }
 
 function pendingOf(request: JsonObject): PendingNoteCreate | undefined {
-  const clientRequestId = textMember(request, 'client_request_id');
+  const clientRequestId = storedRequestId(request.client_request_id);
   const title = textMember(request, 'title');
   const markdown = textMember(request, 'markdown');
   const courseId = request.course_id;

@@ -221,6 +221,14 @@ describe('guarded requests', () => {
   });
 });
 
+test('a kept write without a usable idempotency key is not re-sent as it is: it gets a fresh key', async () => {
+  h.preferences.data.set(PENDING, JSON.stringify({ body: JSON.stringify(BODY), request: { ...BODY } }));
+  answer = () => ({ status: 201, json: { id: 'j1' } });
+  await h.study.createJob(BODY, 's1:generate_note:a,b');
+  const [sent] = jobRequests();
+  expect(JSON.parse(sent.body)).toEqual({ ...BODY, client_request_id: expect.stringMatching(UUID_V4_PATTERN) });
+});
+
 describe('upload', () => {
   const file = () => new Blob(['%PDF-1.4 test'], { type: 'application/pdf' });
   const KEY = 'study_upload_v1:u1:/files/a.pdf';
@@ -240,6 +248,20 @@ describe('upload', () => {
       expect(sent.body).toMatch(/name="file"; filename="a.pdf"/);
     }
     expect(h.preferences.data.has(KEY)).toBe(false);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['too long for the service', 'k'.repeat(129)],
+    ['with a line break', 'a\nb'],
+  ])('a kept identifier %s, which the service refuses on every try, is replaced by a fresh one', async (_, kept) => {
+    h.preferences.data.set(KEY, kept);
+    answer = () => ({ status: 201, json: { id: 's1', original_name: 'a.pdf' } });
+    await expect(h.study.upload(file(), 'a.pdf', '/files/a.pdf')).resolves.toMatchObject({ id: 's1' });
+    const [sent] = server.sent('/study-api/api/study/sources');
+    const id = /name="client_request_id"\r\n\r\n([^\r]*)\r\n/.exec(sent.body)?.[1];
+    expect(id).toMatch(UUID_V4_PATTERN);
   });
 
   test('a key that cannot be stored stops the upload', async () => {

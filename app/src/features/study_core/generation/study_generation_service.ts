@@ -10,7 +10,7 @@ import type { QueryValue } from '../../../shared/services/network/transport/requ
 import { NOT_SIGNED_IN_MESSAGE, runAccountGuarded, WRITE_ACCOUNT_SWITCHED_MESSAGE } from '../study_account_guard';
 import { LocalAccountCleanup } from './local_account_cleanup';
 import { decodeEntry, encodeEntry, entryBody } from './pending_write_entry';
-import { studyRequestId } from './study_request_id';
+import { storedRequestId, studyRequestId } from './study_request_id';
 import { pendingKey, uploadKey } from './study_local_keys';
 import type { SupportFiles } from './support_files_types';
 import { isFinalRefusal } from './write_refusal';
@@ -154,7 +154,7 @@ export class StudyGenerationService {
     const epoch = this._tokens.sessionEpoch.value;
     if (!userId) throw new StateError(NOT_SIGNED_IN_MESSAGE);
     const storageKey = uploadKey(userId, key);
-    const requestId = (await this._preferences.getString(storageKey)) ?? studyRequestId();
+    const requestId = storedRequestId(await this._preferences.getString(storageKey)) ?? studyRequestId();
     if (!(await this._preferences.setString(storageKey, requestId))) throw new StateError('无法保存导入信息');
     const form = new MultipartForm()
       .addField('client_request_id', requestId)
@@ -194,7 +194,9 @@ export class StudyGenerationService {
     requestKey: string,
   ): Promise<JsonObject> {
     const encoded = JSON.stringify(body);
-    const stored = decodeEntry(await this._preferences.getString(storageKey));
+    const read = decodeEntry(await this._preferences.getString(storageKey));
+    // An entry without a usable key is not one this app kept: re-sent, it would be applied again.
+    const stored = read && storedRequestId(read.request[requestKey]) !== undefined ? read : undefined;
     let request: JsonObject;
     if (!stored) {
       request = { ...body, [requestKey]: studyRequestId() };

@@ -134,6 +134,18 @@ test('the grant id is stored before the server call and re-sent unchanged after 
   expect(grantIds()).toEqual([storedWhenSent, storedWhenSent]);
 });
 
+test.each([
+  ['empty', ''],
+  ['too long for the service', 'g'.repeat(129)],
+])('a stored grant %s is no grant: the learner is asked again and a fresh grant is sent', async (_, damaged) => {
+  h.preferences.data.set(GRANT_KEY, damaged);
+  const request = aiRequest();
+  await until(() => h.prompt.asked.length === 1);
+  h.prompt.answer(true);
+  await expect(request).resolves.toEqual({ id: 'j1' });
+  expect(grantIds()).toEqual([expect.stringMatching(/^\d{16,}-\d{1,10}$/)]);
+});
+
 test('a 409 to the grant drops it, and the next AI request asks again', async () => {
   h.preferences.data.set(GRANT_KEY, '1-2');
   grants = () => ({ status: 409, json: { detail: { code: 'consent_revoked' } } });

@@ -4,7 +4,7 @@ import { ApiException } from '../network/api_exception';
 import { requestAiDataConsent } from '../../widgets/ai_data_consent_dialog';
 import { AiConsentRequired } from './ai_consent_required';
 import { grantKey, pendingWithdrawalKey } from './ai_consent_policy';
-import { newGrantId } from './grant_id';
+import { newGrantId, storedGrantId } from './grant_id';
 
 export type AccountIdProvider = () => string | null | undefined;
 export type ConsentPrompt = () => Promise<boolean>;
@@ -107,7 +107,7 @@ export class AiDataConsent {
   private async _grantedFor(id: string): Promise<boolean> {
     if (this._runRevocations.has(id)) return false;
     if ((await this._preferences.getString(pendingWithdrawalKey(id))) !== null) return false;
-    return (await this._preferences.getString(grantKey(id))) !== null;
+    return storedGrantId(await this._preferences.getString(grantKey(id))) !== undefined;
   }
 
   private async _obtain(id: string, epoch: number): Promise<void> {
@@ -136,8 +136,8 @@ export class AiDataConsent {
     // A withdrawal still unknown to the server must reach it before a new grant does.
     await this.synchronizePendingRevocation();
     this._check(id, epoch);
-    const grantId = await this._preferences.getString(grantKey(id));
-    if (grantId === null) throw new AiConsentRequired();
+    const grantId = storedGrantId(await this._preferences.getString(grantKey(id)));
+    if (grantId === undefined) throw new AiConsentRequired();
     if (this.grantSynchronizer) {
       try {
         await this.grantSynchronizer(id, grantId);

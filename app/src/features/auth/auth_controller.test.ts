@@ -10,7 +10,7 @@ afterEach(() => {
   registry.reset();
 });
 
-async function controllerWorld(options: AuthWorldOptions = {}) {
+async function controllerWorld(options: AuthWorldOptions = {}, monotonicNow?: () => number) {
   const world = await createAuthWorld(server, options);
   const finished: string[] = [];
   let hintsShown = 0;
@@ -19,6 +19,7 @@ async function controllerWorld(options: AuthWorldOptions = {}) {
     AuthController,
     new AuthController({
       finishLogin: () => finished.push(registry.find(AuthController) === controller ? 'finished' : 'stale'),
+      monotonicNow,
       showNetworkHint: () => {
         hintsShown += 1;
         return new Promise<void>((done) => {
@@ -89,6 +90,26 @@ describe('sending the code', () => {
     expect(jest.getTimerCount()).toBe(0);
     await controller.resendCode();
     expect(server.count('/api/account/auth/phone/start')).toBe(3);
+    controller.onClose();
+  });
+
+  it('counts the resend wait from the time that passed, also while no tick came (the app was in the background)', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let now = 5_000;
+    const { controller } = await controllerWorld({}, () => now);
+    controller.setPhoneNumber('13800138000');
+    await controller.sendCode();
+    // Thirty seconds away from the app, its timers held: then the next tick.
+    now += 30_000;
+    now += 1000;
+    jest.advanceTimersByTime(1000);
+    expect(controller.countdown.value).toBe(29);
+    now += 29_000;
+    jest.advanceTimersByTime(1000);
+    expect(controller.countdown.value).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    await controller.resendCode();
+    expect(server.count('/api/account/auth/phone/start')).toBe(2);
     controller.onClose();
   });
 

@@ -45,6 +45,8 @@ export interface AuthControllerDeps {
   showNetworkHint?: () => Promise<void>;
   /** Leaves the login screens for the signed-in home. */
   finishLogin?: () => void;
+  /** A clock that only moves forward, in milliseconds; the wall clock may jump or be set wrong. */
+  monotonicNow?: () => number;
 }
 
 /** The state behind the login and verification screens (one per visit of /login). */
@@ -62,6 +64,8 @@ export class AuthController {
   private readonly _showNetworkHint: () => Promise<void>;
   private readonly _finish: () => void;
   private _ticker: ReturnType<typeof setTimeout> | undefined;
+  private _resendAt = 0;
+  private readonly _now: () => number;
   private _closed = false;
 
   constructor(deps: AuthControllerDeps = {}) {
@@ -69,6 +73,7 @@ export class AuthController {
     this._oneTap = deps.oneTap ?? registry.find(OneTapLoginService);
     this._showNetworkHint = deps.showNetworkHint ?? showNetworkSettingsHint;
     this._finish = deps.finishLogin ?? defaultFinishLogin;
+    this._now = deps.monotonicNow ?? (() => performance.now());
   }
 
   onInit(): void {
@@ -175,15 +180,22 @@ export class AuthController {
     }
   }
 
-  /** One ticker at most: a restart only resets the value, so it falls by one per second. */
+  /**
+   * The wait is counted from the time that passed, not from the ticks received: a phone does not
+   * run the app's timers while the learner reads the SMS in another app. One ticker at most; a
+   * restart starts it anew, in step with the new wait.
+   */
   private _startCountdown(): void {
+    this._resendAt = this._now() + RESEND_SECONDS * 1000;
     this.countdown.value = RESEND_SECONDS;
-    if (this._ticker === undefined && !this._closed) this._tick();
+    clearTimeout(this._ticker);
+    this._ticker = undefined;
+    if (!this._closed) this._tick();
   }
 
   private _tick(): void {
     this._ticker = setTimeout(() => {
-      this.countdown.value = Math.max(0, this.countdown.value - 1);
+      this.countdown.value = Math.max(0, Math.ceil((this._resendAt - this._now()) / 1000));
       if (this.countdown.value > 0 && !this._closed) this._tick();
       else this._ticker = undefined;
     }, 1000);

@@ -87,4 +87,23 @@ describe('AiConversationStore', () => {
     preferences.failWrites = true;
     await expect(store.save('c1', turns(1))).rejects.toThrow(CONVERSATION_SAVE_FAILED);
   });
+
+  it('makes room by removing the oldest conversation of an earlier visit, of any account, never one opened in this run', async () => {
+    const stored = (key: string) => preferences.data.set(`ai_conversation_v1:${key}`, '[]');
+    stored('u1:study_question:1700000000000000');
+    stored('u2:study_question:1600000000000000');
+    stored('u1:study_question:1800000000000000');
+    await store.load('study_question:1500000000000000');
+    await store.save('study_question:1900000000000000', turns(2));
+    preferences.data.set('study_pending_v1:u1:note:create', '{}');
+
+    expect(await store.removeOldestUnused()).toBe(true);
+    expect(await store.removeOldestUnused()).toBe(true);
+    expect(await store.removeOldestUnused()).toBe(true);
+    expect(await store.removeOldestUnused()).toBe(false);
+    expect([...preferences.data.keys()].sort()).toEqual([
+      'ai_conversation_v1:u1:study_question:1900000000000000',
+      'study_pending_v1:u1:note:create',
+    ]);
+  });
 });

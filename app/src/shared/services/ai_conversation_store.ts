@@ -39,6 +39,12 @@ function toStoredEntry(message: ConversationMessageInput): StoredConversationEnt
   return entry;
 }
 
+/** When a conversation began: the microseconds its id ends with ("study_question:…"); 0 for any other id. */
+function startedAt(key: string): number {
+  const digits = /:(\d{1,17})$/.exec(key)?.[1];
+  return digits === undefined ? 0 : Number(digits);
+}
+
 function isStoredEntry(value: unknown): value is StoredConversationEntry {
   return (
     isJsonObject(value) &&
@@ -53,10 +59,27 @@ function isStoredEntry(value: unknown): value is StoredConversationEntry {
  * conversation shows its earlier turns. Only the newest messages are kept.
  */
 export class AiConversationStore {
+  /** The records read or written in this run: a screen may still have them open. */
+  private readonly _inUse = new Set<string>();
+
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _tokens: { readonly userId?: string },
   ) {}
+
+  /**
+   * Removes the oldest stored conversation that no screen of this run opened; false when there is
+   * none. A conversation is reopened only by the question screen that began it, so the records of
+   * earlier visits are never read again: they are what goes first when the store is full.
+   */
+  async removeOldestUnused(): Promise<boolean> {
+    const unused = (await this._preferences.getKeys()).filter(
+      (key) => key.startsWith(KEY_PREFIX) && !this._inUse.has(key),
+    );
+    if (unused.length === 0) return false;
+    const oldest = unused.reduce((a, b) => (startedAt(b) < startedAt(a) ? b : a));
+    return this._preferences.remove(oldest);
+  }
 
   async save(conversationId: string, messages: readonly ConversationMessageInput[]): Promise<void> {
     const entries: StoredConversationEntry[] = [];
@@ -65,7 +88,9 @@ export class AiConversationStore {
       if (entry) entries.push(entry);
     }
     const kept = entries.slice(-STORED_CONVERSATION_MAX);
-    if (!(await this._preferences.setString(this._key(conversationId), JSON.stringify(kept)))) {
+    const key = this._key(conversationId);
+    this._inUse.add(key);
+    if (!(await this._preferences.setString(key, JSON.stringify(kept)))) {
       throw new Error(CONVERSATION_SAVE_FAILED);
     }
   }
@@ -73,8 +98,10 @@ export class AiConversationStore {
   /** The stored messages, oldest first; anything unreadable reads as an empty conversation. */
   async load(conversationId: string): Promise<StoredConversationEntry[]> {
     let text: string | null;
+    const key = this._key(conversationId);
+    this._inUse.add(key);
     try {
-      text = await this._preferences.getString(this._key(conversationId));
+      text = await this._preferences.getString(key);
     } catch {
       return [];
     }

@@ -5,7 +5,9 @@ import { registerStudyCoreService } from '../../features/study_core/register_stu
 import { registerAuthServices } from './api/register_auth_services';
 import { registerAiConversationStore, registerAiService } from './api/register_chat_services';
 import { runInstallMarkerCheck } from './install_marker';
-import { clearStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
+import { clearStoredMath, dropStoredMath } from '../widgets/ai_markdown_math_body/math_typeset_store';
+import { ReclaimingPreferences } from '../../platform/storage/reclaiming_preferences';
+import { AiConversationStore } from './ai_conversation_store';
 import {
   registerExternalImportCoordinator,
   registerExternalImportService,
@@ -32,7 +34,13 @@ export interface StartupEnvironment {
 export async function initServices(
   env: StartupEnvironment = { registry, preferences: preferencesStore() },
 ): Promise<void> {
-  const { registry: services, preferences } = env;
+  const { registry: services } = env;
+  // A full store first gives up what can be done without: the kept formulas (a cache, written
+  // to the store itself, never through this wrapper), then tutoring conversations no screen can
+  // open any more, oldest first.
+  const preferences = new ReclaimingPreferences(env.preferences);
+  preferences.addReclaimer(() => dropStoredMath(env.preferences));
+  preferences.addReclaimer(() => services.find(AiConversationStore).removeOldestUnused());
 
   // 1: the session, after clearing one that survived a reinstall.
   const tokens = registerTokenManager(services);

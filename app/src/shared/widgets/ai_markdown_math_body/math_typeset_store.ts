@@ -138,6 +138,15 @@ export async function clearStoredMath(preferences: PreferencesStore): Promise<vo
   await preferences.remove(MATH_STORE_KEY);
 }
 
+/**
+ * Removes the kept formulas from the device to make room for something the store refused; the
+ * formulas typeset in this run stay in memory. Answers whether there was anything to remove.
+ */
+export async function dropStoredMath(preferences: PreferencesStore): Promise<boolean> {
+  if ((await preferences.getString(MATH_STORE_KEY)) === null) return false;
+  return preferences.remove(MATH_STORE_KEY);
+}
+
 /** For tests: forgets the attached store. */
 export function detachStoredMath(): void {
   if (saveTimer !== undefined) clearTimeout(saveTimer);

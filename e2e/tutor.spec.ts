@@ -119,3 +119,49 @@ async function printedQuestion(page: Page): Promise<string> {
   writeFileSync(path, Buffer.from(dataUrl.split(',')[1], 'base64'));
   return path;
 }
+
+test('a browser storage filled by the conversations of earlier visits still keeps a new note and a consent', async ({
+  page,
+}) => {
+  const verified = page.waitForResponse((response) => response.url().endsWith('/auth/phone/verify'));
+  await signIn(page, '13950139003');
+  const { account } = (await (await verified).json()) as { account: { id: string } };
+  // What months of questions leave behind, up to the storage's limit: records no screen reopens.
+  const stored = await page.evaluate((accountId) => {
+    let record = JSON.stringify(
+      Array.from({ length: 40 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: '讲解'.repeat(2000) })),
+    );
+    let count = 0;
+    // Full records while they fit, then shorter ones into what is left, to the last character.
+    while (record.length > 0) {
+      try {
+        localStorage.setItem(`ai_conversation_v1:${accountId}:study_question:${1700000000000000 + count}`, record);
+        count += 1;
+      } catch {
+        record = record.slice(0, Math.floor(record.length / 2));
+      }
+    }
+    return count;
+  }, account.id);
+  expect(stored).toBeGreaterThan(5);
+
+  await tab(page, '资料库').click();
+  const library = page.getByTestId('study-library-page');
+  await library.getByLabel('创建笔记').click();
+  const editor = page.getByTestId('study-note-editor-page');
+  await editor.getByLabel('笔记标题').fill('存储满时的笔记');
+  await editor.getByLabel('笔记正文').fill('仍然保存得下。');
+  await editor.getByText('保存', { exact: true }).click();
+  await expect(library.getByText('存储满时的笔记')).toBeVisible();
+
+  await tab(page, '学习').click();
+  await page.getByRole('button', { name: '开始解题' }).click();
+  const question = page.getByTestId('study-question-page');
+  await question.getByLabel('题目或疑问').fill('1 + 1 = ?');
+  await question.getByText('准备提问', { exact: true }).click();
+  const chat = page.getByTestId('independent-chat-page');
+  await chat.getByLabel('发送').click();
+  await page.getByText('同意并继续', { exact: true }).click();
+  await expect(chat.getByText('猜你想问')).toBeVisible();
+  await expect(chat.getByText('未授权发送至第三方 AI', { exact: false })).toHaveCount(0);
+});

@@ -172,3 +172,27 @@ test('deleting the account signs out and removes the learner data on the backend
   const after = await apiSession(request, PHONE_B);
   expect(await after.itemCount()).toBe(0);
 });
+
+test('release notes longer than the screen scroll inside the update dialog, its buttons still in reach', async ({
+  page,
+}) => {
+  await signIn(page, '13940000003');
+  await tab(page, '我的').click();
+  await page.getByTestId('profile-page').getByRole('button', { name: '关于 Veldrane' }).click();
+  const notes = Array.from({ length: 120 }, (_, k) => `${k + 1}. 修复了第 ${k + 1} 个问题。`).join('\n');
+  writeFileSync(WEB_MANIFEST, JSON.stringify({ latest_version: '1.1.0', latest_build: 2, description: notes }));
+  await page.getByTestId('about-page').getByRole('button', { name: '检查更新' }).click();
+  const later = dialog(page).getByRole('button', { name: '稍后再说' });
+  await expect(later).toBeInViewport({ ratio: 1 });
+  await expect(dialog(page).getByRole('button', { name: '下载更新' })).toBeInViewport({ ratio: 1 });
+  // The end of the notes is reached by scrolling them.
+  const scroller = page.getByTestId('app-update-notes');
+  const scrolled = () => scroller.evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 1);
+  expect(await scrolled()).toBe(false);
+  await scroller.hover();
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(scrolled).toBe(true);
+  await shoot(page, 'update-long-notes');
+  await later.click();
+  await expect(dialog(page)).toHaveCount(0);
+});

@@ -1,15 +1,18 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { AppDialog, DialogButton, isOverlayHostMounted, showDialog, showSnackBar } from '../../../platform/overlay';
 import { registry } from '../../../platform/registry';
 import { AppColors } from '../../../theme/app_colors';
 import { AppSpacing } from '../../../theme/app_spacing';
 import { AppTheme } from '../../../theme/app_theme';
+import { OverflowScrollView } from '../../widgets/overflow_scroll_view';
 import { AppUpdateService, type AppUpdateInfo } from './app_update_service';
 
 export const UPDATE_CHECKING = '正在检查更新…';
 export const UPDATE_DOWNLOADING = '正在下载更新包，下载完成后将打开系统安装确认。';
+
+const MIN_BODY_HEIGHT = 120;
 
 /** A screen the outcome may be shown over; it answers whether it is still open. */
 export interface UpdateContext {
@@ -40,6 +43,7 @@ function UpdateDialog({
   close: () => void;
   start: () => Promise<string | undefined>;
 }) {
+  const { height } = useWindowDimensions();
   const [downloading, setDownloading] = useState(false);
   const [errorText, setErrorText] = useState('');
   const version = `版本 ${info.latestVersion}（构建 ${info.latestBuild}）`;
@@ -77,10 +81,15 @@ function UpdateDialog({
         </>
       }
     >
-      <View style={styles.body}>
+      {/* The release notes are the manifest's own text, of any length: they scroll, the buttons stay. */}
+      <OverflowScrollView
+        style={{ maxHeight: Math.max(MIN_BODY_HEIGHT, height * 0.5) }}
+        contentContainerStyle={styles.body}
+        testID="app-update-notes"
+      >
         {downloading ? <ActivityIndicator color={AppColors.accent} accessibilityLabel={body} /> : null}
         <Text style={styles.text}>{body}</Text>
-      </View>
+      </OverflowScrollView>
     </AppDialog>
   );
 }

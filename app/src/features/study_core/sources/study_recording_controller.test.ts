@@ -87,6 +87,19 @@ describe('StudyRecordingController', () => {
     expect(again.recorder.calls).not.toContain('start');
   });
 
+  it.each([
+    ['another account’s folder', '/support/study_recordings/u2/0b5c2f3e-8a41-4b6e-9d1c-2f3a4b5c6d7e.m4a'],
+    ['a file the recorder never names', '/support/study_recordings/u1/../../secrets.db'],
+    ['a damaged record', '{"path":'],
+  ])('a stored record naming %s is not offered for upload', async (_, stored) => {
+    const preferences = new MemoryPreferences();
+    preferences.data.set(localRecordingKey('u1'), stored);
+    const { controller, recorder } = setUp(preferences);
+    recorder.files.add(stored);
+    await controller.ready;
+    expect(controller.path.value).toBe('');
+  });
+
   it('stops by itself after 3600 s, and the recording can be uploaded', async () => {
     const { controller, recorder } = setUp();
     await controller.start();

@@ -2,6 +2,7 @@ import { Rx } from '../../../platform/rx';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { localRecordingKey } from '../generation/study_local_keys';
 import { studyRequestId } from '../generation/study_request_id';
+import { RECORDING_FILE_NAME } from '../generation/support_files_types';
 import type { StudySession } from '../study_session';
 import type { LectureRecorder, RecordingFiles } from './lecture_recorder_types';
 
@@ -82,9 +83,8 @@ export class StudyRecordingController {
         return;
       }
       if (!mayContinue()) return;
-      const support = await this._files.supportDirectory();
+      const directory = await this._directory();
       if (!mayContinue()) return;
-      const directory = `${support.replace(/\/+$/, '')}/study_recordings/${this._user}`;
       await this._files.createDirectory(directory);
       if (!mayContinue()) return;
       const file = `${directory}/${studyRequestId()}.m4a`;
@@ -156,11 +156,22 @@ export class StudyRecordingController {
     if (this._user === '') return;
     try {
       const stored = await this._preferences.getString(localRecordingKey(this._user));
+      // Only a recording of this account's recorder is offered for upload: a record naming any
+      // other file (damaged, or another account's folder) would send that file as this account's.
+      const directory = `${await this._directory()}/`;
+      const ours =
+        stored !== null && stored.startsWith(directory) && RECORDING_FILE_NAME.test(stored.slice(directory.length));
       // Only while nothing newer was set and the account is still the one it belongs to.
-      if (stored && this.path.value === '' && this.valid) this.path.value = stored;
+      if (ours && this.path.value === '' && this.valid) this.path.value = stored;
     } catch {
       // Without the stored record the screen simply offers nothing to upload.
     }
+  }
+
+  /** {support}/study_recordings/{user}, without a trailing "/". */
+  private async _directory(): Promise<string> {
+    const support = await this._files.supportDirectory();
+    return `${support.replace(/\/+$/, '')}/study_recordings/${this._user}`;
   }
 
   private _onAccountChange(): void {

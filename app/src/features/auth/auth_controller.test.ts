@@ -310,4 +310,25 @@ describe('AuthService sign-out and deletion', () => {
     expect(tokens.accessToken).toBeUndefined();
     expect(clearedAccounts).toEqual(['acc-3']);
   });
+
+  it('deleteAccount never deletes an account that signed in while the deletion was under way', async () => {
+    server.handler = (_a, res) => sendJson(res, 200, signInBody('acc-3'));
+    const { auth, tokens, clearedAccounts } = await controllerWorld();
+    await auth.verifyCode('13800138000', '246810');
+    let answerStudy: () => void = () => undefined;
+    server.handler = (arrival, res) => {
+      if (arrival.url === '/study-api/api/account') answerStudy = () => sendJson(res, 204);
+      else sendJson(res, 204);
+    };
+    const deleting = auth.deleteAccount();
+    await eventually(() => server.arrivals.length === 2);
+    // Another tab signs in as another account; this tab takes its session up.
+    await tokens.saveTokens(accessTokenFor('acc-9'), 'refresh-acc-9', { userId: 'acc-9' });
+    answerStudy();
+
+    await expect(deleting).rejects.toThrow();
+    expect(server.arrivals.map((a) => `${a.method} ${a.url}`).slice(1)).toEqual(['DELETE /study-api/api/account']);
+    expect(tokens.userId).toBe('acc-9');
+    expect(clearedAccounts).toEqual([]);
+  });
 });

@@ -100,8 +100,11 @@ export class AuthService {
   async deleteAccount(): Promise<void> {
     const epoch = this._tokens.sessionEpoch.value;
     const accountId = this._tokens.userId;
-    await this._api.delete('/api/account', { expect: isAnyBody });
-    const extra: Extras = {};
+    // Both requests belong to the account the learner confirmed for: one that would leave after
+    // another account signed in (another tab, or a queued refresh that took up its session) is
+    // cancelled instead of deleting that account.
+    await this._api.delete('/api/account', { expect: isAnyBody, options: { extra: { authEpoch: epoch } } });
+    const extra: Extras = { authEpoch: epoch };
     try {
       await this._http.delete('/me', { ...ANY_BODY, extra });
     } catch (error) {

@@ -243,6 +243,17 @@ export class TokenManager {
     this._refreshToken = refresh ?? undefined;
     this._userId = userId ?? undefined;
     this._phoneNumber = phone ?? email ?? undefined;
+    const tabs = this._otherTabs();
+    const tokenAccount = this._accessToken === undefined ? undefined : _extractJwtSubject(this._accessToken);
+    if (tabs.shared && this._userId !== undefined && tokenAccount !== undefined && tokenAccount !== this._userId) {
+      // Read without the lock, this may be half of another tab's sign-in (its token beside the
+      // account id it replaces): read the whole session again once that tab has written it.
+      const whole = await this._enqueue(() => tabs.exclusive(WRITE_LOCK, () => readStoredSession(store)));
+      this._accessToken = whole.accessToken;
+      this._refreshToken = whole.refreshToken;
+      this._userId = whole.userId;
+      this._phoneNumber = whole.phoneNumber;
+    }
     if (this._userId === undefined && this._accessToken !== undefined) {
       const subject = _extractJwtSubject(this._accessToken);
       if (subject !== undefined) {
@@ -250,7 +261,6 @@ export class TokenManager {
         await this._enqueue(() => store.set(KEY_USER_ID, subject));
       }
     }
-    const tabs = this._otherTabs();
     if (deviceId === null && tabs.shared) {
       // Tabs opened together must not each make a device id: the session is bound to one.
       this._deviceId = await this._enqueue(() =>

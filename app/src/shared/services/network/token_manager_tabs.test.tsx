@@ -153,6 +153,23 @@ describe('tabs sharing one session', () => {
     expect([b.accessToken, store.data.get('access_token')]).toEqual(['A-new', 'A-new']);
   });
 
+  it('a tab starting while another signs in reads the whole new session, not its token beside the old account id', async () => {
+    const jwt = (sub: string) => `e30.${Buffer.from(JSON.stringify({ sub })).toString('base64url')}.sig`;
+    // The other tab's sign-in as u2 is stored; this tab's unlocked read met the old account id.
+    class HalfWrittenRead extends MemorySecureStore {
+      stale: string | undefined = 'u1';
+      override async get(key: string) {
+        const stale = this.stale;
+        if (key !== 'user_id' || stale === undefined) return super.get(key);
+        this.stale = undefined;
+        return stale;
+      }
+    }
+    const store = new HalfWrittenRead();
+    const { a } = await twoTabs({ access_token: jwt('u2'), refresh_token: 'R2', user_id: 'u2' }, undefined, store);
+    expect([a.accessToken, a.userId, a.refreshToken]).toEqual([jwt('u2'), 'u2', 'R2']);
+  });
+
   it('tabs opened together on a fresh browser share one device id', async () => {
     const { a, b, store } = await twoTabs({});
     expect(a.deviceId).toMatch(/^rn-[0-9a-f]{16}$/);

@@ -1,9 +1,13 @@
 import { NOTE_DRAFT_PREFIX } from '../study_note_drafts';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { CLEANUP_PREFIX, PENDING_PREFIX, UPLOAD_PREFIX, cleanupKey, localRecordingKey } from './study_local_keys';
-import { RECORDING_FILE_NAME, joinPath, recordingsDirectory, type SupportFiles } from './support_files_types';
-
-const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+import {
+  FOLDER_ACCOUNT_ID,
+  RECORDING_FILE_NAME,
+  joinPath,
+  recordingsDirectory,
+  type SupportFiles,
+} from './support_files_types';
 
 /**
  * Removes what a deleted account left on the device. A flag marks the work as started, so an
@@ -18,7 +22,7 @@ export class LocalAccountCleanup {
   /** Never fails; what could not be removed keeps the flag for the next start. */
   async clear(userId: string): Promise<void> {
     // The id becomes a directory name: anything that could climb out of it is ignored.
-    if (!ACCOUNT_ID.test(userId)) return;
+    if (!FOLDER_ACCOUNT_ID.test(userId)) return;
     try {
       await this._preferences.setString(cleanupKey(userId), 'true');
       // The account's queued writes and upload keys go even when a stray file keeps the

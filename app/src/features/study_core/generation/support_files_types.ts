@@ -21,6 +21,9 @@ export function joinPath(...parts: string[]): string {
     .join('/');
 }
 
+/** An account id that can name a directory: nothing in it can climb out of the recordings folder. */
+export const FOLDER_ACCOUNT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
 /** Lecture recordings of one account: {support}/study_recordings/{account}. */
 export function recordingsDirectory(files: SupportFiles, accountId: string): string {
   return joinPath(files.root, 'study_recordings', accountId);

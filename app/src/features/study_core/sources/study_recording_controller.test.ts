@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../../platform/storage/testing/memory_stor
 import { localRecordingKey } from '../generation/study_local_keys';
 import { RECORDING_FILE_NAME } from '../generation/support_files_types';
 import type { LectureRecorder, RecordingFiles } from './lecture_recorder_types';
-import { RECORDING_LIMIT_MS, StudyRecordingController } from './study_recording_controller';
+import { RECORDING_LIMIT_MS, RECORDING_NOT_STARTED, StudyRecordingController } from './study_recording_controller';
 
 /** A recorder the test drives: permission answers can be held back, files appear on stop. */
 class ScriptedRecorder implements LectureRecorder, RecordingFiles {
@@ -47,8 +47,8 @@ class ScriptedRecorder implements LectureRecorder, RecordingFiles {
   }
 }
 
-function setUp(preferences = new MemoryPreferences()) {
-  const session = { sessionEpoch: new Rx(1), userId: 'u1', accessToken: 't' };
+function setUp(preferences = new MemoryPreferences(), userId = 'u1') {
+  const session = { sessionEpoch: new Rx(1), userId, accessToken: 't' };
   const recorder = new ScriptedRecorder();
   const controller = new StudyRecordingController(session, preferences, { recorder, files: recorder });
   return { session, recorder, controller, preferences };
@@ -98,6 +98,14 @@ describe('StudyRecordingController', () => {
     recorder.files.add(stored);
     await controller.ready;
     expect(controller.path.value).toBe('');
+  });
+
+  it('records nothing for an account id that would lead out of the recordings folder', async () => {
+    const { controller, recorder, preferences } = setUp(new MemoryPreferences(), '../../u1');
+    await controller.start();
+    expect(controller.message.value).toBe(RECORDING_NOT_STARTED);
+    expect(recorder.calls).not.toContain('start');
+    expect(preferences.data.size).toBe(0);
   });
 
   it('stops by itself after 3600 s, and the recording can be uploaded', async () => {

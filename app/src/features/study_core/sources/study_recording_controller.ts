@@ -2,7 +2,7 @@ import { Rx } from '../../../platform/rx';
 import type { PreferencesStore } from '../../../platform/storage/preferences';
 import { localRecordingKey } from '../generation/study_local_keys';
 import { studyRequestId } from '../generation/study_request_id';
-import { RECORDING_FILE_NAME } from '../generation/support_files_types';
+import { FOLDER_ACCOUNT_ID, RECORDING_FILE_NAME } from '../generation/support_files_types';
 import type { StudySession } from '../study_session';
 import type { LectureRecorder, RecordingFiles } from './lecture_recorder_types';
 
@@ -170,6 +170,8 @@ export class StudyRecordingController {
 
   /** {support}/study_recordings/{user}, without a trailing "/". */
   private async _directory(): Promise<string> {
+    // The id comes from the account service; one holding "/" or ".." would lead out of the folder.
+    if (!FOLDER_ACCOUNT_ID.test(this._user)) throw new Error('The account id cannot name a folder');
     const support = await this._files.supportDirectory();
     return `${support.replace(/\/+$/, '')}/study_recordings/${this._user}`;
   }

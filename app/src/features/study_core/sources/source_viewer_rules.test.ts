@@ -38,6 +38,12 @@ describe('citation headings', () => {
     [{ key: '2', start_ms: 61500, end_ms: 65001 }, '[2] 61–65 秒'],
     [{ key: '3', start_ms: 66999 }, '[3] 66–66 秒'],
     [{ key: '4', text: '片段' }, '[4] 原文片段'],
+    [{ key: -1, page_number: -5 }, '[-1] 原文片段'],
+    [{ key: { a: 1 }, page_number: 1e308 }, '[] 原文片段'],
+    [{ key: '5', page_number: 0, start_ms: 2000 }, '[5] 2–2 秒'],
+    [{ key: '6', start_ms: -1000, end_ms: -5 }, '[6] 原文片段'],
+    [{ key: '7', start_ms: 5000, end_ms: 1000 }, '[7] 5–5 秒'],
+    [{ key: '8', page_number: 2.5 }, '[8] 原文片段'],
   ])('%j reads %s', (citation, heading) => {
     expect(citationHeading(citation)).toBe(heading);
   });

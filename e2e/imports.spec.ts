@@ -81,3 +81,23 @@ test('a file of a type the app does not take is offered with its reason and can 
   await importPage(page).getByRole('button', { name: '取消此待办' }).click();
   await expect(importPage(page)).toHaveCount(0);
 });
+
+test('a file the browser cannot keep (its storage full) is offered with that reason instead of vanishing', async ({
+  page,
+}) => {
+  await signIn(page, '13950139004');
+  // Every write of the page's storage is refused at commit, as a store over its quota refuses it.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const request = put.apply(this, args);
+      request.addEventListener('success', () => this.transaction.abort());
+      return request;
+    };
+  });
+  await dropFiles(page, [{ name: '讲义.txt', type: 'text/plain', text: '第一章' }]);
+  await expect(importPage(page).getByText('本机存储空间不足，未能保留此文件，请清理空间后重新导入')).toBeVisible();
+  await expect(importPage(page).getByRole('button', { name: '上传原文' })).toBeDisabled();
+  await importPage(page).getByRole('button', { name: '取消此待办' }).click();
+  await expect(importPage(page)).toHaveCount(0);
+});

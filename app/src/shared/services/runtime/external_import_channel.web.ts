@@ -1,6 +1,7 @@
 import { IndexedDbBackend } from '../../../platform/storage/indexed-db-backend';
 import {
   isImportableName,
+  NOT_KEPT_IMPORT_ERROR,
   UNSUPPORTED_IMPORT_ERROR,
   type ExternalImportChannel,
   type ImportedFiles,
@@ -21,7 +22,12 @@ async function describe(file: File): Promise<Record<string, unknown>> {
   const base = { id, name: file.name, mimeType: file.type, sizeBytes: file.size, receivedAt: Date.now() };
   if (!isImportableName(file.name)) return { ...base, path: '', error: UNSUPPORTED_IMPORT_ERROR };
   const path = `${PATH_PREFIX}${id}`;
-  await kept.write(path, file);
+  try {
+    await kept.write(path, file);
+  } catch {
+    // Offered with its reason, so that the file the learner handed over does not vanish unseen.
+    return { ...base, path: '', error: NOT_KEPT_IMPORT_ERROR };
+  }
   return { ...base, path };
 }
 
@@ -75,11 +81,7 @@ class WebImportChannel implements ExternalImportChannel {
   private async _deliver(files: File[]): Promise<void> {
     const maps: Record<string, unknown>[] = [];
     for (const file of files) {
-      try {
-        maps.push(await describe(file));
-      } catch {
-        // A file the page could not keep (storage full) is not offered.
-      }
+      maps.push(await describe(file));
     }
     if (maps.length > 0) this._handler?.('onFilesReceived', maps);
   }

@@ -24,6 +24,8 @@ export interface ImportedFiles {
 export const IMPORTABLE_EXTENSIONS = ['txt', 'md', 'pdf', 'png', 'jpg', 'jpeg', 'wav', 'mp3', 'm4a'] as const;
 
 export const UNSUPPORTED_IMPORT_ERROR = '暂不支持此文件类型';
+/** The copy of a handed-over file could not be kept on this device (storage full or failing). */
+export const NOT_KEPT_IMPORT_ERROR = '本机存储空间不足，未能保留此文件，请清理空间后重新导入';
 
 export function isImportableName(name: string): boolean {
   const extension = /\.([^./\\]+)$/.exec(name)?.[1]?.toLowerCase();

@@ -289,6 +289,20 @@ describe('AuthService sign-out and deletion', () => {
     expect(server.arrivals[1].url).toBe('/api/account/auth/logout');
   });
 
+  it.each(['logout', 'deleteAccount'] as const)(
+    '%s ends the session and completes even when the secure store refuses to forget it',
+    async (operation) => {
+      server.handler = (_a, res) => sendJson(res, 200, signInBody('acc-5'));
+      const { auth, tokens, secureStore, clearedAccounts } = await controllerWorld();
+      await auth.verifyCode('13800138000', '246810');
+      secureStore.failWrites = true;
+      server.handler = (_a, res) => sendJson(res, 200, { ok: true });
+      await expect(auth[operation]()).resolves.toBeUndefined();
+      expect([tokens.accessToken, tokens.userId]).toEqual([undefined, undefined]);
+      expect(clearedAccounts).toEqual(operation === 'deleteAccount' ? ['acc-5'] : []);
+    },
+  );
+
   it('deleteAccount stops when the study service refuses, and otherwise clears the local account', async () => {
     server.handler = (_a, res) => sendJson(res, 200, signInBody('acc-3'));
     const { auth, tokens, clearedAccounts } = await controllerWorld();

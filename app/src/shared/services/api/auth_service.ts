@@ -93,7 +93,9 @@ export class AuthService {
       await Promise.race([told, delay(LOGOUT_WAIT_MS, patience.signal).catch(() => undefined)]);
       patience.abort();
     }
-    await this._clearSessionOf(epoch);
+    // The session is over in memory and on the service even when the secure store refuses to
+    // forget it: the sign-out goes on to the login screen rather than failing half-way.
+    await this._clearSessionOf(epoch).catch(() => undefined);
   }
 
   /** Deletes the account on both services, then its session and local data. */
@@ -113,7 +115,9 @@ export class AuthService {
       const resent = typeof extra._retryCount === 'number' && extra._retryCount > 0;
       if (!(resent && error instanceof UnauthorizedException)) throw error;
     }
-    await this._clearSessionOf(epoch);
+    // The account is gone: a secure store that refuses to forget its session does not make the
+    // deletion a failure (the learner would be told the account can still sign in).
+    await this._clearSessionOf(epoch).catch(() => undefined);
     if (accountId) await this._clearLocalAccount(accountId);
   }
 

@@ -189,6 +189,8 @@ test('sets: a quiz answered, submitted and its wrong answer practised; flashcard
   await expect(job.getByText('处理完成')).toBeVisible({ timeout: 30_000 });
   await job.getByRole('button', { name: '预览编辑并保存', exact: true }).click();
   await expect(editor.getByTestId('content-entry').first()).toBeVisible();
+  // A long set draws its first entries with the screen, the rest in the frames after.
+  await expect(editor.getByTestId('content-entries-drawing')).toHaveCount(0);
   const generated = await editor.getByTestId('content-entry').count();
   await editor.getByLabel('标题', { exact: true }).fill('光合作用小测');
   await shoot(page, 'sets-editor-review');

@@ -167,6 +167,13 @@ describe('StudyContentEditorPage, create', () => {
       json: {},
     }));
     expect(disabled('添加闪卡')).toBe(true);
+    // The screen opens with its first cards; the rest follow a few per frame.
+    expect(screen.getAllByTestId('content-entry').length).toBeLessThan(100);
+    expect(screen.getByTestId('content-entries-drawing')).toBeTruthy();
+    // A count, not the list: a failed wait prints the received list, a hundred cards of it.
+    await settleUntil(() => expect(screen.getAllByTestId('content-entry').length).toBe(100));
+    expect(fields('问题')[99].props.value).toBe('正 99');
+    expect(screen.queryByTestId('content-entries-drawing')).toBeNull();
     const counts = { entries: 0 };
     (globalThis as Record<string, unknown>)[RENDER_COUNTS_GLOBAL] = counts;
     try {

@@ -6,6 +6,7 @@ import { registry } from '../../../platform/registry';
 import { useRx } from '../../../platform/rx';
 import type { JsonObject } from '../../../shared/services/network/json';
 import { useBusyAction } from '../../../shared/utils/use_busy_action';
+import { useCountInBatches } from '../../../shared/utils/use_count_in_batches';
 import { AppTheme } from '../../../theme/app_theme';
 import { AppColors } from '../../../theme/app_colors';
 import { useStudyAccountState } from '../account_bound_state';
@@ -23,6 +24,10 @@ import type { StudySetKind } from './study_set_payloads';
 
 // The note editor says the same of its own unconfirmed save.
 export const UNCONFIRMED_SAVE_NOTICE = '保存结果尚未确认。请重试原保存，确认后可继续编辑。';
+
+/** Entries drawn with the screen's first frame, then after each frame: about a screenful. */
+const FIRST_DRAWN = { quiz: 2, cards: 4 };
+const DRAWN_PER_FRAME = { quiz: 4, cards: 8 };
 
 export interface StudyContentEditorPageProps {
   kind: StudySetKind;
@@ -103,19 +108,7 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
         {unconfirmed ? <Text style={styles.notice}>{UNCONFIRMED_SAVE_NOTICE}</Text> : null}
         {busy ? <View style={styles.busyBar} accessibilityLabel="正在保存" /> : null}
         {order.length === 0 ? <StudyProgress /> : null}
-        {order.map((key, index) => (
-          <ContentEntryCard
-            key={key}
-            kind={kind}
-            entryKey={key}
-            position={index + 1}
-            isFirst={index === 0}
-            isLast={index === order.length - 1}
-            canDelete={order.length > 1}
-            busy={locked}
-            actions={controller}
-          />
-        ))}
+        <ContentEntryList kind={kind} order={order} busy={locked} controller={controller} />
         <View style={styles.actions}>
           <StudyTextButton
             label={quiz ? '添加题目' : '添加闪卡'}
@@ -128,6 +121,43 @@ export function StudyContentEditorPage({ kind, payload, outputId }: StudyContent
         </View>
       </StudyScrollBody>
     </StudyPageFrame>
+  );
+}
+
+interface ContentEntryListProps {
+  kind: StudySetKind;
+  order: readonly string[];
+  busy: boolean;
+  controller: StudyContentEditorController;
+}
+
+/** The entries, a screenful with the screen's first frame and the rest a few per frame after it. */
+function ContentEntryList({ kind, order, busy, controller }: ContentEntryListProps) {
+  const quiz = kind === STUDY_KIND_QUIZ_SET;
+  // Its own component: a batch redraws the list, not the whole screen.
+  const drawn = useCountInBatches(
+    order.length,
+    quiz ? FIRST_DRAWN.quiz : FIRST_DRAWN.cards,
+    quiz ? DRAWN_PER_FRAME.quiz : DRAWN_PER_FRAME.cards,
+  );
+  return (
+    <>
+      {order.slice(0, drawn).map((key, index) => (
+        <ContentEntryCard
+          key={key}
+          kind={kind}
+          entryKey={key}
+          position={index + 1}
+          isFirst={index === 0}
+          isLast={index === order.length - 1}
+          canDelete={order.length > 1}
+          busy={busy}
+          actions={controller}
+        />
+      ))}
+      {/* The rest of a long set is still being drawn; a screen reader at the end hears it load. */}
+      {drawn < order.length ? <StudyProgress testID="content-entries-drawing" /> : null}
+    </>
   );
 }
 

@@ -29,7 +29,11 @@ export class StudySetController {
   readonly record = new Rx<StudySetRecord | undefined>(undefined);
   readonly history = new Rx<readonly PracticeHistoryEntry[]>([]);
   readonly nextCursor = new Rx<string | undefined>(undefined);
+  /** A further history page is on its way: the button waits for it rather than asking twice. */
+  readonly loadingMore = new Rx(false);
   readonly message = new Rx('');
+  // Bumped by every history read anew, so a slow further page never lands on the new one.
+  private _historyGeneration = 0;
 
   constructor(
     readonly itemId: string,
@@ -60,6 +64,8 @@ export class StudySetController {
       return;
     }
     this.record.value = loaded.set;
+    this._historyGeneration++;
+    this.loadingMore.value = false;
     this.nextCursor.value = loaded.page.nextCursor;
     this.history.value = loaded.page.items.filter((entry) => entry.setItemId === this.itemId);
     this.message.value = '';
@@ -100,20 +106,29 @@ export class StudySetController {
 
   async moreHistory(): Promise<void> {
     const cursor = this.nextCursor.value;
-    if (cursor === undefined) return;
+    if (cursor === undefined || this.loadingMore.value) return;
+    const generation = this._historyGeneration;
+    this.loadingMore.value = true;
     try {
       const page = await this._wait(this._historyPage(cursor));
-      // Later pages are appended as received.
-      this.history.value = [...this.history.value, ...page.items];
+      if (generation !== this._historyGeneration) return;
+      // Later pages are appended as received; a record that moved onto them is shown once.
+      const shown = new Set(this.history.value.map((entry) => entry.id));
+      this.history.value = [...this.history.value, ...page.items.filter((entry) => !shown.has(entry.id))];
       this.nextCursor.value = page.nextCursor;
+      if (this.message.value === MORE_HISTORY_FAILED) this.message.value = '';
     } catch {
-      this.message.value = MORE_HISTORY_FAILED;
+      if (generation === this._historyGeneration) this.message.value = MORE_HISTORY_FAILED;
+    } finally {
+      if (generation === this._historyGeneration) this.loadingMore.value = false;
     }
   }
 
   clearAccount(): void {
     this.record.value = undefined;
+    this._historyGeneration++;
     this.history.value = [];
     this.nextCursor.value = undefined;
+    this.loadingMore.value = false;
   }
 }

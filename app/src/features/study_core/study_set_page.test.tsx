@@ -4,11 +4,12 @@ import { RefreshControl } from 'react-native';
 import { registry } from '../../platform/registry';
 import { StudyItem } from './models';
 import { studyItemDestination } from './content/study_item_destination';
+import { MORE_HISTORY_FAILED } from './study_set_controller';
 import { NO_PRACTICE_HISTORY, StudySetPage } from './study_set_page';
 import { settleUntil, settleWith } from './testing/screen_harness';
 import { renderSetScreen } from './testing/set_screen_harness';
 import { itemJson } from './testing/study_fixtures';
-import { LoopbackServer, type Arrival, type Reply } from '../../testing/loopback_server';
+import { DROP_CONNECTION, LoopbackServer, type Arrival, type Reply } from '../../testing/loopback_server';
 
 let fake: LoopbackServer;
 
@@ -84,6 +85,46 @@ describe('StudySetPage', () => {
     await settleUntil(() => expect(screen.getAllByTestId('study-set-history')).toHaveLength(2));
     expect(screen.getByText('查看本次记录')).toBeTruthy();
     expect(screen.queryByText('更多练习记录')).toBeNull();
+  });
+
+  it('a further history page over a slow connection: asked once, shown once, dropped by a refresh, retried after a failure', async () => {
+    const held: ((reply: Reply | typeof DROP_CONNECTION) => void)[] = [];
+    const pageTwo = { json: { items: [attempt('a1', 'in_progress'), attempt('a3')], next_cursor: null } };
+    serve(quizSet(), (req) =>
+      req.query.some(([key]) => key === 'cursor') ? (new Promise((done) => held.push(done)) as never) : undefined,
+    );
+    await renderSetScreen(fake, QuizSet);
+    const more = () => fake.arrivals.filter((r) => r.query.some(([key]) => key === 'cursor')).length;
+
+    fireEvent.press(screen.getByText('更多练习记录'));
+    await settleUntil(() => expect(more()).toBe(1));
+    fireEvent.press(screen.getByText('正在加载…'));
+    held.shift()!(pageTwo);
+    // a1 moved onto the next page meanwhile; it stays one row.
+    await settleUntil(() => expect(screen.getAllByTestId('study-set-history')).toHaveLength(2));
+    expect(more()).toBe(1);
+
+    serve(quizSet(), (req) =>
+      req.query.some(([key]) => key === 'cursor') ? (new Promise((done) => held.push(done)) as never) : undefined,
+    );
+    fireEvent.press(screen.getByText('刷新'));
+    await settleUntil(() => expect(screen.getAllByTestId('study-set-history')).toHaveLength(1));
+    fireEvent.press(screen.getByText('更多练习记录'));
+    await settleUntil(() => expect(held).toHaveLength(1));
+    held.shift()!(DROP_CONNECTION);
+    expect(await settleUntil(() => screen.getByText(MORE_HISTORY_FAILED))).toBeTruthy();
+    expect(screen.getAllByTestId('study-set-history')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('更多练习记录'));
+    await settleUntil(() => expect(held).toHaveLength(1));
+    // A refresh answered first: the page asked for before it belongs to the old history.
+    fireEvent.press(screen.getByText('刷新'));
+    await settleUntil(() => expect(reads()).toBe(3));
+    await settleUntil(() => expect(screen.queryByText(MORE_HISTORY_FAILED)).toBeNull());
+    held.shift()!(pageTwo);
+    await settleWith(fake);
+    expect(screen.getAllByTestId('study-set-history')).toHaveLength(1);
+    expect(screen.getByText('更多练习记录')).toBeTruthy();
   });
 
   it('a trashed flashcard set without title shows its notice and content but cannot be practised or edited', async () => {

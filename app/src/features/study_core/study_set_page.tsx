@@ -64,6 +64,7 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
   const record = useRx(controller.record);
   const history = useRx(controller.history);
   const nextCursor = useRx(controller.nextCursor);
+  const loadingMore = useRx(controller.loadingMore);
   const message = useRx(controller.message);
   const texts = KIND_TEXTS[kind];
 
@@ -135,7 +136,11 @@ export function StudySetPage({ itemId, kind }: StudySetPageProps) {
               <Text style={styles.empty}>{NO_PRACTICE_HISTORY}</Text>
             ) : null}
             {nextCursor !== undefined ? (
-              <StudyTextButton label="更多练习记录" onPress={() => void controller.moreHistory()} />
+              <StudyTextButton
+                label={loadingMore ? '正在加载…' : '更多练习记录'}
+                disabled={loadingMore}
+                onPress={() => void controller.moreHistory()}
+              />
             ) : null}
             <View style={styles.divider} />
             <Text style={styles.heading}>

@@ -83,6 +83,31 @@ describe('StudyLibraryController', () => {
     expect(controller.loadingMore.value).toBe(false);
   });
 
+  it('a failed further page keeps the pages and the cursor, is said beside the button, and is asked again', async () => {
+    const { listItems, listCourses, controller } = setup();
+    const first = controller.reload();
+    listItems.last.resolve(page(['a', 'b'], 'n1'));
+    await flush();
+    listCourses.last.resolve([]);
+    await first;
+    const failed = controller.loadMore();
+    listItems.last.reject(new Error('connection reset'));
+    await failed;
+    expect([ids(controller), controller.nextCursor, controller.loadingMore.value]).toEqual([['a', 'b'], 'n1', false]);
+    expect([controller.moreFailed.value, controller.error.value]).toEqual([true, '']);
+
+    const again = controller.loadMore();
+    expect(controller.moreFailed.value).toBe(false);
+    expect(listItems.last.args[1]).toEqual({ cursor: 'n1' });
+    listItems.last.resolve(page(['b', 'c'], 'n2'));
+    await again;
+    expect([ids(controller), controller.nextCursor, controller.moreFailed.value]).toEqual([
+      ['a', 'b', 'c'],
+      'n2',
+      false,
+    ]);
+  });
+
   it('loadMore sends nothing without a cursor or while a reload runs', async () => {
     const { listItems, controller } = setup();
     await controller.loadMore();

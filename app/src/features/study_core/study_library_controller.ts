@@ -20,6 +20,8 @@ export class StudyLibraryController {
   readonly loading = new Rx(false);
   readonly loadingMore = new Rx(false);
   readonly error = new Rx('');
+  /** The last further page failed: said beside the button that asks for it again, not at the top. */
+  readonly moreFailed = new Rx(false);
   /** Observable too, so the "加载更多" button follows it. */
   readonly nextCursorRx = new Rx<string | undefined>(undefined);
   readonly queryRx = new Rx<StudyItemQuery>(DEFAULT_STUDY_ITEM_QUERY);
@@ -57,6 +59,7 @@ export class StudyLibraryController {
     this.loadingMore.value = false;
     this.nextCursorRx.value = undefined;
     this.error.value = '';
+    this.moreFailed.value = false;
     try {
       const page = await this.service.listItems(this.query);
       if (!isCurrent()) return;
@@ -87,7 +90,7 @@ export class StudyLibraryController {
     const epoch = this.tokens.sessionEpoch.value;
     const isCurrent = () => generation === this.loadGeneration;
     this.loadingMore.value = true;
-    this.error.value = '';
+    this.moreFailed.value = false;
     try {
       const page = await this.service.listItems(this.query, { cursor });
       if (!isCurrent()) return;
@@ -104,8 +107,9 @@ export class StudyLibraryController {
       }
       if (added.length > 0) this.items.value = [...this.items.value, ...added];
       this.nextCursorRx.value = page.nextCursor;
-    } catch (error) {
-      if (isCurrent()) this.error.value = errorText(error);
+    } catch {
+      // The pages shown stay, and so does the cursor: the same page is asked for again.
+      if (isCurrent() && epoch === this.tokens.sessionEpoch.value) this.moreFailed.value = true;
     }
     if (isCurrent()) this.loadingMore.value = false;
   }
@@ -151,6 +155,7 @@ export class StudyLibraryController {
     this.courses.value = [];
     this.nextCursorRx.value = undefined;
     this.error.value = '';
+    this.moreFailed.value = false;
     this.loading.value = false;
     this.loadingMore.value = false;
     this.queryRx.value = DEFAULT_STUDY_ITEM_QUERY;

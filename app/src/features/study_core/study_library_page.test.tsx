@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { registry } from '../../platform/registry';
-import { StudyLibraryPage } from './study_library_page';
+import { LIBRARY_LOAD_FAILED, LIBRARY_MORE_FAILED, StudyLibraryPage } from './study_library_page';
 import { renderStudyScreen, settleUntil, settleWith } from './testing/screen_harness';
 import { itemJson } from './testing/study_fixtures';
-import { LoopbackServer, type Arrival } from '../../testing/loopback_server';
+import { DROP_CONNECTION, LoopbackServer, type Arrival } from '../../testing/loopback_server';
 
 let fake: LoopbackServer;
 let live: Record<string, unknown>[];
@@ -235,6 +235,29 @@ describe('StudyLibraryPage', () => {
     fireEvent.press(screen.getByText('重新加载'));
     expect(await settleUntil(() => screen.getByText('极限'))).toBeTruthy();
     expect(screen.queryByText('资料暂时无法加载，请检查网络后重试。')).toBeNull();
+  });
+
+  it('a further page the connection lost is said at the button; the rows stay and the same page is asked again', async () => {
+    const normal = fake.handler;
+    let lose = true;
+    fake.handler = (req, res) => {
+      if (req.path !== '/api/study/items') return normal(req, res);
+      if (!req.query.some(([k]) => k === 'cursor')) return { json: { items: live, next_cursor: 'p2' } };
+      if (lose) return DROP_CONNECTION;
+      return { json: { items: [live[1], itemJson('n3', { title: '导数' })], next_cursor: null } };
+    };
+    await renderStudyScreen(fake, StudyLibraryPage);
+    fireEvent.press(screen.getByTestId('study-load-more'));
+    expect(await settleUntil(() => screen.getByText(LIBRARY_MORE_FAILED))).toBeTruthy();
+    expect(screen.queryByText(LIBRARY_LOAD_FAILED)).toBeNull();
+    expect(screen.getAllByTestId('study-library-row')).toHaveLength(2);
+
+    lose = false;
+    fireEvent.press(screen.getByTestId('study-load-more'));
+    await settleUntil(() => expect(screen.getAllByTestId('study-library-row')).toHaveLength(3));
+    expect(screen.queryByText(LIBRARY_MORE_FAILED)).toBeNull();
+    expect(screen.queryByTestId('study-load-more')).toBeNull();
+    expect(listings().filter((r) => r.query.some(([k, v]) => k === 'cursor' && v === 'p2')).length).toBeGreaterThan(1);
   });
 
   it('showing the library tab reloads; an account switch clears the search text', async () => {

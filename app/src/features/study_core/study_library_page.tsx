@@ -38,10 +38,11 @@ import { StudyChip } from './widgets/study_chip';
 import { noWebFocusRing } from './widgets/web_focus_ring';
 import { StudyPageFrame } from './widgets/study_page_frame';
 import { STUDY_LIST_WIDTH } from './widgets/study_scroll_body';
-import { StudyMessage, StudyProgress } from './widgets/study_states';
+import { StudyAlertText, StudyMessage, StudyProgress } from './widgets/study_states';
 import { LinearProgress } from '../../shared/widgets/linear_progress';
 
 export const LIBRARY_LOAD_FAILED = '资料暂时无法加载，请检查网络后重试。';
+export const LIBRARY_MORE_FAILED = '更多资料暂时无法加载，请重试。';
 
 const KIND_CHIPS: readonly { label: string; kind: string | undefined }[] = [
   { label: '全部类型', kind: undefined },
@@ -84,6 +85,7 @@ function LibraryForAccount() {
   const loading = useRx(controller.loading);
   const loadingMore = useRx(controller.loadingMore);
   const error = useRx(controller.error);
+  const moreFailed = useRx(controller.moreFailed);
   const nextCursor = useRx(controller.nextCursorRx);
   const query = useRx(controller.queryRx);
 
@@ -269,6 +271,9 @@ function LibraryForAccount() {
   const footer =
     nextCursor !== undefined ? (
       <View style={styles.footer}>
+        {moreFailed && !loadingMore ? (
+          <StudyAlertText style={styles.moreFailed}>{LIBRARY_MORE_FAILED}</StudyAlertText>
+        ) : null}
         <StudyTextButton
           label={loadingMore ? '正在加载…' : '加载更多'}
           disabled={loadingMore}
@@ -362,4 +367,5 @@ const styles = StyleSheet.create({
   emptyText: { ...AppTheme.text.body, color: AppColors.secondaryLabel },
   emptyButton: { alignSelf: 'stretch', paddingHorizontal: AppSpacing.xl },
   footer: { alignItems: 'center', paddingVertical: AppSpacing.sm },
+  moreFailed: { ...AppTheme.text.callout, color: AppColors.secondaryLabel, textAlign: 'center' },
 });

@@ -7,9 +7,11 @@ import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
 import { StudyAccountModal } from '../study_dialogs';
 import { StudyTextButton } from '../widgets/study_buttons';
+import { StudyAlertText } from '../widgets/study_states';
 import { appendNewById, idOf, nextCursor, objectList, textMember } from './study_records';
 
 export const NO_REPLACEABLE_NOTES = '暂无可替换笔记，请另存到资料库。';
+export const MORE_NOTES_FAILED = '更多笔记暂时无法加载，请重试。';
 
 interface NotePickerProps {
   firstPage: JsonObject;
@@ -21,16 +23,19 @@ function NotePicker({ firstPage, loadMore, close }: NotePickerProps) {
   const [notes, setNotes] = useState(() => appendNewById([], objectList(firstPage, 'items')));
   const [cursor, setCursor] = useState(() => nextCursor(firstPage));
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   const more = async () => {
     if (cursor === undefined || loading) return;
     setLoading(true);
+    setFailed(false);
     try {
       const page = await loadMore(cursor);
       setNotes((list) => appendNewById(list, objectList(page, 'items')));
       setCursor(nextCursor(page));
     } catch {
-      // The list stays as it was; the button can be pressed again.
+      // The list stays as it was; the button asks for the same page again.
+      setFailed(true);
     } finally {
       setLoading(false);
     }
@@ -57,6 +62,7 @@ function NotePicker({ firstPage, loadMore, close }: NotePickerProps) {
         ))}
         {cursor !== undefined ? (
           <View style={styles.more}>
+            {failed ? <StudyAlertText style={styles.empty}>{MORE_NOTES_FAILED}</StudyAlertText> : null}
             <StudyTextButton label="加载更多笔记" disabled={loading} onPress={() => void more()} />
           </View>
         ) : null}

@@ -6,8 +6,9 @@ import { registry } from '../../../platform/registry';
 import type { StudyHarness } from '../../../testing/study_harness';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
 import { settleUntil } from '../testing/screen_harness';
-import { type Arrival, LoopbackServer } from '../../../testing/loopback_server';
+import { type Arrival, DROP_CONNECTION, LoopbackServer } from '../../../testing/loopback_server';
 import { noteJson } from '../testing/study_fixtures';
+import { MORE_NOTES_FAILED } from './note_picker_sheet';
 import { StudyJobPage } from './study_job_page';
 
 let fake: LoopbackServer;
@@ -112,6 +113,34 @@ describe('StudyJobPage', () => {
     await act(async () => back());
     expect(await settleUntil(() => screen.getByText('打开已保存资料'))).toBeTruthy();
     expect(screen.queryByText('保存到资料库')).toBeNull();
+  });
+
+  it('a further page of notes to replace that the connection lost is said in the sheet and asked again', async () => {
+    serve(
+      { operation: 'generate_note', state: 'succeeded', output_id: 'o6' },
+      { id: 'o6', payload: { title: '生成的', markdown: '正文', warnings: [] } },
+    );
+    const job = fake.handler;
+    let lose = true;
+    fake.handler = (r, res) => {
+      if (r.path !== '/api/study/items') return job(r, res);
+      if (!r.query.some(([k]) => k === 'cursor'))
+        return { json: { items: [noteJson('n1', { title: '第一篇' })], next_cursor: 'p2' } };
+      return lose
+        ? DROP_CONNECTION
+        : { json: { items: [noteJson('n1', { title: '第一篇' }), noteJson('n2', { title: '第二篇' })] } };
+    };
+    await renderGenerationScreen(fake, Screen);
+    await press('替换现有笔记正文');
+    await press('加载更多笔记');
+    const sheet = await settleUntil(() => screen.getByTestId('overlay-sheet'));
+    expect(await settleUntil(() => within(sheet).getByText(MORE_NOTES_FAILED))).toBeTruthy();
+    lose = false;
+    await press('加载更多笔记');
+    expect(await settleUntil(() => within(sheet).getByText('第二篇'))).toBeTruthy();
+    expect(within(sheet).queryByText(MORE_NOTES_FAILED)).toBeNull();
+    expect(within(sheet).getAllByText('第一篇')).toHaveLength(1);
+    expect(within(sheet).queryByText('加载更多笔记')).toBeNull();
   });
 
   it('a save whose outcome is unknown keeps the content and locks the fields', async () => {

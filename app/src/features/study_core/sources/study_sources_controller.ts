@@ -19,6 +19,8 @@ export class StudySourcesController {
   readonly message = new Rx('');
   /** Both lists have arrived at least once: only then does an empty list mean there is nothing. */
   readonly listed = new Rx(false);
+  // Bumped whenever the lists are read anew, so a slow further page never lands on the new ones.
+  private _listsGeneration = 0;
 
   constructor(
     private readonly _service: StudyGenerationService,
@@ -26,6 +28,7 @@ export class StudySourcesController {
   ) {}
 
   clearAccount(): void {
+    this._listsGeneration++;
     this.sources.value = [];
     this.jobs.value = [];
     this.listed.value = false;
@@ -50,6 +53,7 @@ export class StudySourcesController {
         Promise.all([this._service.get(PATHS.sources), this._service.get(PATHS.jobs)]),
         { latest: 'lists' },
       );
+      this._listsGeneration++;
       this.sources.value = appendNewById([], objectList(sources, 'items'));
       this.jobs.value = appendNewById([], objectList(jobs, 'items'));
       this.sourcesCursor.value = nextCursor(sources);
@@ -67,12 +71,15 @@ export class StudySourcesController {
     const target = list === 'sources' ? this.sources : this.jobs;
     const cursor = cursorRx.value;
     if (cursor === undefined) return;
+    const generation = this._listsGeneration;
     try {
       const page = await this._account.wait(this._service.get(PATHS[list], { cursor }));
+      if (generation !== this._listsGeneration) return;
       target.value = appendNewById(target.value, objectList(page, 'items'));
       cursorRx.value = nextCursor(page);
+      if (this.message.value === SOURCES_MORE_FAILED) this.message.value = '';
     } catch {
-      this.message.value = SOURCES_MORE_FAILED;
+      if (generation === this._listsGeneration) this.message.value = SOURCES_MORE_FAILED;
     }
   }
 }

@@ -1,11 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PickedDocument } from '../../../platform/pickers/picked_document';
 import { pickDocument } from '../../../platform/pickers/document_picker';
+import { back } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
 import { renderGenerationScreen } from '../testing/generation_screen_harness';
-import { settleUntil } from '../testing/screen_harness';
+import { settleUntil, settleWith } from '../testing/screen_harness';
 import { type Reply, type Arrival, DROP_CONNECTION, LoopbackServer } from '../../../testing/loopback_server';
+import { SOURCES_MORE_FAILED } from './study_sources_controller';
 import { StudySourcesPage, UPLOAD_FAILED } from './study_sources_page';
 
 // The system's file picker cannot be driven here; it answers as the web one does, with the File.
@@ -82,6 +84,48 @@ describe('StudySourcesPage', () => {
     await settleUntil(() => expect(screen.getAllByTestId('study-job-row')).toHaveLength(3));
     expect(await screen.findByLabelText('制作测验，处理失败')).toBeTruthy();
     expect(screen.queryByText('更多处理记录')).toBeNull();
+  });
+
+  it('a slow further page asked for before the lists were read anew is dropped; a failed one is said and asked again', async () => {
+    const held: ((reply: Reply | typeof DROP_CONNECTION) => void)[] = [];
+    let firstPage = [{ id: 'j1', operation: 'generate_note', state: 'succeeded' }];
+    let lose = false;
+    fake.handler = (r) => {
+      if (r.path === '/api/study/sources') return { json: { items: [], next_cursor: null } };
+      if (r.path === '/api/study/generation-jobs/j1') return { json: { id: 'j1', state: 'succeeded' } };
+      if (r.path !== '/api/study/generation-jobs') return { status: 404, json: {} };
+      if (cursorOf(r) === undefined) return { json: { items: firstPage, next_cursor: 'c2' } };
+      if (lose) return DROP_CONNECTION;
+      return new Promise((done) => held.push(done)) as never;
+    };
+    await renderGenerationScreen(fake, StudySourcesPage);
+    await settleUntil(() => expect(screen.getByRole('button', { name: '更多处理记录' })).toBeEnabled());
+    fireEvent.press(screen.getByText('更多处理记录'));
+    await settleUntil(() => expect(held).toHaveLength(1));
+    // Meanwhile the learner opens a job and comes back: the lists are read anew, with a new job on top.
+    firstPage = [{ id: 'j0', operation: 'generate_quiz', state: 'queued' }, ...firstPage];
+    fireEvent.press(screen.getByTestId('study-job-row'));
+    await settleUntil(() => screen.getByTestId('study-job-page'));
+    await act(async () => back());
+    await settleUntil(() => expect(screen.getAllByTestId('study-job-row')).toHaveLength(2));
+    held.shift()!({ json: { items: [{ id: 'j2', operation: 'generate_note', state: 'failed' }], next_cursor: null } });
+    await settleUntil(() => expect(screen.getByRole('button', { name: '更多处理记录' })).toBeEnabled());
+    expect(screen.getAllByTestId('study-job-row')).toHaveLength(2);
+
+    lose = true;
+    fireEvent.press(screen.getByText('更多处理记录'));
+    expect(await screen.findByText(SOURCES_MORE_FAILED)).toBeTruthy();
+    lose = false;
+    // The tap that asked is over once its message shows and nothing is on its way.
+    await settleWith(fake);
+    fireEvent.press(screen.getByText('更多处理记录'));
+    await settleUntil(() => expect(held).toHaveLength(1));
+    held.shift()!({
+      json: { items: [{ id: 'j1', operation: 'generate_note', state: 'succeeded' }], next_cursor: null },
+    });
+    await settleUntil(() => expect(screen.queryByText('更多处理记录')).toBeNull());
+    expect(screen.getAllByTestId('study-job-row')).toHaveLength(2);
+    expect(screen.queryByText(SOURCES_MORE_FAILED)).toBeNull();
   });
 
   it('when either list fails, neither is replaced and the message shows; nothing claims the lists are empty', async () => {

@@ -2,8 +2,8 @@ import { registry } from '../../../platform/registry';
 import { AI_CONSENT_POLICY_VERSION } from '../../../shared/services/privacy/ai_consent_policy';
 import type { StudyHarness } from '../../../testing/study_harness';
 import { alwaysCurrent, startGenerationServices } from '../testing/generation_screen_harness';
-import { LoopbackServer } from '../../../testing/loopback_server';
-import { segmentHeading, sourceJobKey, StudySourceController } from './study_source_controller';
+import { DROP_CONNECTION, LoopbackServer } from '../../../testing/loopback_server';
+import { SOURCE_LOAD_FAILED, segmentHeading, sourceJobKey, StudySourceController } from './study_source_controller';
 
 let fake: LoopbackServer;
 let h: StudyHarness;
@@ -54,6 +54,31 @@ describe('StudySourceController', () => {
     expect(c.segments.value.map((s) => s.id)).toEqual(['g1', 'g2']);
     expect(c.nextAfter.value).toBeUndefined();
     expect(fake.arrivals.at(-1)?.query).toEqual([['after', '0']]);
+  });
+
+  it('a first page of segments the connection lost says the source could not load; a refresh brings the text', async () => {
+    let lose = true;
+    fake.handler = (r) => {
+      if (r.path === '/api/study/sources/s1') return { json: { id: 's1', original_name: 'a.txt', kind: 'document' } };
+      if (r.path === '/api/study/capabilities') return { json: { operations: {} } };
+      if (r.path === '/api/study/sources/s1/extractions') return { json: { items: [{ id: 'e1' }] } };
+      if (r.path === '/api/study/extractions/e1/segments') {
+        if (lose) return DROP_CONNECTION;
+        return { json: { items: [{ id: 'g1', ordinal: 0 }], next_after: 0 } };
+      }
+      return { status: 404, json: {} };
+    };
+    const c = new StudySourceController(h.study, 's1', alwaysCurrent);
+    await c.load();
+    expect([c.segments.value, c.message.value]).toEqual([[], SOURCE_LOAD_FAILED]);
+
+    // A further page that fails still changes nothing and says nothing.
+    lose = false;
+    await c.load();
+    expect([c.segments.value.map((s) => s.id), c.message.value]).toEqual([['g1'], '']);
+    lose = true;
+    await c.loadSegments();
+    expect([c.segments.value.map((s) => s.id), c.nextAfter.value, c.message.value]).toEqual([['g1'], 0, '']);
   });
 
   it('builds each start as the service expects: sorted segments, OCR and consent only where they apply', () => {

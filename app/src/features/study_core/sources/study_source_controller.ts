@@ -73,17 +73,21 @@ export class StudySourceController {
         this.segments.value = [];
         this.nextAfter.value = undefined;
         this._segmentsLoading = false;
-        await this.loadSegments();
+        // Without its first page the text would look empty, as if nothing had been extracted.
+        if (!(await this.loadSegments())) this.message.value = SOURCE_LOAD_FAILED;
       }
     } catch {
       this.message.value = SOURCE_LOAD_FAILED;
     }
   }
 
-  /** The next page of segments; a failure changes nothing and shows nothing. */
-  async loadSegments(): Promise<void> {
+  /**
+   * The next page of segments; a failure changes nothing and shows nothing here, and answers
+   * false so that the load of the first page can say so.
+   */
+  async loadSegments(): Promise<boolean> {
     const extractionId = this.extractionId.value;
-    if (extractionId === undefined || this._segmentsLoading) return;
+    if (extractionId === undefined || this._segmentsLoading) return true;
     this._segmentsLoading = true;
     const after = this.nextAfter.value;
     try {
@@ -97,8 +101,10 @@ export class StudySourceController {
       this.segments.value = [...this.segments.value, ...objectList(page, 'items')];
       const next = numberMember(page, 'next_after');
       this.nextAfter.value = next !== undefined && Number.isInteger(next) ? next : undefined;
+      return true;
     } catch {
       // "加载更多原文" stays and can be pressed again.
+      return false;
     } finally {
       this._segmentsLoading = false;
     }

@@ -10,7 +10,13 @@ import { row, signIn, tab } from './support/journeys';
 import { screenshotPath } from './support/screenshots';
 
 // Each journey signs in its own number.
-const PHONES = { practice: '13700137901', tutor: '13700137902', session: '13700137903', sources: '13700137904' };
+const PHONES = {
+  practice: '13700137901',
+  tutor: '13700137902',
+  session: '13700137903',
+  sources: '13700137904',
+  paging: '13970000002',
+};
 
 // A port of this suite's own range for the server that breaks a download off.
 const CUTTER_PORT = Number(process.env.VELDRANE_E2E_PORT ?? 8797) + 1;
@@ -210,6 +216,39 @@ test('a refused access token mid-way is refreshed once and the request sent agai
   expect(refreshes).toHaveLength(1);
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(page.getByText('登录状态已失效，请重新登录后再试')).toHaveCount(0);
+});
+
+test('a further library page the connection loses is said beside 加载更多; the rows stay and the same page comes on the next tap', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const api = await apiSession(request, PHONES.paging, 'e2e-bad-network-api');
+  // One more than a page: the oldest is on the second page.
+  for (let i = 0; i <= 50; i++)
+    await api.create('notes', { title: `分页笔记 ${i}`, markdown: '正文', course_id: null });
+  await signIn(page, PHONES.paging);
+  let lose = true;
+  await page.route(/\/study-api\/api\/study\/items\?.*cursor=/, (route) =>
+    lose ? route.abort('connectionreset') : route.continue(),
+  );
+  await tab(page, '资料库').click();
+  const library = page.getByTestId('study-library-page');
+  await expect(row(page, '分页笔记 50')).toBeVisible();
+  const more = library.getByTestId('study-load-more');
+  await more.scrollIntoViewIfNeeded();
+  await more.click();
+  // The request is sent again after a passing failure before the failure is said.
+  await expect(library.getByText('更多资料暂时无法加载，请重试。')).toBeVisible({ timeout: 30_000 });
+  await expect(library.getByText('资料暂时无法加载，请检查网络后重试。')).toHaveCount(0);
+  await expect(row(page, '分页笔记 50')).toHaveCount(1);
+  await shoot(page, 'library-more-failed');
+
+  lose = false;
+  await more.click();
+  await expect(row(page, '分页笔记 0')).toBeVisible();
+  await expect(library.getByText('更多资料暂时无法加载，请重试。')).toHaveCount(0);
+  await expect(more).toHaveCount(0);
 });
 
 const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });

@@ -615,10 +615,12 @@ async function measurePractice(page: Page, origin: string, seeded: Seeded): Prom
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const ratios = (app: number[], floor: number[]) =>
     `${(mean(app) / mean(floor)).toFixed(2)}× (means), ${(median(app) / median(floor)).toFixed(2)}× (medians)`;
+  // The goal's own measure is the first: from the pointer's timestamp to the answer painted,
+  // against the bare request with its answer painted too. The commits leave the frame out.
   console.log('  against the goal, at most 1.5× the bare request:');
-  console.log(`    committed, from the pointer's timestamp:    ${ratios(committed, bare.request)}`);
-  console.log(`    committed, from the release reaching the page: ${ratios(handled, bare.request)}`);
-  console.log(`    drawn, against the bare request plus a frame: ${ratios(drawn, bare.framed)}`);
+  console.log(`    tap to the answer painted, against the bare request and its paint: ${ratios(drawn, bare.framed)}`);
+  console.log(`    tap to the record committed, against the bare request:          ${ratios(committed, bare.request)}`);
+  console.log(`    release reaching the page to the record committed, the same:     ${ratios(handled, bare.request)}`);
   console.log(`  the same taps answered at once in the page, with no request (the app's and the browser's own time):`);
   console.log(`    tap to the answered record committed:      ${stats(atOnce)}`);
   console.log(`    release dispatched to the record committed: ${stats(atOnceHandled)}`);

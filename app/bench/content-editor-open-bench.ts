@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { benchSessionHeaders, json, postJson } from './bench_api';
 import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
@@ -25,11 +26,6 @@ const webDirs = [process.argv[2] ?? join(root, 'app', 'dist'), process.argv[3]]
 const appKey = process.env.VELDRANE_APP_KEY ?? '';
 if (!/^[0-9a-f]{64}$/.test(appKey)) throw new Error('Set VELDRANE_APP_KEY to the key the web build was made with.');
 
-async function json(response: Response): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 const SETS = [
   { title: '五十题测验', entries: 50, noun: '道题目' },
   { title: '一百张闪卡', entries: 100, noun: '张闪卡' },
@@ -37,16 +33,8 @@ const SETS = [
 
 async function seed(origin: string): Promise<void> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
-    fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-  const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
-  const session = await json(
-    await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }),
-  );
-  const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
+    postJson(origin, path, body, headers);
+  const headers = await benchSessionHeaders(origin, PHONE, appKey);
   await json(
     await post(
       '/study-api/api/study/quiz-sets',

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { benchSessionHeaders, json, postJson } from './bench_api';
 import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
@@ -30,24 +31,10 @@ function startBackend(dataDir: string): Promise<BenchBackend> {
   });
 }
 
-async function json(response: Response): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function seed(origin: string): Promise<void> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
-    fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-  // A second session of the account the browser signed in with, through the one-tap development bridge.
-  const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
-  const session = await json(
-    await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }),
-  );
-  const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
+    postJson(origin, path, body, headers);
+  const headers = await benchSessionHeaders(origin, PHONE, appKey);
   const started = performance.now();
   for (let i = 0; i < TOTAL; i += 20) {
     await Promise.all(

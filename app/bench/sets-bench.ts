@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { benchSessionHeaders, json, postJson } from './bench_api';
 import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
@@ -38,11 +39,6 @@ function startBackend(dataDir: string): Promise<BenchBackend> {
   });
 }
 
-async function json(response: Response): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 interface Seeded {
   /** The second session's headers, for the bare requests. */
   headers: Record<string, string>;
@@ -52,16 +48,8 @@ interface Seeded {
 /** Makes the two sets at their limits and a small quiz to practise, through a second session. */
 async function seed(origin: string): Promise<Seeded> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
-    fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-  const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
-  const session = await json(
-    await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }),
-  );
-  const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
+    postJson(origin, path, body, headers);
+  const headers = await benchSessionHeaders(origin, PHONE, appKey);
   await json(
     await post(
       '/study-api/api/study/flashcard-sets',

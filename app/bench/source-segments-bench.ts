@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { benchSessionHeaders, json, postJson } from './bench_api';
 import { chromiumPath, signInWithSms } from './bench_browser';
 import { startBenchBackend, type BenchBackend } from './bench_backend';
 import { chromium, type Page } from '@playwright/test';
@@ -32,24 +33,11 @@ function startBackend(dataDir: string): Promise<BenchBackend> {
   });
 }
 
-async function json(response: Response): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** Uploads the long text and extracts it through a second session of the browser's account. */
 async function seed(origin: string): Promise<void> {
   const post = (path: string, body: object, headers: Record<string, string> = {}) =>
-    fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-  const { token } = await json(await post('/api/account/dev/one-tap/tokens', { phone: PHONE }));
-  const session = await json(
-    await post('/api/account/auth/phone/one-tap', { verify_token: token, device_id: 'bench' }),
-  );
-  const headers = { Authorization: `Bearer ${String(session.access_token)}`, 'X-App-Key': appKey };
+    postJson(origin, path, body, headers);
+  const headers = await benchSessionHeaders(origin, PHONE, appKey);
   const text = Array.from(
     { length: SEGMENTS },
     (_, i) => `第 ${i + 1} 段：极限、导数与积分的讲解，配一个小例子和一句总结。`,
